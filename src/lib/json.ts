@@ -1,0 +1,21 @@
+// Tolerant readers for JSON that came from outside (backend, stores, links).
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parsed JSON, or undefined when `text` is not valid JSON. */
+export function tryParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export const stringOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export const nonEmptyStringOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.length > 0 ? value : null;

@@ -1,0 +1,155 @@
+import type {
+  AddressBookContact,
+  AddressBookPort,
+  AppLifecycleState,
+  AppLifecyclePort,
+  CrashReporterPort,
+  DeepLinksPort,
+  DeviceLocale,
+  HapticsPort,
+  HapticStyle,
+  ImagePickerPort,
+  LocalePort,
+  PickedImage,
+  RandomPort,
+  ShareOutcome,
+  SharePort,
+  SystemUiPort,
+  TextAssetsPort,
+  UrlOpenerPort,
+} from '../types';
+
+export class FakeAddressBook implements AddressBookPort {
+  granted = true;
+  contacts: AddressBookContact[] = [];
+  permissionRequests = 0;
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.granted;
+  }
+  async getContacts(): Promise<AddressBookContact[]> {
+    if (!this.granted) throw new Error('Contacts permission denied');
+    return this.contacts.map((c) => ({ ...c, phoneNumbers: [...c.phoneNumbers] }));
+  }
+}
+
+export class FakeCrashReporter implements CrashReporterPort {
+  readonly errors: { error: unknown; fatal: boolean }[] = [];
+  readonly userIds: string[] = [];
+  readonly logs: string[] = [];
+  recordError(error: unknown, fatal: boolean): void {
+    this.errors.push({ error, fatal });
+  }
+  setUserId(id: string): void {
+    this.userIds.push(id);
+  }
+  log(message: string): void {
+    this.logs.push(message);
+  }
+}
+
+export class FakeDeepLinks implements DeepLinksPort {
+  initialUrl: string | null = null;
+  private listeners = new Set<(url: string) => void>();
+  async getInitialUrl(): Promise<string | null> {
+    return this.initialUrl;
+  }
+  addListener(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Delivers a link as if the system opened it while the app runs. */
+  emit(url: string): void {
+    for (const l of [...this.listeners]) l(url);
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: string[] = [];
+  outcome: ShareOutcome = 'shared';
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return this.outcome;
+  }
+}
+
+export class FakeImagePicker implements ImagePickerPort {
+  next: PickedImage | null = null;
+  async pickImage(): Promise<PickedImage | null> {
+    return this.next;
+  }
+}
+
+export class FakeUrlOpener implements UrlOpenerPort {
+  readonly opened: string[] = [];
+  result = true;
+  async openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export class FakeHaptics implements HapticsPort {
+  readonly events: (HapticStyle | 'selection')[] = [];
+  impact(style: HapticStyle): void {
+    this.events.push(style);
+  }
+  selection(): void {
+    this.events.push('selection');
+  }
+}
+
+export class FakeLocale implements LocalePort {
+  value: DeviceLocale = { languageCode: 'en', regionCode: 'US' };
+  deviceLocale(): DeviceLocale {
+    return this.value;
+  }
+}
+
+export class FakeSystemUi implements SystemUiPort {
+  readonly calls: string[] = [];
+  async lockPortrait(): Promise<void> {
+    this.calls.push('lockPortrait');
+  }
+  enableEdgeToEdge(): void {
+    this.calls.push('enableEdgeToEdge');
+  }
+  setTransparentBars(): void {
+    this.calls.push('setTransparentBars');
+  }
+}
+
+/** Deterministic bytes (a counter) unless `nextBytes` is set. */
+export class FakeRandom implements RandomPort {
+  private counter = 0;
+  nextBytes: number[] | null = null;
+  randomBytes(count: number): Uint8Array {
+    if (this.nextBytes) return Uint8Array.from(this.nextBytes.slice(0, count));
+    return Uint8Array.from({ length: count }, () => this.counter++ % 256);
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecyclePort {
+  state: AppLifecycleState = 'active';
+  private listeners = new Set<(state: AppLifecycleState) => void>();
+  current(): AppLifecycleState {
+    return this.state;
+  }
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class FakeTextAssets implements TextAssetsPort {
+  texts = new Map<number | string, string>();
+  async readText(assetModule: number | string): Promise<string> {
+    const text = this.texts.get(assetModule);
+    if (text === undefined) throw new Error(`No fake text for asset ${String(assetModule)}`);
+    return text;
+  }
+}

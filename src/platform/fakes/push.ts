@@ -1,0 +1,51 @@
+import type { PushMessage, PushPermission, PushPort } from '../types';
+
+export class FakePush implements PushPort {
+  initError: Error | null = null;
+  permission: PushPermission = 'granted';
+  token: string | null = 'fake-push-token';
+  initialNotification: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private tokenListeners = new Set<(token: string) => void>();
+  private messageListeners = new Set<(message: PushMessage) => void>();
+  private openedListeners = new Set<(message: PushMessage) => void>();
+
+  async initialize(): Promise<void> {
+    if (this.initError) throw this.initError;
+  }
+  async requestPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return this.initialNotification;
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  emitMessage(message: PushMessage): void {
+    for (const l of [...this.messageListeners]) l(message);
+  }
+  emitOpened(message: PushMessage): void {
+    for (const l of [...this.openedListeners]) l(message);
+  }
+  emitToken(token: string): void {
+    this.token = token;
+    for (const l of [...this.tokenListeners]) l(token);
+  }
+}

@@ -1,0 +1,174 @@
+// Contracts of the platform services. Only src/platform/ touches Expo, React Native device APIs
+// or Firebase; everything else reaches the phone through these interfaces via `platform()`.
+
+/** Encrypted per-app store of texts by key. */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Plain key-value preference store. Lists of texts are stored as JSON text. */
+export interface PreferenceStorePort {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** Null when the key is absent or does not hold a JSON list of texts. */
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpBody = string | FormData | Uint8Array;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  timeoutMs: number;
+  /**
+   * "whole": the time-out bounds the exchange up to the last byte of the body (edge calls).
+   * "headers": it bounds only the wait for the response to begin (avatar upload).
+   */
+  timeoutMode?: 'whole' | 'headers';
+}
+
+export interface HttpResponse {
+  status: number;
+  bodyText: string;
+}
+
+/** POST/GET over HTTP. Fails with HttpTimeoutError or HttpNetworkError from ./httpErrors. */
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface AddressBookContact {
+  id: string;
+  name: string;
+  phoneNumbers: string[];
+}
+
+export interface AddressBookPort {
+  /** Asks for read permission when not yet decided; true when reading is allowed. */
+  requestPermission(): Promise<boolean>;
+  getContacts(): Promise<AddressBookContact[]>;
+}
+
+export interface PushMessage {
+  messageId: string | null;
+  data: Record<string, string>;
+}
+
+export type PushPermission = 'granted' | 'denied';
+export type Unsubscribe = () => void;
+
+export interface PushPort {
+  /** Starts the messaging service; fails when it cannot be configured. */
+  initialize(): Promise<void>;
+  requestPermission(): Promise<PushPermission>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  getInitialNotification(): Promise<PushMessage | null>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface CrashReporterPort {
+  recordError(error: unknown, fatal: boolean): void;
+  setUserId(id: string): void;
+  log(message: string): void;
+}
+
+export interface DeepLinksPort {
+  getInitialUrl(): Promise<string | null>;
+  addListener(listener: (url: string) => void): Unsubscribe;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface SharePort {
+  /** Opens the share sheet; where there is none the text is copied and 'copied' is given. */
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+export interface PickedImage {
+  bytes: Uint8Array;
+  /** A local URI of the prepared file (Android uploads go through it). */
+  uri: string;
+  mimeType: 'image/jpeg';
+}
+
+export interface ImagePickerPort {
+  /** Lets the user pick a gallery picture, fitted within 1000x1000 and saved as JPEG 0.7; null when cancelled. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+export interface UrlOpenerPort {
+  /** True when the URL was handed to a browser or app. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export type HapticStyle = 'light' | 'medium' | 'heavy';
+
+export interface HapticsPort {
+  impact(style: HapticStyle): void;
+  selection(): void;
+}
+
+export interface DeviceLocale {
+  /** Lower-case ISO 639 code, e.g. "ru". */
+  languageCode: string | null;
+  /** Upper-case ISO 3166 region, e.g. "RU". */
+  regionCode: string | null;
+}
+
+export interface LocalePort {
+  deviceLocale(): DeviceLocale;
+}
+
+export interface SystemUiPort {
+  /** Locks portrait up and down; resolves when the platform confirmed it. */
+  lockPortrait(): Promise<void>;
+  /** Asks for edge-to-edge drawing; not awaited by callers. */
+  enableEdgeToEdge(): void;
+  /** Transparent status and navigation bars, light icons, no contrast enforcement. */
+  setTransparentBars(): void;
+}
+
+export interface RandomPort {
+  /** Cryptographically secure random bytes. */
+  randomBytes(count: number): Uint8Array;
+}
+
+export type AppLifecycleState = 'active' | 'background' | 'inactive';
+
+export interface AppLifecyclePort {
+  current(): AppLifecycleState;
+  addListener(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+export interface TextAssetsPort {
+  /** Reads a text asset bundled with the app (the module id given by `require('…md')`). */
+  readText(assetModule: number | string): Promise<string>;
+}
+
+export interface Platform {
+  secureStore: SecureStorePort;
+  preferences: PreferenceStorePort;
+  http: HttpPort;
+  addressBook: AddressBookPort;
+  push: PushPort;
+  crashReporter: CrashReporterPort;
+  deepLinks: DeepLinksPort;
+  share: SharePort;
+  imagePicker: ImagePickerPort;
+  urlOpener: UrlOpenerPort;
+  haptics: HapticsPort;
+  locale: LocalePort;
+  systemUi: SystemUiPort;
+  random: RandomPort;
+  appLifecycle: AppLifecyclePort;
+  textAssets: TextAssetsPort;
+}
