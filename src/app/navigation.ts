@@ -1,0 +1,77 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/** The root navigator, reachable from outside any screen. Absent until the container mounts. */
+export const mirnNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+type Resolver = (value: unknown) => void;
+
+// Waiting openers by route key. Kept here, never in route params, so params stay serialisable.
+const waiting = new Map<string, Resolver>();
+let stateListenerInstalled = false;
+
+function liveRouteKeys(): Set<string> {
+  const keys = new Set<string>();
+  const state = mirnNavigatorKey.isReady() ? mirnNavigatorKey.getRootState() : undefined;
+  for (const route of state?.routes ?? []) keys.add(route.key);
+  return keys;
+}
+
+/** Resolves, with nothing, every opener whose screen has left the stack (back, gesture, replacement). */
+function settleLeftRoutes(): void {
+  if (waiting.size === 0) return;
+  const live = liveRouteKeys();
+  for (const [key, resolve] of [...waiting]) {
+    if (!live.has(key)) {
+      waiting.delete(key);
+      resolve(undefined);
+    }
+  }
+}
+
+function ensureStateListener(): void {
+  if (stateListenerInstalled) return;
+  stateListenerInstalled = true;
+  mirnNavigatorKey.addListener('state', settleLeftRoutes);
+}
+
+type ParamsArg<N extends RouteName> = RootStackParamList[N] extends undefined ? [] : [RootStackParamList[N]];
+
+/** Pushes a screen; does nothing while the navigator is absent. */
+export function pushScreen<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
+  if (!mirnNavigatorKey.isReady()) return;
+  mirnNavigatorKey.dispatch(StackActions.push(name, params[0]));
+}
+
+/**
+ * Pushes a screen and waits for the value it closes with (`closeScreenWith`); gives undefined when
+ * the screen is left any other way, or at once when the navigator is absent.
+ */
+export function pushAndWait<R, N extends RouteName = RouteName>(name: N, ...params: ParamsArg<N>): Promise<R | undefined> {
+  if (!mirnNavigatorKey.isReady()) return Promise.resolve(undefined);
+  ensureStateListener();
+  mirnNavigatorKey.dispatch(StackActions.push(name, params[0]));
+  const state = mirnNavigatorKey.getRootState();
+  const key = state?.routes[state.routes.length - 1]?.key;
+  if (key === undefined) return Promise.resolve(undefined);
+  return new Promise<R | undefined>((resolve) => {
+    waiting.set(key, resolve as Resolver);
+  });
+}
+
+/** Closes the screen with `routeKey`, handing `value` to whoever awaits it. */
+export function closeScreenWith(routeKey: string, value: unknown): void {
+  const resolve = waiting.get(routeKey);
+  waiting.delete(routeKey);
+  resolve?.(value);
+  if (mirnNavigatorKey.isReady() && liveRouteKeys().has(routeKey)) {
+    mirnNavigatorKey.dispatch({ ...CommonActions.goBack(), source: routeKey });
+  }
+}
+
+/** Replaces the whole stack with one screen; does nothing while the navigator is absent. */
+export function replaceStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
+  if (!mirnNavigatorKey.isReady()) return;
+  mirnNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+}
