@@ -105,9 +105,12 @@ export interface ImagePickerPort {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** "external": a browser or other app, never inside this one; "default": the platform's usual way. */
+export type UrlOpenMode = 'external' | 'default';
+
 export interface UrlOpenerPort {
   /** True when the URL was handed to a browser or app. */
-  openUrl(url: string): Promise<boolean>;
+  openUrl(url: string, mode?: UrlOpenMode): Promise<boolean>;
 }
 
 export type HapticStyle = 'light' | 'medium' | 'heavy';

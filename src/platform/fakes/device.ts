@@ -17,6 +17,7 @@ import type {
   SystemUiPort,
   TextAssetsPort,
   UrlOpenerPort,
+  UrlOpenMode,
 } from '../types';
 
 export class FakeAddressBook implements AddressBookPort {
@@ -82,9 +83,11 @@ export class FakeImagePicker implements ImagePickerPort {
 
 export class FakeUrlOpener implements UrlOpenerPort {
   readonly opened: string[] = [];
+  readonly modes: (UrlOpenMode | undefined)[] = [];
   result = true;
-  async openUrl(url: string): Promise<boolean> {
+  async openUrl(url: string, mode?: UrlOpenMode): Promise<boolean> {
     this.opened.push(url);
+    this.modes.push(mode);
     return this.result;
   }
 }
