@@ -1,0 +1,18 @@
+import { platform } from '@/platform';
+
+const DEVICE_ID_KEY = 'mirn_device_id_v1';
+
+/**
+ * A stable random id of this installation (32 lower-case hex digits), created on first use.
+ * Read from the store on every call; two overlapping first calls may each create one (the later
+ * write wins), which the backend tolerates.
+ */
+export async function mirnDeviceId(): Promise<string> {
+  const prefs = platform().preferences;
+  const stored = await prefs.getString(DEVICE_ID_KEY);
+  if (stored !== null && stored !== '') return stored;
+  const bytes = platform().random.randomBytes(16);
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  await prefs.setString(DEVICE_ID_KEY, id);
+  return id;
+}

@@ -1,0 +1,8 @@
+import type { ComponentType } from 'react';
+
+import { PlatformHarness } from './harness/platform';
+
+// Harness name (the "?harness=" value) -> component. One line per harness; keep them sorted.
+export const harnesses: Record<string, ComponentType> = {
+  platform: PlatformHarness,
+};
