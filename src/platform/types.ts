@@ -76,6 +76,8 @@ export interface PushPort {
 }
 
 export interface CrashReporterPort {
+  /** Turns the collection of crash reports on or off. */
+  setCollectionEnabled(enabled: boolean): Promise<void>;
   recordError(error: unknown, fatal: boolean): void;
   setUserId(id: string): void;
   log(message: string): void;

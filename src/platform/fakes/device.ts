@@ -38,6 +38,10 @@ export class FakeCrashReporter implements CrashReporterPort {
   readonly errors: { error: unknown; fatal: boolean }[] = [];
   readonly userIds: string[] = [];
   readonly logs: string[] = [];
+  collectionEnabled = false;
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collectionEnabled = enabled;
+  }
   recordError(error: unknown, fatal: boolean): void {
     this.errors.push({ error, fatal });
   }
