@@ -1,0 +1,50 @@
+// The interface languages and the rule that turns a locale into one of them. No React here.
+
+/** Supported language codes, in the order the locale rule tries them. */
+export const supportedLanguageCodes = ['en', 'es', 'ru', 'zh'] as const;
+
+export type LanguageCode = (typeof supportedLanguageCodes)[number];
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === 'string' && (supportedLanguageCodes as readonly string[]).includes(value);
+}
+
+/** A locale as the catalogue sees it: a language code and an optional country. */
+export interface MirnLocale {
+  languageCode: string;
+  countryCode?: string | null;
+}
+
+// Retired ISO 639 codes that some devices still report, mapped to their current form.
+const outdatedLanguageCodes: Readonly<Record<string, string>> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
+/** Lower-cases a language code and maps a retired code to its current form. */
+export function canonicalLanguageCode(code: string): string {
+  const lower = code.trim().toLowerCase();
+  return outdatedLanguageCodes[lower] ?? lower;
+}
+
+/**
+ * The device locale resolved against the supported languages: the first supported code equal to the
+ * device's language code, English when there is none or no device locale at all.
+ */
+export function resolveDeviceLanguage(deviceLanguageCode: string | null | undefined): LanguageCode {
+  if (!deviceLanguageCode) return 'en';
+  const code = canonicalLanguageCode(deviceLanguageCode);
+  return supportedLanguageCodes.find((supported) => supported === code) ?? 'en';
+}
+
+/** The language of the interface: the user's choice when there is one, otherwise the device's. */
+export function resolveLocale(
+  chosenLanguageCode: string | null | undefined,
+  deviceLanguageCode: string | null | undefined,
+): LanguageCode {
+  if (isLanguageCode(chosenLanguageCode)) return chosenLanguageCode;
+  return resolveDeviceLanguage(deviceLanguageCode);
+}
