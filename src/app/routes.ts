@@ -2,13 +2,15 @@
 // callbacks and results travel through `pushAndWait` (see navigation.ts), never through params.
 // Each screen's owner edits only its own line.
 
+import type { IncomingMirnRecord } from '@/mirns/incoming';
+
 export type RootStackParamList = {
   /** Bottom route: the first screen chosen by the root (splash, language, sign-in, onboarding or home). */
   Root: undefined;
   Auth: undefined;
   Otp: { email: string };
   Onboarding: undefined;
-  Home: { initialIncoming: { senderId: string; senderName: string | null; mirnId: string; createdAt: string }[]; hasReceivedAnyMirn: boolean; initialLoadFailed: boolean };
+  Home: { initialIncoming: readonly IncomingMirnRecord[]; hasReceivedAnyMirn: boolean; initialLoadFailed: boolean };
   Person: { userId: string; displayName: string };
   Discover: undefined;
   Profile: undefined;
