@@ -1,0 +1,252 @@
+import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { MirnConnection } from '@/backend/connection';
+import { setLogSink } from '@/lib/logger';
+import { MirnOutbox, OUTBOX_PREFS_KEY, PendingMirn } from '@/mirns/outbox';
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
+import { jsonResponse, type FakePlatform } from '@/platform/fakes';
+import { deferred, resetBackendSingletons } from '@/test-utils/backendSession';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+
+const NOW = Date.UTC(2025, 2, 1, 10, 15, 30, 123);
+
+let fakes: FakePlatform;
+let logs: string[];
+
+async function signIn(userId: string): Promise<void> {
+  const store = fakes.secureStore.values;
+  store.set('mirn_access_token', `access-${userId}`);
+  store.set('mirn_refresh_token', `refresh-${userId}`);
+  store.set('mirn_auth_user', JSON.stringify({ id: userId, email: `${userId}@example.com`, display_name: userId }));
+  MirnAuth.resetForTests();
+  await MirnAuth.instance.initialize();
+}
+
+async function freshOutbox(): Promise<MirnOutbox> {
+  MirnOutbox.resetForTests();
+  await MirnOutbox.instance.initialize();
+  return MirnOutbox.instance;
+}
+
+const sendBody = (req: HttpRequest) => JSON.parse(String(req.body)) as { to: string; client_mutation_id: string };
+const sends = () => fakes.http.requestsTo('/mirn/send');
+const storedEntries = () => JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as Record<string, string>[];
+
+/** Answers each recipient's post with the given response (200 {ok:true} when none is given). */
+function answerBy(byRecipient: Record<string, HttpResponse | Error>): void {
+  fakes.http.handler = (req) => {
+    const answer = byRecipient[sendBody(req).to] ?? jsonResponse(200, { ok: true });
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  fakes = useFakePlatform();
+  resetBackendSingletons();
+  logs = [];
+  setLogSink((line) => logs.push(line));
+  await signIn('u1');
+  await freshOutbox();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('enqueue', () => {
+  it('persists one entry in the stored form and gives it back unchanged on a second enqueue', async () => {
+    fakes.random.nextBytes = [0x09, 0xf3, 0xa0, 0xc1];
+    const outbox = MirnOutbox.instance;
+    const notified = jest.fn();
+    outbox.addListener(notified);
+
+    const first = await outbox.enqueue('u2', 'Bo');
+    const stored = fakes.preferences.values.get(OUTBOX_PREFS_KEY);
+    const writes = fakes.preferences.writes;
+    const second = await outbox.enqueue('u2', 'Someone else');
+
+    expect(first.clientMutationId).toBe(`u1:u2:${NOW * 1000}:9f3a0c1`);
+    expect(second).toBe(first);
+    expect(stored).toBe(
+      `[{"owner_user":"u1","to_user":"u2","display_name":"Bo","client_mutation_id":"u1:u2:${NOW * 1000}:9f3a0c1","created_at":"2025-03-01T10:15:30.123Z"}]`,
+    );
+    expect(fakes.preferences.writes).toBe(writes);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(outbox.hasPending('u2')).toBe(true);
+  });
+
+  it('writes the random part without leading zeros', async () => {
+    fakes.random.nextBytes = [0, 0, 0, 0x0a];
+    expect((await MirnOutbox.instance.enqueue('u2', '')).clientMutationId).toMatch(/:a$/);
+  });
+
+  it('fails without a session and queues nothing', async () => {
+    await MirnAuth.instance.signOut();
+    await expect(MirnOutbox.instance.enqueue('u2', 'Bo')).rejects.toEqual(new MirnAuthException('No active session'));
+    expect(fakes.preferences.values.has(OUTBOX_PREFS_KEY)).toBe(false);
+  });
+});
+
+describe('flush', () => {
+  beforeEach(async () => {
+    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await MirnOutbox.instance.enqueue('u3', 'Cy');
+  });
+
+  it('posts each entry with its id on the short time-out and keeps the answer for the screen', async () => {
+    const outbox = MirnOutbox.instance;
+    const ids = [outbox.pendingFor('u2')?.clientMutationId, outbox.pendingFor('u3')?.clientMutationId];
+    answerBy({ u2: jsonResponse(200, { ok: false, reason: 'cooldown' }) });
+
+    await outbox.flush();
+
+    expect(sends().map((r) => [r.body, r.timeoutMs])).toEqual([
+      [JSON.stringify({ to: 'u2', client_mutation_id: ids[0] }), 8000],
+      [JSON.stringify({ to: 'u3', client_mutation_id: ids[1] }), 8000],
+    ]);
+    expect(storedEntries()).toEqual([]);
+    expect(outbox.takeLastResponse('u2')).toEqual({ ok: false, reason: 'cooldown' });
+    expect(outbox.takeLastResponse('u2')).toBeNull();
+    expect(outbox.takeLastResponse('u3')).toEqual({ ok: true });
+  });
+
+  it.each<[string, HttpResponse | Error, string[], string[]]>([
+    ['a 503 keeps the first and still posts the second', jsonResponse(503, {}), ['u2', 'u3'], ['u2']],
+    ['a 429 keeps both and ends the pass', jsonResponse(429, {}), ['u2'], ['u2', 'u3']],
+    ['a 404 gives the first up and posts the second', jsonResponse(404, { error: { code: 'not_found', message: 'x' } }), ['u2', 'u3'], []],
+    ['a 403 gives the first up and posts the second', jsonResponse(403, { error: { code: 'blocked', message: 'x' } }), ['u2', 'u3'], []],
+    ['a time-out keeps both and ends the pass', new HttpTimeoutError(8000), ['u2'], ['u2', 'u3']],
+    ['a body that is not JSON keeps both and ends the pass', { status: 200, bodyText: '<html>' }, ['u2'], ['u2', 'u3']],
+  ])('%s', async (_, firstAnswer, posted, kept) => {
+    answerBy({ u2: firstAnswer });
+
+    await MirnOutbox.instance.flush();
+
+    expect(sends().map((r) => sendBody(r).to)).toEqual(posted);
+    expect(storedEntries().map((e) => e.to_user)).toEqual(kept);
+    expect(MirnOutbox.instance.takeLastResponse('u2')).toBeNull();
+  });
+
+  it('marks the connection offline on a time-out', async () => {
+    answerBy({ u2: new HttpTimeoutError(8000) });
+    await MirnOutbox.instance.flush();
+    expect(MirnConnection.instance.state).toBe('offline');
+  });
+
+  it('shares one pass between callers that overlap', async () => {
+    const answer = deferred<HttpResponse>();
+    fakes.http.handler = () => answer.promise;
+
+    const a = MirnOutbox.instance.flush();
+    const b = MirnOutbox.instance.flush();
+    expect(b).toBe(a);
+    answer.resolve(jsonResponse(200, { ok: true }));
+    await Promise.all([a, b]);
+
+    expect(sends()).toHaveLength(2);
+    fakes.http.handler = () => jsonResponse(200, { ok: true });
+    await MirnOutbox.instance.flush();
+    expect(sends()).toHaveLength(2);
+  });
+
+  it('does nothing without a session', async () => {
+    await MirnAuth.instance.signOut();
+    await MirnOutbox.instance.flush();
+    expect(sends()).toHaveLength(0);
+    expect(storedEntries()).toHaveLength(2);
+  });
+});
+
+describe('owners', () => {
+  it("never posts another user's mirn and keeps it stored for its owner", async () => {
+    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await MirnAuth.instance.signOut();
+    await signIn('u9');
+    fakes.http.handler = () => jsonResponse(200, { ok: true });
+
+    await MirnOutbox.instance.flush();
+    await MirnOutbox.instance.remove('u2', { ok: true });
+
+    expect(sends()).toHaveLength(0);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(storedEntries().map((e) => [e.owner_user, e.to_user])).toEqual([['u1', 'u2']]);
+
+    await signIn('u1');
+    await MirnOutbox.instance.flush();
+    expect(sends().map((r) => sendBody(r).to)).toEqual(['u2']);
+  });
+
+  it('stops a pass when another user signs in while a post is under way', async () => {
+    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await MirnOutbox.instance.enqueue('u3', 'Cy');
+    const first = deferred<HttpResponse>();
+    fakes.http.handler = () => first.promise;
+
+    const pass = MirnOutbox.instance.flush();
+    await signIn('u9');
+    first.resolve(jsonResponse(503, {}));
+    await pass;
+
+    expect(sends().map((r) => sendBody(r).to)).toEqual(['u2']);
+  });
+});
+
+describe('initialize', () => {
+  const entry = (over: Record<string, unknown>) => ({ owner_user: 'u1', to_user: 'u2', display_name: 'Bo', client_mutation_id: 'id-1', created_at: '2025-03-01T10:15:30.123456Z', ...over });
+
+  async function loadStored(text: string): Promise<MirnOutbox> {
+    fakes.preferences.values.set(OUTBOX_PREFS_KEY, text);
+    return freshOutbox();
+  }
+
+  it.each<[string, string, string[], boolean]>([
+    ['an object instead of a list', JSON.stringify({ owner_user: 'u1' }), [], false],
+    ['text that is not JSON', '[{"owner_user":', [], true],
+    ['an entry with an empty owner', JSON.stringify([entry({ owner_user: '' }), entry({ to_user: 'u3' })]), ['u3'], false],
+    ['non-object elements', JSON.stringify([1, 'x', null, entry({})]), ['u2'], false],
+    ['a malformed entry after a good one', JSON.stringify([entry({}), entry({ to_user: 7 }), entry({ to_user: 'u4' })]), ['u2'], true],
+    ['a later entry for the same pair', JSON.stringify([entry({}), entry({ client_mutation_id: 'id-2' })]), ['u2'], false],
+  ])('loads what it can from %s', async (_, text, loaded, logged) => {
+    const outbox = await loadStored(text);
+    expect(['u2', 'u3', 'u4'].filter((to) => outbox.hasPending(to))).toEqual(loaded);
+    expect(logs.some((l) => l.startsWith('mirn outbox load failed: '))).toBe(logged);
+  });
+
+  it('reads missing owner-side fields tolerantly and keeps microseconds of the stored time', async () => {
+    const outbox = await loadStored(
+      JSON.stringify([entry({}), entry({ to_user: 'u3', display_name: null, created_at: 'yesterday' }), { owner_user: 'u1', to_user: 'u4', client_mutation_id: 'id-4' }]),
+    );
+    expect(outbox.pendingFor('u2')?.toJson().created_at).toBe('2025-03-01T10:15:30.123456Z');
+    expect(outbox.pendingFor('u3')).toMatchObject({ displayName: '', createdAtMicros: NOW * 1000 });
+    expect(outbox.pendingFor('u4')).toMatchObject({ displayName: '', clientMutationId: 'id-4' });
+  });
+
+  it('delivers a mirn queued before a restart with its original id', async () => {
+    const queued = await MirnOutbox.instance.enqueue('u2', 'Bo');
+    fakes.http.handler = () => jsonResponse(200, { ok: true });
+
+    const restarted = await freshOutbox();
+    await restarted.flush();
+
+    expect(sends().map(sendBody)).toEqual([{ to: 'u2', client_mutation_id: queued.clientMutationId }]);
+    expect(storedEntries()).toEqual([]);
+  });
+});
+
+describe('remove', () => {
+  it('keeps a response for an entry already gone and notifies; without one it does nothing', async () => {
+    const notified = jest.fn();
+    MirnOutbox.instance.addListener(notified);
+    await MirnOutbox.instance.remove('u2');
+    expect(notified).not.toHaveBeenCalled();
+    await MirnOutbox.instance.remove('u2', { ok: true });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(MirnOutbox.instance.takeLastResponse('u2')).toEqual({ ok: true });
+  });
+});
+
+it('PendingMirn.fromJson refuses an entry without a recipient or id', () => {
+  expect(() => PendingMirn.fromJson({ to_user: 'u2' })).toThrow(TypeError);
+  expect(() => PendingMirn.fromJson({ client_mutation_id: 'x' })).toThrow(TypeError);
+});
