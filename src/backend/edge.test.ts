@@ -1,0 +1,213 @@
+import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
+import { MirnConnection } from '@/backend/connection';
+import { edgePost, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
+import { ResponseFormatError } from '@/backend/transport';
+import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
+import { jsonResponse } from '@/platform/fakes';
+import { deferred, resetBackendSingletons, SESSION, signedInSession } from '@/test-utils/backendSession';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+
+const REFRESHED = { access_token: 'access-2', refresh_token: 'refresh-2' };
+
+const bearer = (req: HttpRequest) => req.headers?.Authorization;
+const path = (req: HttpRequest) => new URL(req.url).pathname;
+
+beforeEach(() => {
+  resetBackendSingletons();
+});
+
+describe('edgePost request', () => {
+  it('posts JSON with the bearer token to the operation path, bounded as a whole', async () => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => jsonResponse(200, { ok: true });
+
+    await edgePost('send_mirn', { receiver_id: 'r-1' }, 8000);
+    await edgePost('fetch_home');
+
+    const [send, home] = fakes.http.requests;
+    expect(send).toMatchObject({
+      method: 'POST',
+      url: 'https://api.lumora.app/mirn/send',
+      headers: { 'content-type': 'application/json', Authorization: `Bearer ${SESSION.access}` },
+      body: JSON.stringify({ receiver_id: 'r-1' }),
+      timeoutMs: 8000,
+      timeoutMode: 'whole',
+    });
+    expect(home).toMatchObject({ url: 'https://api.lumora.app/home', body: '{}', timeoutMs: 10_000 });
+  });
+
+  it('sends nothing for an unknown operation or without a session', async () => {
+    const fakes = useFakePlatform();
+    await expect(edgePost('fetch_home')).rejects.toEqual(new MirnAuthException('No active session'));
+    await signedInSession(fakes.secureStore.values);
+    await expect(edgePost('drop_tables' as EdgeOperation)).rejects.toThrow(new RangeError('Unknown API operation: drop_tables'));
+    await expect(edgePost('toString' as EdgeOperation)).rejects.toThrow('Unknown API operation: toString');
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+});
+
+describe('edgePost response', () => {
+  it.each<[string, HttpResponse, Record<string, unknown>]>([
+    ['an empty 204', { status: 204, bodyText: '' }, {}],
+    ['an object', jsonResponse(200, { a: 1 }), { a: 1 }],
+    ['a list', jsonResponse(200, [1, 2]), { raw: [1, 2] }],
+    ['a text', jsonResponse(200, 'hi'), { raw: 'hi' }],
+    ['a number', jsonResponse(200, 0), { raw: 0 }],
+    ['false', jsonResponse(200, false), { raw: false }],
+    ['null', jsonResponse(200, null), { raw: null }],
+  ])('%s gives the wrapped object', async (_, response, expected) => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => response;
+    await expect(edgePost('fetch_home')).resolves.toEqual(expected);
+  });
+
+  it('fails a 2xx body that is not JSON with a format error, after marking online', async () => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    MirnConnection.instance.markOffline();
+    fakes.http.handler = () => ({ status: 200, bodyText: '{"a":' });
+    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(ResponseFormatError);
+    expect(MirnConnection.instance.state).toBe('restored');
+  });
+
+  it.each<[string, HttpResponse, EdgeErrorCode | null]>([
+    ['a JSON error body', jsonResponse(500, { error: { code: 'internal', message: 'boom' } }), EdgeErrorCode.internal],
+    ['an HTML page from a proxy', { status: 502, bodyText: '<html><body>Bad gateway</body></html>' }, null],
+    ['an empty body', { status: 404, bodyText: '' }, null],
+    ['truncated JSON', { status: 429, bodyText: '{"error":{"code":"rate_li' }, null],
+  ])('a non-2xx answer with %s is an EdgeHttpException with the raw body', async (_, response, code) => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => response;
+    const error: unknown = await edgePost('send_mirn', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EdgeHttpException);
+    expect(error).toMatchObject({ statusCode: response.status, body: response.bodyText, code });
+  });
+});
+
+describe('edgePost token refresh', () => {
+  it('refreshes once on 401 and retries with the new token; a second 401 reaches the caller', async () => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) => {
+      if (path(req) === '/auth/refresh') return jsonResponse(200, REFRESHED);
+      return bearer(req) === 'Bearer access-2' && path(req) === '/home' ? jsonResponse(200, { ok: 1 }) : jsonResponse(401, {});
+    };
+
+    await expect(edgePost('fetch_home')).resolves.toEqual({ ok: 1 });
+    expect(fakes.http.requests.map((r) => [path(r), bearer(r)])).toEqual([
+      ['/home', 'Bearer access-1'],
+      ['/auth/refresh', undefined],
+      ['/home', 'Bearer access-2'],
+    ]);
+    expect(JSON.parse(fakes.http.requests[1].body as string)).toEqual({ refresh_token: SESSION.refresh });
+    expect(fakes.secureStore.values.get('mirn_access_token')).toBe('access-2');
+
+    const error: unknown = await edgePost('fetch_blocks').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EdgeHttpException);
+    expect((error as EdgeHttpException).statusCode).toBe(401);
+    expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(2);
+    expect(fakes.http.requestsTo('/fetch_blocks')).toHaveLength(2);
+    expect(MirnAuth.instance.hasSession).toBe(true);
+  });
+
+  it('shares one refresh among concurrent 401s; each retries with its token', async () => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    const refresh = deferred<HttpResponse>();
+    fakes.http.handler = (req) => {
+      if (path(req) === '/auth/refresh') return refresh.promise;
+      return bearer(req) === 'Bearer access-2' ? jsonResponse(200, { path: path(req) }) : jsonResponse(401, {});
+    };
+
+    const calls = [edgePost('fetch_home'), edgePost('fetch_profile'), edgePost('fetch_blocks')];
+    // Let all three 401s arrive while the refresh is still open.
+    await new Promise((r) => setImmediate(r));
+    refresh.resolve(jsonResponse(200, REFRESHED));
+
+    await expect(Promise.all(calls)).resolves.toEqual([{ path: '/home' }, { path: '/fetch_profile' }, { path: '/fetch_blocks' }]);
+    expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(fakes.http.requests.filter((r) => bearer(r) === 'Bearer access-2')).toHaveLength(3);
+  });
+
+  it.each([401, 403])('a refresh refused with %i signs out and gives the refresh failure', async (status) => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) =>
+      path(req) === '/auth/refresh' ? jsonResponse(status, { error: { message: 'revoked' } }) : jsonResponse(401, {});
+
+    const error: unknown = await edgePost('fetch_home').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MirnAuthHttpException);
+    expect(error).toMatchObject({ statusCode: status, message: 'revoked' });
+    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(fakes.secureStore.values.size).toBe(0);
+  });
+
+  it.each<[string, () => HttpResponse]>([
+    ['a 500', () => jsonResponse(500, {})],
+    ['a time-out', () => { throw new HttpTimeoutError(15_000); }],
+    ['a refresh answer without tokens', () => jsonResponse(200, { access_token: 'x' })],
+  ])('%s from the refresh fails the call but keeps the session', async (_, refreshAnswer) => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? refreshAnswer() : jsonResponse(401, {}));
+    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(Error);
+    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(fakes.http.requestsTo('/home')).toHaveLength(1);
+  });
+});
+
+describe('edgePost and the connection state', () => {
+  it.each([
+    ['time-out', new HttpTimeoutError(3000)],
+    ['network error', new HttpNetworkError('Network request failed')],
+  ])('a %s marks offline and passes unchanged; the next answer marks online', async (_, failure) => {
+    jest.useFakeTimers();
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => {
+      throw failure;
+    };
+    await expect(edgePost('fetch_home', {}, 3000)).rejects.toBe(failure);
+    expect(MirnConnection.instance.state).toBe('offline');
+
+    fakes.http.handler = () => jsonResponse(404, { error: { code: 'not_found' } });
+    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(EdgeHttpException);
+    expect(MirnConnection.instance.state).toBe('restored');
+    jest.advanceTimersByTime(2000);
+    expect(MirnConnection.instance.state).toBe('online');
+    jest.useRealTimers();
+  });
+
+  it('leaves the state alone for failures that are not about the connection', async () => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => {
+      throw new Error('bug');
+    };
+    const listener = jest.fn();
+    MirnConnection.instance.addListener(listener);
+    await expect(edgePost('fetch_home')).rejects.toThrow('bug');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('error body readers', () => {
+  it.each<[string, string, EdgeErrorCode | null, string | null]>([
+    ['code and message', '{"error":{"code":"rate_limited","message":"slow down"}}', EdgeErrorCode.rateLimited, 'slow down'],
+    ['an empty message', '{"error":{"code":"conflict","message":""}}', EdgeErrorCode.conflict, ''],
+    ['an unknown code', '{"error":{"code":"teapot","message":"m"}}', null, 'm'],
+    ['a non-text code', '{"error":{"code":7}}', null, null],
+    ['a text error', '{"error":"Name too long"}', null, 'Name too long'],
+    ['an empty text error', '{"error":""}', null, null],
+    ['no error member', '{"message":"x"}', null, null],
+    ['a list', '[{"error":"x"}]', null, null],
+    ['not JSON', '<html>', null, null],
+    ['empty', '', null, null],
+  ])('%s', (_, body, code, message) => {
+    expect(errorCodeFromEdgeBody(body)).toBe(code);
+    expect(errorMessageFromEdgeBody(body)).toBe(message);
+  });
+});

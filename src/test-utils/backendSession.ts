@@ -1,0 +1,32 @@
+import { MirnAuth } from '@/backend/auth';
+import { MirnConnection } from '@/backend/connection';
+
+// Test-only helpers shared by the backend tests, kept out of the app bundle.
+
+export const SESSION = { access: 'access-1', refresh: 'refresh-1' };
+
+/** Fresh singletons for each test. */
+export function resetBackendSingletons(): void {
+  MirnAuth.resetForTests();
+  MirnConnection.resetForTests();
+}
+
+/** Seeds a stored session and restores it, as start-up would. */
+export async function signedInSession(store: Map<string, string>): Promise<MirnAuth> {
+  store.set('mirn_access_token', SESSION.access);
+  store.set('mirn_refresh_token', SESSION.refresh);
+  store.set('mirn_auth_user', JSON.stringify({ id: 'u-1', email: 'a@example.com', display_name: 'Ann' }));
+  await MirnAuth.instance.initialize();
+  return MirnAuth.instance;
+}
+
+/** A promise whose settlement the test controls. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
