@@ -110,6 +110,23 @@ export interface ImagePickerPort {
 /** "external": a browser or other app, never inside this one; "default": the platform's usual way. */
 export type UrlOpenMode = 'external' | 'default';
 
+/** One file sent as the only part of a multipart form. */
+export interface UploadFilePart {
+  fieldName: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Builds multipart bodies for the HTTP port. React Native cannot make a Blob from bytes, so on
+ * Android the file travels by URI; the web uses a Blob.
+ */
+export interface MultipartPort {
+  /** A form with that one file part; the HTTP client sets the content type with its boundary. */
+  singleFileForm(part: UploadFilePart): Promise<HttpBody>;
+}
+
 export interface UrlOpenerPort {
   /** True when the URL was handed to a browser or app. */
   openUrl(url: string, mode?: UrlOpenMode): Promise<boolean>;
@@ -169,6 +186,7 @@ export interface Platform {
   deepLinks: DeepLinksPort;
   share: SharePort;
   imagePicker: ImagePickerPort;
+  multipart: MultipartPort;
   urlOpener: UrlOpenerPort;
   haptics: HapticsPort;
   locale: LocalePort;

@@ -1,10 +1,12 @@
 import type { Platform } from '../types';
 import { FakeAddressBook, FakeAppLifecycle, FakeCrashReporter, FakeDeepLinks, FakeHaptics, FakeImagePicker, FakeLocale, FakeRandom, FakeShare, FakeSystemUi, FakeTextAssets, FakeUrlOpener } from './device';
 import { FakeHttp } from './http';
+import { FakeMultipart } from './multipart';
 import { FakePush } from './push';
 import { FakePreferenceStore, FakeSecureStore } from './stores';
 
 export { FakeHttp, jsonResponse } from './http';
+export { FakeMultipart } from './multipart';
 export type { FakeHttpHandler } from './http';
 export * from './device';
 export { FakePush } from './push';
@@ -21,6 +23,7 @@ export interface FakePlatform extends Platform {
   deepLinks: FakeDeepLinks;
   share: FakeShare;
   imagePicker: FakeImagePicker;
+  multipart: FakeMultipart;
   urlOpener: FakeUrlOpener;
   haptics: FakeHaptics;
   locale: FakeLocale;
@@ -41,6 +44,7 @@ export function createFakePlatform(): FakePlatform {
     deepLinks: new FakeDeepLinks(),
     share: new FakeShare(),
     imagePicker: new FakeImagePicker(),
+    multipart: new FakeMultipart(),
     urlOpener: new FakeUrlOpener(),
     haptics: new FakeHaptics(),
     locale: new FakeLocale(),
