@@ -1,0 +1,105 @@
+import { useEffect, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { withAlpha } from '@/visuals/colors';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+export interface MirnBottomSheetProps {
+  visible: boolean;
+  /** Runs when the user dismisses the sheet (tap outside, system back). */
+  onDismiss: () => void;
+  title?: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A modal sheet that slides up from the bottom in the raised background colour. */
+export function MirnBottomSheet({ visible, onDismiss, title, children, testID }: MirnBottomSheetProps) {
+  const theme = useMirnTheme();
+  const { height } = useWindowDimensions();
+  const offset = useSharedValue(height);
+
+  useEffect(() => {
+    if (visible) {
+      offset.value = height;
+      offset.value = withTiming(0, { duration: 250, easing: Easing.out(Easing.cubic) });
+    }
+  }, [visible, height, offset]);
+
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} />
+        <Animated.View testID={testID} style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85 }, slide]}>
+          <View style={[styles.handle, { backgroundColor: theme.borderStrong }]} />
+          {title ? (
+            <Text accessibilityRole="header" style={[textStyles.bodyStrongStyle, styles.title]}>
+              {title}
+            </Text>
+          ) : null}
+          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface MirnSheetOptionProps {
+  label: string;
+  /** Shows an amber check mark at the end of the row. */
+  selected?: boolean;
+  onPress: () => void;
+  /** Text before the label (a flag). */
+  leading?: string;
+  /** Text after the label (a calling code). */
+  trailingText?: string;
+  testID?: string;
+}
+
+/** One row of a sheet's list. */
+export function MirnSheetOption({ label, selected = false, onPress, leading, trailingText, testID }: MirnSheetOptionProps) {
+  const theme = useMirnTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={({ pressed }) => [styles.option, pressed ? { backgroundColor: theme.surface } : null]}
+    >
+      {leading ? <Text style={[textStyles.bodyStyle, styles.leading]}>{leading}</Text> : null}
+      <Text numberOfLines={1} style={[textStyles.bodyStyle, styles.optionLabel]}>
+        {label}
+      </Text>
+      {trailingText ? <Text style={[textStyles.secondaryStyle, styles.trailingText]}>{trailingText}</Text> : null}
+      {selected ? (
+        <Svg width={22} height={22} viewBox="0 0 24 24" testID={testID ? `${testID}-check` : undefined}>
+          <Path d="M5 12.5 L10 17.5 L19 7" stroke={theme.accent} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+        </Svg>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 10,
+    paddingBottom: 24,
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 14 },
+  title: { paddingHorizontal: 24, paddingBottom: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 24 },
+  leading: { marginRight: 12 },
+  optionLabel: { flex: 1 },
+  trailingText: { marginLeft: 12, marginRight: 8 },
+});

@@ -1,0 +1,191 @@
+import { useState, type ReactNode, type Ref } from 'react';
+import {
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+import { fieldColors } from './controlColors';
+
+export interface MirnTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown under the field in the error colour; any text (even empty) puts the field in error. */
+  error?: string | null;
+  helper?: string | null;
+  /** Hint shown while the field is empty. */
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  onBlur?: () => void;
+  onFocus?: () => void;
+  onSubmitEditing?: () => void;
+  /** Fixed text before the input, such as a calling code. */
+  prefix?: string;
+  /** An element at the end of the field (a clear button, an arrow). */
+  trailing?: ReactNode;
+  secure?: boolean;
+  editable?: boolean;
+  autoFocus?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  ref?: Ref<TextInput>;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The themed text field: label always floating, outline by focus and error. */
+export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
+  const theme = useMirnTheme();
+  const [focused, setFocused] = useState(false);
+  const hasError = props.error !== undefined && props.error !== null;
+  const colors = fieldColors(theme, { focused, error: hasError, disabled: props.editable === false });
+  const below = hasError ? props.error : props.helper;
+  return (
+    <View style={props.style}>
+      <View style={[styles.box, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}>
+        <View style={styles.column}>
+          <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
+            {props.label}
+          </Text>
+          <View style={styles.row}>
+            {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textMuted }]}>{props.prefix}</Text> : null}
+            <TextInput
+              ref={ref}
+              value={props.value}
+              onChangeText={props.onChangeText}
+              onFocus={() => {
+                setFocused(true);
+                props.onFocus?.();
+              }}
+              onBlur={() => {
+                setFocused(false);
+                props.onBlur?.();
+              }}
+              onSubmitEditing={props.onSubmitEditing}
+              placeholder={props.placeholder}
+              placeholderTextColor={theme.textMuted}
+              keyboardType={props.keyboardType}
+              maxLength={props.maxLength}
+              secureTextEntry={props.secure}
+              editable={props.editable}
+              autoFocus={props.autoFocus}
+              autoCapitalize={props.autoCapitalize}
+              autoComplete={props.autoComplete}
+              textContentType={props.textContentType}
+              returnKeyType={props.returnKeyType}
+              selectionColor={theme.accent}
+              cursorColor={theme.accent}
+              accessibilityLabel={props.label}
+              accessibilityHint={hasError ? (props.error ?? undefined) : undefined}
+              testID={props.testID}
+              style={[textStyles.bodyStyle, styles.input]}
+            />
+          </View>
+        </View>
+        {props.trailing}
+      </View>
+      {below ? (
+        <Text style={[textStyles.smallStyle, styles.below, hasError ? { color: theme.dangerSoft } : null]}>{below}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface MirnSelectFieldProps {
+  label: string;
+  value: string;
+  onPress: () => void;
+  error?: string | null;
+  disabled?: boolean;
+  /** Defaults to "label, value". */
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A box drawn like a text field that opens a chooser when tapped; a down-arrow at its end. */
+export function MirnSelectField({ label, value, onPress, error, disabled = false, accessibilityLabel, testID, style }: MirnSelectFieldProps) {
+  const theme = useMirnTheme();
+  const hasError = error !== undefined && error !== null;
+  const colors = fieldColors(theme, { focused: false, error: hasError, disabled });
+  return (
+    <View style={style}>
+      <Pressable
+        onPress={disabled ? undefined : onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? `${label}, ${value}`}
+        accessibilityState={{ disabled }}
+        testID={testID}
+        style={({ pressed }) => [
+          styles.box,
+          {
+            backgroundColor: pressed ? theme.borderStrong : theme.surface,
+            borderColor: colors.outline,
+            borderWidth: colors.outlineWidth,
+          },
+        ]}
+      >
+        <View style={styles.column}>
+          <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
+            {label}
+          </Text>
+          <Text numberOfLines={1} style={[textStyles.bodyStyle, styles.selectValue]}>
+            {value}
+          </Text>
+        </View>
+        <DownArrow color={theme.textSecondary} />
+      </Pressable>
+      {hasError && error ? <Text style={[textStyles.smallStyle, styles.below, { color: theme.dangerSoft }]}>{error}</Text> : null}
+    </View>
+  );
+}
+
+function DownArrow({ color }: { color: string }) {
+  // A text triangle keeps this free of drawing libraries and scales with the font.
+  return (
+    <Text style={[styles.arrow, { color }]} importantForAccessibility="no" accessibilityElementsHidden>
+      ▾
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    minHeight: 56,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 7,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  column: { flex: 1, minWidth: 0 },
+  label: { ...textStyles.secondaryStyle, fontSize: 12, lineHeight: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  prefix: { marginRight: 6 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    padding: 0,
+    margin: 0,
+    height: 24,
+    // The browser's own focus ring would double the themed outline.
+    ...(RNPlatform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  selectValue: { paddingVertical: 0 },
+  below: { marginTop: 6, marginHorizontal: 16 },
+  arrow: { fontSize: 18, lineHeight: 24, marginLeft: 8 },
+});

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+
+import { ChangeNotifier } from '@/lib/changeNotifier';
+
+export type MirnDialogTone = 'default' | 'accent' | 'danger';
+
+export interface MirnDialogAction<T> {
+  label: string;
+  value: T;
+  tone?: MirnDialogTone;
+  /** Defaults to the label. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export interface MirnDialogSpec<T> {
+  title?: string;
+  /** A text, an element, or an element built with `close` (for a dialog that holds its own field). */
+  content?: string | ReactNode | ((close: (value: T) => void) => ReactNode);
+  actions: readonly MirnDialogAction<T>[];
+  /** Whether a tap outside or the system back closes it with nothing. Defaults to true. */
+  dismissible?: boolean;
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: MirnDialogSpec<unknown>;
+  close(value: unknown): void;
+}
+
+/** Dialogs waiting to be shown, first one on screen; `MirnDialogHost` draws them. */
+class DialogQueue extends ChangeNotifier {
+  private queue: OpenDialog[] = [];
+  private nextId = 1;
+
+  get current(): OpenDialog | null {
+    return this.queue[0] ?? null;
+  }
+
+  open<T>(spec: MirnDialogSpec<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const dialog: OpenDialog = {
+        id,
+        spec: spec as MirnDialogSpec<unknown>,
+        close: (value: unknown) => {
+          if (!this.queue.some((d) => d.id === id)) return;
+          this.queue = this.queue.filter((d) => d.id !== id);
+          this.notifyListeners();
+          resolve(value as T | undefined);
+        },
+      };
+      this.queue = [...this.queue, dialog];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes every dialog with nothing (a stack replacement, a test). */
+  dismissAll(): void {
+    for (const dialog of [...this.queue]) dialog.close(undefined);
+  }
+}
+
+export const dialogQueue = new DialogQueue();
+
+/**
+ * Shows a dialog and gives the value of the action pressed, or undefined when it was dismissed.
+ * Needs a mounted `MirnDialogHost` (the root mounts one).
+ */
+export function showMirnDialog<T>(spec: MirnDialogSpec<T>): Promise<T | undefined> {
+  return dialogQueue.open(spec);
+}

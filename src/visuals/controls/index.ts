@@ -1,0 +1,15 @@
+export { FilledButton, OutlinedButton, TextButton } from './buttons';
+export type { MirnButtonProps } from './buttons';
+export { buttonColors, fieldColors } from './controlColors';
+export { dialogQueue, showMirnDialog } from './dialogQueue';
+export type { MirnDialogAction, MirnDialogSpec, MirnDialogTone } from './dialogQueue';
+export { MessageHost } from './MessageHost';
+export { messageDurationMs, messageQueue, showMessage } from './messageQueue';
+export { MirnBottomSheet, MirnSheetOption } from './MirnBottomSheet';
+export type { MirnBottomSheetProps, MirnSheetOptionProps } from './MirnBottomSheet';
+export { MirnDialogHost } from './MirnDialogHost';
+export { MirnSpinner } from './MirnSpinner';
+export { MirnSelectField, MirnTextField } from './MirnTextField';
+export type { MirnSelectFieldProps, MirnTextFieldProps } from './MirnTextField';
+export { MirnTopBar } from './MirnTopBar';
+export type { MirnTopBarProps } from './MirnTopBar';
