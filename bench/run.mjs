@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// `npm run bench`: runs every benchmark, each measuring ours against a baseline in the same run,
+// and writes bench/RESULTS.md. Benchmarks print `BENCH-RESULT {json}` lines (see stats.ts).
+import { spawnSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
+  .sort();
+
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const sections = [];
+const failures = [];
+for (const file of files) {
+  console.log(`\n=== ${file}`);
+  const cmd = file.endsWith('.ts') ? ['npx', 'tsx', join('bench', file)] : ['node', join('bench', file)];
+  const r = spawnSync(cmd[0], cmd.slice(1), { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const found = (r.stdout ?? '').split('\n').filter((l) => l.startsWith('BENCH-RESULT ')).map((l) => JSON.parse(l.slice(13)));
+  sections.push(...found);
+  if (r.status !== 0 || found.length === 0) failures.push(`${file} (exit ${r.status})`);
+}
+
+const fmt = (v) => (v === null || v === undefined || Number.isNaN(v) ? '—' : Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
+const lines = [
+  '# Benchmark results',
+  '',
+  `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform}.`,
+  `Date: ${new Date().toISOString()}. Written by \`npm run bench\`; figures are medians of several runs unless the row says otherwise.`,
+  '',
+];
+for (const s of sections) {
+  lines.push(`## ${s.section}`, '', '| figure | ours | baseline | ratio | goal | met | note |', '|---|---|---|---|---|---|---|');
+  for (const r of s.rows) {
+    const ratio = r.baseline ? fmt(r.ours / r.baseline) : '—';
+    const base = r.baseline === null || r.baseline === undefined ? '—' : `${fmt(r.baseline)} ${r.unit} (${r.baselineName})`;
+    const met = r.met === undefined ? '—' : r.met ? 'yes' : 'no';
+    lines.push(`| ${r.figure} | ${fmt(r.ours)} ${r.unit} | ${base} | ${ratio} | ${r.goal ?? '—'} | ${met} | ${r.note ?? ''} |`);
+  }
+  lines.push('');
+}
+if (failures.length) lines.push('## Benchmarks that failed to run', '', ...failures.map((f) => `- ${f}`), '');
+if (only.length === 0) writeFileSync(join(here, 'RESULTS.md'), lines.join('\n'));
+else console.log(lines.join('\n'));
+if (failures.length) {
+  console.error(`failed: ${failures.join(', ')}`);
+  process.exit(1);
+}
