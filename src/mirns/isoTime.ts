@@ -2,7 +2,7 @@
 // V8 and the web (Date.parse differs between engines for fractions and zone-less texts).
 // Instants are whole microseconds since the Unix epoch so a stored time survives a round trip.
 
-const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -15,6 +15,7 @@ export function parseIsoMicros(text: string): number | null {
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   if (month < 1 || month > 12 || day < 1 || day > DAYS_IN_MONTH[month - 1]) return null;
+  if (month === 2 && day === 29 && !isLeapYear(year)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const fraction = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
   const zone = m[8];
@@ -31,6 +32,8 @@ export function parseIsoMicros(text: string): number | null {
   if (!Number.isFinite(epochMs)) return null;
   return epochMs * 1000 + fraction;
 }
+
+const isLeapYear = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
 function zoneOffsetMinutes(zone: string): number {
   if (zone === 'Z' || zone === 'z') return 0;
