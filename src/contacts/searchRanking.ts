@@ -1,0 +1,174 @@
+import { isLetterOrNumber } from './unicodeClasses';
+
+// Ranking of discovered people against the typed query. It runs for every person on every
+// keystroke, so the hot path avoids allocation (reused rows for the distance table) and stops a
+// distance as soon as it can no longer be within the allowed bound.
+
+const YO = 'ё';
+const YE = 'е';
+
+/**
+ * Lower case (full Unicode mapping, locale-independent), "ё" as "е", every run of characters
+ * other than letters and numbers as one blank, no blanks at the ends.
+ */
+export function normalizeContactSearch(text: string): string {
+  const lower = text.toLowerCase();
+  let out = '';
+  let runStart = -1;
+  const length = lower.length;
+  for (let i = 0; i < length; i++) {
+    let cp = lower.charCodeAt(i);
+    let width = 1;
+    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < length) {
+      const low = lower.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        cp = (cp - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        width = 2;
+      }
+    }
+    if (isLetterOrNumber(cp)) {
+      if (runStart < 0) runStart = i;
+    } else if (runStart >= 0) {
+      out = out === '' ? lower.slice(runStart, i) : out + ' ' + lower.slice(runStart, i);
+      runStart = -1;
+    }
+    i += width - 1;
+  }
+  if (runStart >= 0) out = out === '' ? lower.slice(runStart) : out + ' ' + lower.slice(runStart);
+  return out.includes(YO) ? out.replaceAll(YO, YE) : out;
+}
+
+/** A normalised text split into words, with each word's code points for the distance. */
+interface PreparedText {
+  readonly text: string;
+  readonly words: readonly string[];
+  readonly points: readonly Int32Array[];
+}
+
+function prepare(raw: string): PreparedText {
+  const text = normalizeContactSearch(raw);
+  const words = text.split(' ');
+  return { text, words, points: words.map(codePointsOf) };
+}
+
+function codePointsOf(word: string): Int32Array {
+  const out = new Int32Array(word.length);
+  let count = 0;
+  for (let i = 0; i < word.length; i++) {
+    const cp = word.codePointAt(i)!;
+    out[count++] = cp;
+    if (cp > 0xffff) i++;
+  }
+  return count === word.length ? out : out.subarray(0, count);
+}
+
+// The same names are scored on every keystroke and the same query against every name, so both
+// sides keep their prepared form. The results are pure functions of the texts; the memo only saves
+// work and is emptied when it grows past a large address book.
+const NAME_MEMO_LIMIT = 20000;
+const nameMemo = new Map<string, PreparedText>();
+let lastQuery: { raw: string; prepared: PreparedText } | null = null;
+
+function preparedName(raw: string): PreparedText {
+  let prepared = nameMemo.get(raw);
+  if (prepared === undefined) {
+    if (nameMemo.size >= NAME_MEMO_LIMIT) nameMemo.clear();
+    prepared = prepare(raw);
+    nameMemo.set(raw, prepared);
+  }
+  return prepared;
+}
+
+function preparedQuery(raw: string): PreparedText {
+  if (lastQuery === null || lastQuery.raw !== raw) lastQuery = { raw, prepared: prepare(raw) };
+  return lastQuery.prepared;
+}
+
+/** How well a shown name matches a typed query: higher is better, 0 or less is no match. */
+export function contactSearchScore(name: string, query: string): number {
+  const prepared = preparedQuery(query);
+  const q = prepared.text;
+  if (q === '') return 1;
+  const nameSide = preparedName(name);
+  const n = nameSide.text;
+  if (n === q) return 1000;
+  const nameWords = nameSide.words;
+  if (nameWords.includes(q)) return 900;
+  if (n.startsWith(q)) return 850 + q.length - n.length;
+  for (const word of nameWords) if (word.startsWith(q)) return 800;
+  const p = n.indexOf(q);
+  if (p >= 0) return 700 - p;
+  return fuzzyScore(nameSide, prepared);
+}
+
+function fuzzyScore(name: PreparedText, query: PreparedText): number {
+  let total = 0;
+  for (let qi = 0; qi < query.words.length; qi++) {
+    const w = query.words[qi]!;
+    const wPoints = query.points[qi]!;
+    const allowed = w.length > 4 ? 2 : 1;
+    let best = 0;
+    for (let ni = 0; ni < name.words.length; ni++) {
+      const vPoints = name.points[ni]!;
+      // The distance is at least the difference in length, so such words can be passed over.
+      if (Math.abs(vPoints.length - wPoints.length) > allowed) continue;
+      const d = boundedDistance(vPoints, wPoints, allowed);
+      if (d > allowed) continue;
+      const score = 600 - 80 * d - Math.abs(name.words[ni]!.length - w.length);
+      if (score > best) best = score;
+    }
+    if (best === 0) return 0;
+    total += best;
+  }
+  return total;
+}
+
+// Three reusable rows of the distance table.
+let rows: [Int32Array, Int32Array, Int32Array] = [new Int32Array(65), new Int32Array(65), new Int32Array(65)];
+
+/**
+ * Restricted Damerau-Levenshtein distance of two code point sequences; any result above `max`
+ * is given as max + 1.
+ */
+function boundedDistance(a: Int32Array, b: Int32Array, max: number): number {
+  const m = a.length;
+  const k = b.length;
+  if (k + 1 > rows[0].length) rows = [new Int32Array(k * 2 + 1), new Int32Array(k * 2 + 1), new Int32Array(k * 2 + 1)];
+  let [twoBack, previous, current] = rows;
+  for (let j = 0; j <= k; j++) previous[j] = j;
+  let previousMin = 0;
+  for (let i = 1; i <= m; i++) {
+    current[0] = i;
+    let rowMin = i;
+    const ai = a[i - 1]!;
+    for (let j = 1; j <= k; j++) {
+      const bj = b[j - 1]!;
+      let value = previous[j - 1]! + (ai === bj ? 0 : 1);
+      const deletion = previous[j]! + 1;
+      if (deletion < value) value = deletion;
+      const insertion = current[j - 1]! + 1;
+      if (insertion < value) value = insertion;
+      if (i > 1 && j > 1 && ai === b[j - 2] && a[i - 2] === bj) {
+        const transposition = twoBack[j - 2]! + 1;
+        if (transposition < value) value = transposition;
+      }
+      current[j] = value;
+      if (value < rowMin) rowMin = value;
+    }
+    // A row can only be undercut through the row above it or, by a transposition, the one
+    // above that; once two rows in a row exceed the bound, every later one does too.
+    if (rowMin > max && previousMin > max) return max + 1;
+    previousMin = rowMin;
+    const recycled = twoBack;
+    twoBack = previous;
+    previous = current;
+    current = recycled;
+  }
+  const distance = previous[k]!;
+  return distance > max ? max + 1 : distance;
+}
+
+/** Optimal string alignment distance (restricted Damerau-Levenshtein) over code points. */
+export function _damerauLevenshtein(a: string, b: string): number {
+  return boundedDistance(codePointsOf(a), codePointsOf(b), Number.MAX_SAFE_INTEGER - 1);
+}
