@@ -176,6 +176,12 @@ export interface TextAssetsPort {
   readText(assetModule: number | string): Promise<string>;
 }
 
+export interface SplashPort {
+  /** Keeps the native launch screen up until `hide`; never fails. */
+  preventAutoHide(): Promise<void>;
+  hide(): void;
+}
+
 export interface Platform {
   secureStore: SecureStorePort;
   preferences: PreferenceStorePort;
@@ -194,4 +200,5 @@ export interface Platform {
   random: RandomPort;
   appLifecycle: AppLifecyclePort;
   textAssets: TextAssetsPort;
+  splash: SplashPort;
 }

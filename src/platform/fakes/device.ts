@@ -13,6 +13,7 @@ import type {
   PickedImage,
   RandomPort,
   ShareOutcome,
+  SplashPort,
   SharePort,
   SystemUiPort,
   TextAssetsPort,
@@ -158,5 +159,15 @@ export class FakeTextAssets implements TextAssetsPort {
     const text = this.texts.get(assetModule);
     if (text === undefined) throw new Error(`No fake text for asset ${String(assetModule)}`);
     return text;
+  }
+}
+
+export class FakeSplash implements SplashPort {
+  readonly calls: ('preventAutoHide' | 'hide')[] = [];
+  async preventAutoHide(): Promise<void> {
+    this.calls.push('preventAutoHide');
+  }
+  hide(): void {
+    this.calls.push('hide');
   }
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { FakeAddressBook, FakeAppLifecycle, FakeCrashReporter, FakeDeepLinks, FakeHaptics, FakeImagePicker, FakeLocale, FakeRandom, FakeShare, FakeSystemUi, FakeTextAssets, FakeUrlOpener } from './device';
+import { FakeAddressBook, FakeAppLifecycle, FakeCrashReporter, FakeDeepLinks, FakeHaptics, FakeImagePicker, FakeLocale, FakeRandom, FakeShare, FakeSplash, FakeSystemUi, FakeTextAssets, FakeUrlOpener } from './device';
 import { FakeHttp } from './http';
 import { FakeMultipart } from './multipart';
 import { FakePush } from './push';
@@ -31,6 +31,7 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   appLifecycle: FakeAppLifecycle;
   textAssets: FakeTextAssets;
+  splash: FakeSplash;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -52,5 +53,6 @@ export function createFakePlatform(): FakePlatform {
     random: new FakeRandom(),
     appLifecycle: new FakeAppLifecycle(),
     textAssets: new FakeTextAssets(),
+    splash: new FakeSplash(),
   };
 }
