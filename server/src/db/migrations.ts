@@ -1,0 +1,123 @@
+// Versioned schema. Append new migrations; never edit one that has shipped, since databases
+// that already ran it will not run it again.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        phone_e164 TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        email_changed_at INTEGER,
+        last_seen_at INTEGER NOT NULL
+      );
+
+      -- One row per sign-in; revoking it ends every token issued to it.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX access_tokens_session ON access_tokens(session_id);
+
+      -- next_pair holds the pair that replaced this token, encrypted with a key derived from this
+      -- token (which only the client has), so a retry after a lost answer gets the same pair.
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER,
+        next_pair TEXT
+      );
+      CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+      CREATE TABLE one_time_codes (
+        purpose TEXT NOT NULL,
+        email TEXT NOT NULL,
+        user_id TEXT NOT NULL DEFAULT '',
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (purpose, email, user_id)
+      );
+
+      CREATE TABLE rate_events (
+        bucket TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+
+      CREATE TABLE devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        push_token TEXT,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+      CREATE INDEX devices_push_token ON devices(push_token);
+
+      -- display_name is the owner's own name for the contact (from the address book), if synced.
+      CREATE TABLE contacts (
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        contact_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        display_name TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (owner_id, contact_id)
+      );
+
+      CREATE TABLE blocks (
+        blocker_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX blocks_blocked ON blocks(blocked_id);
+
+      CREATE TABLE mirns (
+        id TEXT PRIMARY KEY,
+        sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        receiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        accepted_at INTEGER
+      );
+      CREATE INDEX mirns_receiver ON mirns(receiver_id, created_at);
+      CREATE INDEX mirns_pair ON mirns(sender_id, receiver_id, created_at);
+
+      -- The first answer to each client mutation id, replayed for every repeat of that id.
+      CREATE TABLE mirn_sends (
+        sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_mutation_id TEXT NOT NULL,
+        response TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (sender_id, client_mutation_id)
+      );
+
+      CREATE TABLE avatars (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,36 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+
+import { badRequest } from './errors';
+
+/**
+ * Reads the request body as a JSON object and checks it against `schema`. An empty body counts
+ * as {} (operations without fields are posted that way); members the schema does not name are
+ * dropped. Every client mistake becomes a 400 with a message naming the field.
+ */
+export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    throw badRequest('Could not read the request body');
+  }
+  let value: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw badRequest('Malformed JSON body');
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('The body must be a JSON object');
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const field = issue && issue.path.length > 0 ? issue.path.join('.') : 'body';
+    throw badRequest(`Invalid ${field}: ${issue?.message ?? 'invalid value'}`);
+  }
+  return parsed.data;
+}

@@ -1,0 +1,33 @@
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** The error codes the app understands in {"error": {"code", "message"}}. */
+export type ErrorCode =
+  | 'not_found'
+  | 'unauthorized'
+  | 'blocked'
+  | 'bad_request'
+  | 'self_action'
+  | 'rate_limited'
+  | 'conflict'
+  | 'internal';
+
+/** A refusal that reaches the client as its status and error body. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const errorBody = (code: ErrorCode, message: string) => ({ error: { code, message } });
+
+export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
+export const notFound = (message: string) => new ApiError(404, 'not_found', message);
+export const conflict = (message: string) => new ApiError(409, 'conflict', message);
+export const rateLimited = (message: string) => new ApiError(429, 'rate_limited', message);
+export const unauthorized = (message: string) => new ApiError(401, 'unauthorized', message);
+export const selfAction = (message: string) => new ApiError(400, 'self_action', message);
+export const blocked = (message: string) => new ApiError(403, 'blocked', message);

@@ -1,0 +1,82 @@
+// POST /avatar: one multipart "file" part (JPEG, PNG or WebP, at most AVATAR_MAX_BYTES), for the
+// caller. GET /avatar/<user id>: the picture, public like any profile picture link.
+import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import { ApiError, badRequest, errorBody, notFound } from '../http/errors';
+import { UUID_PATTERN } from '../http/fields';
+import { requireCaller } from '../http/requireCaller';
+import type { AppEnv, Services } from '../services';
+import { avatarPath } from '../users';
+
+const ALLOWED = ['image/jpeg', 'image/png', 'image/webp'] as const;
+type ImageType = (typeof ALLOWED)[number];
+
+/** The picture's real format from its first bytes; the declared type is not trusted. */
+export function sniffImageType(bytes: Uint8Array): ImageType | null {
+  const b = bytes;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return 'image/png';
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export function registerAvatarRoutes(app: Hono<AppEnv>, s: Services): void {
+  const max = s.settings.avatarMaxBytes;
+  app.post(
+    '/avatar',
+    requireCaller(s),
+    bodyLimit({
+      maxSize: max + 16 * 1024,
+      onError: (c) => c.json(errorBody('bad_request', `The picture must be at most ${max} bytes`), 413),
+    }),
+    async (c) => {
+      if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
+        throw badRequest('Send the picture as multipart/form-data with one "file" part');
+      }
+      let form: Record<string, unknown>;
+      try {
+        form = await c.req.parseBody({ all: true });
+      } catch {
+        throw badRequest('Malformed multipart body');
+      }
+      const file = form.file;
+      if (!(file instanceof File)) throw badRequest('Send exactly one "file" part');
+      const declared = file.type.toLowerCase();
+      if (!(ALLOWED as readonly string[]).includes(declared)) throw badRequest('The picture must be JPEG, PNG or WebP');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length === 0) throw badRequest('The picture is empty');
+      if (bytes.length > max) throw new ApiError(413, 'bad_request', `The picture must be at most ${max} bytes`);
+      const actual = sniffImageType(bytes);
+      if (actual === null) throw badRequest('The file is not a JPEG, PNG or WebP picture');
+      const userId = c.get('caller').userId;
+      s.db
+        .prepare(
+          `INSERT INTO avatars (user_id, content_type, bytes, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
+        )
+        .run(userId, actual, Buffer.from(bytes), s.clock.now());
+      return c.json({ avatar_path: avatarPath(userId) });
+    },
+  );
+
+  app.get('/avatar/:id', (c) => {
+    const id = c.req.param('id').toLowerCase();
+    if (!UUID_PATTERN.test(id)) throw notFound('No such avatar');
+    const row = s.db.prepare('SELECT content_type, bytes, updated_at FROM avatars WHERE user_id = ?').get(id) as
+      | { content_type: string; bytes: Buffer; updated_at: number }
+      | undefined;
+    if (!row) throw notFound('No such avatar');
+    const etag = `"${row.updated_at.toString(36)}"`;
+    const headers = {
+      'content-type': row.content_type,
+      etag,
+      // The address never changes when the picture does, so caches must ask every time.
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    };
+    if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
+    return c.body(new Uint8Array(row.bytes), 200, headers);
+  });
+}

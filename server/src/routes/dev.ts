@@ -1,0 +1,35 @@
+// Development-only routes; registered only when LUMORA_DEV_MODE=1.
+import type { Hono } from 'hono';
+
+import { isoTime } from '../clock';
+import { badRequest, notFound } from '../http/errors';
+import { email, UUID_PATTERN } from '../http/fields';
+import type { AppEnv, Services } from '../services';
+
+export function registerDevRoutes(app: Hono<AppEnv>, s: Services): void {
+  app.get('/dev/mailbox', (c) => {
+    const parsed = email.safeParse(c.req.query('email') ?? '');
+    if (!parsed.success) throw badRequest('Give ?email=ADDRESS');
+    const mail = s.mailer.latest(parsed.data);
+    if (!mail) throw notFound('No mail sent to this address');
+    return c.json(mail);
+  });
+
+  // Lets browser tests check what the backend holds, e.g. that a mirn was accepted.
+  app.get('/dev/mirns', (c) => {
+    const to = (c.req.query('to') ?? '').toLowerCase();
+    if (!UUID_PATTERN.test(to)) throw badRequest('Give ?to=USER_ID');
+    const rows = s.db
+      .prepare('SELECT id, sender_id, receiver_id, created_at, accepted_at FROM mirns WHERE receiver_id = ? ORDER BY created_at, rowid')
+      .all(to) as { id: string; sender_id: string; receiver_id: string; created_at: number; accepted_at: number | null }[];
+    return c.json({
+      mirns: rows.map((r) => ({
+        id: r.id,
+        from_user: r.sender_id,
+        to_user: r.receiver_id,
+        created_at: isoTime(r.created_at),
+        accepted_at: r.accepted_at === null ? null : isoTime(r.accepted_at),
+      })),
+    });
+  });
+}

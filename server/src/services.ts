@@ -1,0 +1,27 @@
+import type { Mailer } from './auth/mailer';
+import type { OneTimeCodes } from './auth/codes';
+import type { RateLimiter } from './auth/rateLimit';
+import type { Caller, Sessions } from './auth/sessions';
+import type { Clock } from './clock';
+import type { Db } from './db/database';
+import type { PushHub } from './push/pushHub';
+import type { Settings } from './settings';
+import type { Users } from './users';
+
+/** Everything a route needs, built once per server (tests build their own). */
+export interface Services {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  log: (line: string) => void;
+  users: Users;
+  sessions: Sessions;
+  codes: OneTimeCodes;
+  limiter: RateLimiter;
+  mailer: Mailer;
+  push: PushHub;
+}
+
+export interface AppEnv {
+  Variables: { caller: Caller };
+}

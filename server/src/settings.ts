@@ -1,0 +1,90 @@
+// Every rule the app leaves to the backend is a setting read from the environment once at start.
+// Defaults are for production-like runs; development mode (LUMORA_DEV_MODE=1) shortens the
+// cooldowns so a demo can show them. server/README.md lists them all.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  devMode: boolean;
+  /** '*' allows any origin; an empty list sends no CORS headers. */
+  corsOrigins: '*' | string[];
+  webDir: string | null;
+  logRequests: boolean;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  refreshGraceSeconds: number;
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  otpRequestsPerWindow: number;
+  otpRequestWindowSeconds: number;
+  sendCooldownSeconds: number;
+  replyCooldownSeconds: number;
+  mirnActiveSeconds: number;
+  channelInactiveAfterSeconds: number;
+  discoverRequestsPerMinute: number;
+  emailChangeIntervalSeconds: number;
+  avatarMaxBytes: number;
+  jsonMaxBytes: number;
+}
+
+export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+/** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
+export function loadSettings(env: Env = process.env): Settings {
+  const devMode = flag(env, 'LUMORA_DEV_MODE', false);
+  const cors = env.CORS_ORIGINS?.trim();
+  return {
+    port: int(env, 'PORT', 8787, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: env.DB_PATH?.trim() || defaultDbPath,
+    devMode,
+    corsOrigins:
+      cors === undefined || cors === ''
+        ? devMode
+          ? '*'
+          : []
+        : cors === '*'
+          ? '*'
+          : cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+    webDir: env.WEB_DIR?.trim() ? resolve(env.WEB_DIR.trim()) : null,
+    logRequests: flag(env, 'LOG_REQUESTS', true),
+    accessTokenSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1),
+    refreshTokenSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, 1),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30),
+    otpTtlSeconds: int(env, 'OTP_TTL_SECONDS', 10 * 60, 1),
+    otpMaxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
+    otpRequestsPerWindow: int(env, 'OTP_REQUESTS_PER_WINDOW', devMode ? 20 : 5, 1),
+    otpRequestWindowSeconds: int(env, 'OTP_REQUEST_WINDOW_SECONDS', 10 * 60, 1),
+    sendCooldownSeconds: int(env, 'SEND_COOLDOWN_SECONDS', devMode ? 30 : 3600),
+    replyCooldownSeconds: int(env, 'REPLY_COOLDOWN_SECONDS', devMode ? 10 : 600),
+    mirnActiveSeconds: int(env, 'MIRN_ACTIVE_SECONDS', 24 * 3600, 1),
+    channelInactiveAfterSeconds: int(env, 'CHANNEL_INACTIVE_AFTER_SECONDS', 14 * 24 * 3600, 1),
+    discoverRequestsPerMinute: int(env, 'DISCOVER_REQUESTS_PER_MINUTE', 120, 1),
+    emailChangeIntervalSeconds: int(env, 'EMAIL_CHANGE_INTERVAL_SECONDS', 7 * 24 * 3600),
+    avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1),
+    jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 256 * 1024, 1),
+  };
+}

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { errorCode, testServer } from './helpers';
+
+describe('one-time codes', () => {
+  it('signs a new address in with the mailed code, and the same address again as not new', async () => {
+    const t = testServer();
+    const asked = await t.post('/auth/otp/request', { email: '  Ann@Example.COM ', locale: 'ru' });
+    assert.equal(asked.status, 200);
+    assert.ok(t.logs.some((l) => /^mail to ann@example\.com: code \d{6}$/.test(l)));
+
+    const first = await t.post('/auth/otp/verify', { email: 'ann@example.com', code: t.mailedCode('ann@example.com') });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.is_new, true);
+    assert.deepEqual(Object.keys(first.body.user as object).sort(), ['display_name', 'email', 'id']);
+    assert.equal((first.body.user as { email: string }).email, 'ann@example.com');
+    assert.equal(typeof first.body.access_token, 'string');
+    assert.notEqual(first.body.access_token, first.body.refresh_token);
+
+    await t.post('/auth/otp/request', { email: 'ann@example.com' });
+    const again = await t.post('/auth/otp/verify', { email: 'ann@example.com', code: t.mailedCode('ann@example.com') });
+    assert.equal(again.body.is_new, false);
+    assert.equal((again.body.user as { id: string }).id, (first.body.user as { id: string }).id);
+  });
+
+  it('uses a code up, and accepts only the latest one', async () => {
+    const t = testServer();
+    const email = 'bo@example.com';
+    await t.post('/auth/otp/request', { email });
+    const old = t.mailedCode(email);
+    await t.post('/auth/otp/request', { email });
+    const latest = t.mailedCode(email);
+    if (old !== latest) assert.equal((await t.post('/auth/otp/verify', { email, code: old })).status, 400);
+    assert.equal((await t.post('/auth/otp/verify', { email, code: latest })).status, 200);
+    const reused = await t.post('/auth/otp/verify', { email, code: latest });
+    assert.equal(reused.status, 400);
+    assert.equal(errorCode(reused), 'bad_request');
+  });
+
+  it('expires a code after ten minutes', async () => {
+    const t = testServer();
+    await t.post('/auth/otp/request', { email: 'c@example.com' });
+    t.clock.advance(10 * 60);
+    const late = await t.post('/auth/otp/verify', { email: 'c@example.com', code: t.mailedCode('c@example.com') });
+    assert.equal(late.status, 400);
+    assert.match(String((late.body.error as { message: string }).message), /expired/);
+  });
+
+  it('refuses even the right code after five wrong tries, until a new code is requested', async () => {
+    const t = testServer();
+    const email = 'd@example.com';
+    await t.post('/auth/otp/request', { email });
+    const code = t.mailedCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await t.post('/auth/otp/verify', { email, code: wrong })).status);
+    assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
+    const right = await t.post('/auth/otp/verify', { email, code });
+    assert.equal(right.status, 429);
+    assert.equal(errorCode(right), 'rate_limited');
+
+    await t.post('/auth/otp/request', { email });
+    assert.equal((await t.post('/auth/otp/verify', { email, code: t.mailedCode(email) })).status, 200);
+  });
+
+  it('limits code requests per address within the window', async () => {
+    const t = testServer({ OTP_REQUESTS_PER_WINDOW: '3' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await t.post('/auth/otp/request', { email: 'e@example.com' })).status);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    assert.equal((await t.post('/auth/otp/request', { email: 'other@example.com' })).status, 200);
+    t.clock.advance(10 * 60 + 1);
+    assert.equal((await t.post('/auth/otp/request', { email: 'e@example.com' })).status, 200);
+  });
+
+  it('outside development mode never prints a code and has no mailbox', async () => {
+    const t = testServer({ LUMORA_DEV_MODE: '0' });
+    assert.equal((await t.post('/auth/otp/request', { email: 'f@example.com' })).status, 200);
+    assert.ok(t.logs.every((l) => !/\b\d{6}\b/.test(l)), t.logs.join('\n'));
+    const box = await t.request('GET', '/dev/mailbox?email=f@example.com');
+    assert.equal(box.status, 404);
+    assert.equal(errorCode(box), 'not_found');
+    assert.equal((await t.request('GET', '/dev/mirns?to=x')).status, 404);
+  });
+
+  it('answers the mailbox in development mode, 404 for an address without mail', async () => {
+    const t = testServer();
+    await t.post('/auth/otp/request', { email: 'g@example.com' });
+    const box = await t.request('GET', '/dev/mailbox?email=G@example.com');
+    assert.equal(box.status, 200);
+    assert.deepEqual(Object.keys(box.body).sort(), ['code', 'email', 'sent_at']);
+    assert.match(String(box.body.code), /^\d{6}$/);
+    assert.equal(box.body.sent_at, new Date(t.clock.now()).toISOString());
+    assert.equal((await t.request('GET', '/dev/mailbox?email=nobody@example.com')).status, 404);
+  });
+});
+
+describe('tokens', () => {
+  it('expires the access token after its lifetime; the refresh gives a working new pair', async () => {
+    const t = testServer();
+    const u = await t.signIn();
+    assert.equal((await t.post('/fetch_profile', {}, u.access)).status, 200);
+    t.clock.advance(15 * 60);
+    const expired = await t.post('/fetch_profile', {}, u.access);
+    assert.equal(expired.status, 401);
+    assert.equal(errorCode(expired), 'unauthorized');
+
+    const refreshed = await t.post('/auth/refresh', { refresh_token: u.refresh });
+    assert.equal(refreshed.status, 200);
+    assert.notEqual(refreshed.body.refresh_token, u.refresh);
+    assert.equal((await t.post('/fetch_profile', {}, refreshed.body.access_token as string)).status, 200);
+  });
+
+  it('gives the same pair to a repeat within the grace window', async () => {
+    const t = testServer();
+    const u = await t.signIn();
+    const first = await t.post('/auth/refresh', { refresh_token: u.refresh });
+    t.clock.advance(10);
+    const repeat = await t.post('/auth/refresh', { refresh_token: u.refresh });
+    assert.equal(repeat.status, 200);
+    assert.deepEqual(repeat.body, first.body);
+    // The sealed pair is not readable from the database.
+    const rows = t.services.db.prepare('SELECT next_pair FROM refresh_tokens WHERE next_pair IS NOT NULL').all() as { next_pair: string }[];
+    assert.ok(rows.length > 0 && rows.every((r) => !r.next_pair.includes(first.body.refresh_token as string)));
+  });
+
+  it('revokes the whole sign-in when a used refresh token comes back after the grace window', async () => {
+    const t = testServer();
+    const u = await t.signIn();
+    const other = await t.signIn();
+    const next = await t.post('/auth/refresh', { refresh_token: u.refresh });
+    t.clock.advance(31);
+    const reuse = await t.post('/auth/refresh', { refresh_token: u.refresh });
+    assert.equal(reuse.status, 401);
+    assert.equal(errorCode(reuse), 'unauthorized');
+    assert.equal((await t.post('/auth/refresh', { refresh_token: next.body.refresh_token })).status, 401);
+    assert.equal((await t.post('/fetch_profile', {}, next.body.access_token as string)).status, 401);
+    // Another sign-in is untouched.
+    assert.equal((await t.post('/fetch_profile', {}, other.access)).status, 200);
+  });
+
+  it('refuses unknown and expired refresh tokens', async () => {
+    const t = testServer({ REFRESH_TOKEN_TTL_SECONDS: '100' });
+    const u = await t.signIn();
+    assert.equal((await t.post('/auth/refresh', { refresh_token: 'nonsense' })).status, 401);
+    t.clock.advance(100);
+    assert.equal((await t.post('/auth/refresh', { refresh_token: u.refresh })).status, 401);
+  });
+
+  it('stores no token or code in clear', async () => {
+    const t = testServer();
+    const u = await t.signIn();
+    await t.post('/auth/otp/request', { email: 'h@example.com' });
+    const code = t.mailedCode('h@example.com');
+    const dump = JSON.stringify(
+      ['access_tokens', 'refresh_tokens', 'one_time_codes', 'sessions'].map((table) => t.services.db.prepare(`SELECT * FROM ${table}`).all()),
+    );
+    for (const secret of [u.access, u.refresh, `"${code}"`]) assert.ok(!dump.includes(secret));
+  });
+});
