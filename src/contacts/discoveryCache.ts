@@ -1,0 +1,292 @@
+import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { debugLog } from '@/lib/logger';
+import { HttpTimeoutError, platform } from '@/platform';
+
+import { deviceRegionCode, normalizePhoneE164WithFallbacks } from './phoneNumbers';
+import { loadUserPhoneCountry } from './userPhone';
+
+// Which of the user's contacts use the service: the backend's contact list merged with the
+// address-book numbers it matches. One fresh load at a time; the last result is kept in memory and
+// in the preference store. Phone numbers never reach the log.
+
+/** Where a contact's shown name comes from. */
+export type ContactNameSource = 'contacts' | 'public' | 'server';
+
+export interface DiscoveredContact {
+  readonly uuid: string;
+  /** Never empty. */
+  readonly displayName: string;
+  readonly nameSource: ContactNameSource;
+}
+
+export interface ContactDiscoverySnapshot {
+  /** Sorted by displayName (code unit order), at most one entry per uuid. */
+  readonly contacts: readonly DiscoveredContact[];
+}
+
+/** The address book may not be read and the backend holds no contacts for the user. */
+export class NoContactsAccessException extends Error {
+  override readonly name = 'NoContactsAccessException';
+  constructor() {
+    super('No contacts access');
+  }
+}
+
+export const DISCOVERED_CONTACTS_KEY = 'mirn.discovered_contacts.v1';
+export const DISCOVER_CHUNK_SIZE = 100;
+const DISCOVER_TIMEOUT_MS = 6_000;
+const CONTACTS_TIMEOUT_MS = 5_000;
+
+const byDisplayName = (a: DiscoveredContact, b: DiscoveredContact): number =>
+  a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
+
+const sortedSnapshot = (contacts: Iterable<DiscoveredContact>): ContactDiscoverySnapshot => ({
+  contacts: Object.freeze([...contacts].sort(byDisplayName)),
+});
+
+const contact = (uuid: string, displayName: string, nameSource: ContactNameSource): DiscoveredContact =>
+  Object.freeze({ uuid, displayName, nameSource });
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+// --- Wire readers (pure) ---------------------------------------------------------------------
+
+/** The backend's contact list; fails with "invalid server contacts" when "contacts" is not a list. */
+export function serverContactsFromResponse(response: JsonObject): DiscoveredContact[] {
+  const list = response.contacts;
+  if (!Array.isArray(list)) throw new Error('invalid server contacts');
+  const out: DiscoveredContact[] = [];
+  for (const item of list) {
+    if (!isJsonObject(item) || typeof item.contact_user !== 'string' || !nonEmptyText(item.display_name)) continue;
+    out.push(contact(item.contact_user, item.display_name, 'server'));
+  }
+  return out.sort(byDisplayName);
+}
+
+/** One entry of a discover answer: the address-book name when there is one, else the person's own. */
+export function _matchFromEntry(e164: string, value: unknown, names: ReadonlyMap<string, string>): DiscoveredContact | null {
+  if (!isJsonObject(value) || !nonEmptyText(value.uuid) || !nonEmptyText(value.display_name)) return null;
+  const bookName = names.get(e164);
+  return bookName ? contact(value.uuid, bookName, 'contacts') : contact(value.uuid, value.display_name, 'public');
+}
+
+/** The usable matches of a discover answer; an answer of the wrong shape has none. */
+export function _parseMatches(response: unknown, names: ReadonlyMap<string, string>): DiscoveredContact[] {
+  if (!isJsonObject(response) || !isJsonObject(response.matches)) return [];
+  const out: DiscoveredContact[] = [];
+  for (const [e164, value] of Object.entries(response.matches)) {
+    const match = _matchFromEntry(e164, value, names);
+    if (match !== null) out.push(match);
+  }
+  return out;
+}
+
+/** One persisted item; null when uuid or display_name is not a non-empty text. */
+export function _matchFromJson(item: unknown): DiscoveredContact | null {
+  if (!isJsonObject(item) || !nonEmptyText(item.uuid) || !nonEmptyText(item.display_name)) return null;
+  const source = item.name_source;
+  const nameSource: ContactNameSource = source === 'contacts' || source === 'server' ? source : 'public';
+  return contact(item.uuid, item.display_name, nameSource);
+}
+
+/** The stored form, keys in a fixed order. */
+export function persistedCacheJson(snapshot: ContactDiscoverySnapshot, savedAt: Date): string {
+  return JSON.stringify({
+    saved_at: savedAt.toISOString(),
+    matches: snapshot.contacts.map((c) => ({ uuid: c.uuid, display_name: c.displayName, name_source: c.nameSource })),
+  });
+}
+
+// --- The cache ----------------------------------------------------------------------------------
+
+export class ContactDiscoveryCache {
+  private static loadUnderWay: Promise<ContactDiscoverySnapshot> | null = null;
+  private static memory: ContactDiscoverySnapshot | null = null;
+  // Bumped by clear(): a load started before it keeps its result to itself.
+  private static generation = 0;
+
+  private constructor() {}
+
+  /** The last snapshot produced or read in this run, or null. */
+  static get memorySnapshot(): ContactDiscoverySnapshot | null {
+    return ContactDiscoveryCache.memory;
+  }
+
+  /** A fresh load; callers arriving while one runs share it (one permission request, one set of calls). */
+  static load(): Promise<ContactDiscoverySnapshot> {
+    const running = ContactDiscoveryCache.loadUnderWay;
+    if (running !== null) return running;
+    const generation = ContactDiscoveryCache.generation;
+    const started = ContactDiscoveryCache._loadFresh(generation).finally(() => {
+      if (ContactDiscoveryCache.loadUnderWay === started) ContactDiscoveryCache.loadUnderWay = null;
+    });
+    ContactDiscoveryCache.loadUnderWay = started;
+    return started;
+  }
+
+  /** The memory snapshot, else the persisted cache (which then becomes the memory snapshot), else null. */
+  static async loadPersisted(): Promise<ContactDiscoverySnapshot | null> {
+    if (ContactDiscoveryCache.memory !== null) return ContactDiscoveryCache.memory;
+    const generation = ContactDiscoveryCache.generation;
+    // A store failure is the caller's to handle; a damaged value is not.
+    const text = await platform().preferences.getString(DISCOVERED_CONTACTS_KEY);
+    if (text === null || text === '') return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      debugLog('discover persistent cache read failed: ', error);
+      return null;
+    }
+    if (!isJsonObject(decoded) || !Array.isArray(decoded.matches)) return null;
+    const contacts: DiscoveredContact[] = [];
+    for (const item of decoded.matches) {
+      const match = _matchFromJson(item);
+      if (match !== null) contacts.push(match);
+    }
+    const snapshot = sortedSnapshot(contacts);
+    // A clear() during the read wins, and a snapshot that arrived meanwhile is newer.
+    if (generation !== ContactDiscoveryCache.generation) return null;
+    if (ContactDiscoveryCache.memory !== null) return ContactDiscoveryCache.memory;
+    ContactDiscoveryCache.memory = snapshot;
+    debugLog(`discover persistent cache loaded: ${snapshot.contacts.length}`);
+    return snapshot;
+  }
+
+  /**
+   * Forgets the load under way and the memory snapshot, and removes the persisted cache. A load
+   * still running keeps its result to itself (it neither sets the memory snapshot nor writes the
+   * store): after a sign-out or a deletion it must not bring that user's contacts back.
+   */
+  static async clear(): Promise<void> {
+    ContactDiscoveryCache.generation += 1;
+    ContactDiscoveryCache.loadUnderWay = null;
+    ContactDiscoveryCache.memory = null;
+    await platform().preferences.remove(DISCOVERED_CONTACTS_KEY);
+  }
+
+  static resetForTests(): void {
+    ContactDiscoveryCache.generation += 1;
+    ContactDiscoveryCache.loadUnderWay = null;
+    ContactDiscoveryCache.memory = null;
+  }
+
+  private static isCurrent(generation: number): boolean {
+    return generation === ContactDiscoveryCache.generation;
+  }
+
+  private static async _loadFresh(generation: number): Promise<ContactDiscoverySnapshot> {
+    const server = await ContactDiscoveryCache._fetchServerContacts();
+    const book = platform().addressBook;
+    if (!(await book.requestPermission())) {
+      if (server.length === 0) throw new NoContactsAccessException();
+      const snapshot = sortedSnapshot(server);
+      if (ContactDiscoveryCache.isCurrent(generation)) {
+        ContactDiscoveryCache.memory = snapshot;
+        await ContactDiscoveryCache._savePersisted(snapshot);
+      }
+      return snapshot;
+    }
+
+    debugLog('permission получен');
+    debugLog('читаю контакты');
+    const entries = await book.getContacts();
+    const primary = deviceRegionCode();
+    const userRegion = await loadUserPhoneCountry();
+    debugLog(`contact default country: ${primary}, user phone country: ${userRegion ?? 'none'}`);
+    const noFallbacks: readonly string[] = [];
+    const userFallbacks: readonly string[] = userRegion === null || userRegion === primary ? noFallbacks : [userRegion];
+
+    // Numbers in first-seen order (a Set keeps insertion order) and the first non-empty book name of each.
+    const numbers = new Set<string>();
+    const names = new Map<string, string>();
+    let seen = 0;
+    for (const entry of entries) {
+      const name = (entry.name ?? '').trim();
+      for (const raw of entry.phoneNumbers ?? []) {
+        seen += 1;
+        if (typeof raw !== 'string') continue;
+        const fallbacks = raw.trim().startsWith('+') ? noFallbacks : userFallbacks;
+        const e164 = normalizePhoneE164WithFallbacks(primary, raw, fallbacks);
+        if (e164 === null) continue;
+        numbers.add(e164);
+        if (name !== '' && !names.has(e164)) names.set(e164, name);
+      }
+    }
+    debugLog(`прочитано ${seen} номеров, ${numbers.size} валидных после нормализации`);
+
+    const discovered = numbers.size === 0 ? [] : await ContactDiscoveryCache._discover(names, [...numbers]);
+    const merged = new Map<string, DiscoveredContact>();
+    for (const c of server) merged.set(c.uuid, c);
+    for (const c of discovered) merged.set(c.uuid, c);
+    const snapshot = sortedSnapshot(merged.values());
+    if (ContactDiscoveryCache.isCurrent(generation)) {
+      ContactDiscoveryCache.memory = snapshot;
+      await ContactDiscoveryCache._savePersisted(snapshot);
+      if (ContactDiscoveryCache.isCurrent(generation)) await ContactDiscoveryCache._syncExistingServerContacts(snapshot.contacts);
+    }
+    return snapshot;
+  }
+
+  private static async _fetchServerContacts(): Promise<DiscoveredContact[]> {
+    return serverContactsFromResponse(await edgePost('fetch_contacts', {}, CONTACTS_TIMEOUT_MS));
+  }
+
+  private static async _discover(names: ReadonlyMap<string, string>, numbers: readonly string[]): Promise<DiscoveredContact[]> {
+    const count = Math.ceil(numbers.length / DISCOVER_CHUNK_SIZE);
+    const found = new Map<string, DiscoveredContact>();
+    for (let index = 1; index <= count; index++) {
+      const chunk = numbers.slice((index - 1) * DISCOVER_CHUNK_SIZE, index * DISCOVER_CHUNK_SIZE);
+      const response = await ContactDiscoveryCache._invokeDiscoverChunk(count, index, chunk);
+      const matches = _parseMatches(response, names);
+      debugLog(`ответ получен: ${matches.length} совпадений`);
+      for (const match of matches) {
+        // An address-book name, once found, is never replaced by a later chunk's match.
+        if (found.get(match.uuid)?.nameSource === 'contacts') continue;
+        found.set(match.uuid, match);
+      }
+    }
+    return [...found.values()].sort(byDisplayName);
+  }
+
+  private static async _invokeDiscoverChunk(count: number, index: number, chunk: readonly string[]): Promise<JsonObject> {
+    for (let attempt = 1; ; attempt++) {
+      debugLog(`discover вызван (chunk ${index}/${count}, attempt ${attempt})`);
+      try {
+        return await edgePost('discover', { numbers: chunk }, DISCOVER_TIMEOUT_MS);
+      } catch (error) {
+        if (error instanceof HttpTimeoutError) {
+          debugLog(`discover timeout: chunk ${index}/${count}, attempt ${attempt}, error=${String(error)}`);
+          if (attempt === 1) continue;
+        } else if (error instanceof EdgeHttpException) {
+          debugLog(`discover EdgeHttpException: chunk ${index}/${count}, attempt ${attempt}, status=${error.statusCode}, body=${error.body}`);
+          if (attempt === 1 && (error.statusCode === 502 || error.statusCode === 503 || error.statusCode === 504)) continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  private static async _syncExistingServerContacts(contacts: readonly DiscoveredContact[]): Promise<void> {
+    const items = contacts
+      .filter((c) => c.nameSource === 'contacts')
+      .map((c) => ({ contact_user: c.uuid, display_name: c.displayName }));
+    if (items.length === 0) return;
+    try {
+      const response = await edgePost('sync_contacts', { contacts: items }, CONTACTS_TIMEOUT_MS);
+      debugLog('sync_contacts updated: ', response.updated);
+    } catch (error) {
+      debugLog('sync_contacts failed: ', error);
+    }
+  }
+
+  private static async _savePersisted(snapshot: ContactDiscoverySnapshot): Promise<void> {
+    try {
+      await platform().preferences.setString(DISCOVERED_CONTACTS_KEY, persistedCacheJson(snapshot, new Date()));
+      debugLog(`discover persistent cache saved: ${snapshot.contacts.length}`);
+    } catch (error) {
+      debugLog('discover persistent cache save failed: ', error);
+    }
+  }
+}
