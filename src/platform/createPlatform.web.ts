@@ -1,5 +1,43 @@
+import { createAddressBook } from './addressBook';
+import { createAppLifecycle } from './appLifecycle';
+import { createCrashReporter } from './crashReporter';
+import { createDeepLinks } from './deepLinks';
+import { createHaptics } from './haptics';
+import { createFetchHttp } from './http';
+import { createImagePicker } from './imagePicker';
+import { createLocale } from './locale';
+import { multipart } from './multipart';
+import { createAsyncStoragePreferences } from './preferences';
+import { createWebPush } from './push.web';
+import { createRandom } from './random';
+import { createSecureStore } from './secureStore';
+import { createShare } from './share';
+import { createSplash } from './splash';
+import { createSystemUi } from './systemUi';
+import { createTextAssets } from './textAssets';
 import type { Platform } from './types';
+import { createUrlOpener } from './urlOpener';
 
+/** The browser services: web adapters, and the development backend's push channel. */
 export function createPlatform(): Platform {
-  throw new Error('native platform adapters are not wired yet');
+  return {
+    secureStore: createSecureStore(),
+    preferences: createAsyncStoragePreferences(),
+    http: createFetchHttp(),
+    addressBook: createAddressBook(),
+    push: createWebPush(),
+    crashReporter: createCrashReporter(),
+    deepLinks: createDeepLinks(),
+    share: createShare(),
+    imagePicker: createImagePicker(),
+    multipart,
+    urlOpener: createUrlOpener(),
+    haptics: createHaptics(),
+    locale: createLocale(),
+    systemUi: createSystemUi(),
+    random: createRandom(),
+    appLifecycle: createAppLifecycle(),
+    textAssets: createTextAssets(),
+    splash: createSplash(),
+  };
 }

@@ -1,0 +1,17 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { AppLifecyclePort, AppLifecycleState } from './types';
+
+// React Native's AppState (react-native-web maps it to page visibility).
+const toState = (status: AppStateStatus): AppLifecycleState =>
+  status === 'background' || status === 'inactive' ? status : 'active';
+
+export function createAppLifecycle(): AppLifecyclePort {
+  return {
+    current: () => toState(AppState.currentState),
+    addListener(listener) {
+      const subscription = AppState.addEventListener('change', (status) => listener(toState(status)));
+      return () => subscription.remove();
+    },
+  };
+}

@@ -1,0 +1,13 @@
+import * as Linking from 'expo-linking';
+
+import type { DeepLinksPort } from './types';
+
+export function createDeepLinks(): DeepLinksPort {
+  return {
+    getInitialUrl: () => Linking.getInitialURL(),
+    addListener(listener) {
+      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+      return () => subscription.remove();
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import type { HapticsPort } from './types';
+
+export function createHaptics(): HapticsPort {
+  return { impact: () => undefined, selection: () => undefined };
+}

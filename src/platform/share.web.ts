@@ -1,0 +1,22 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { SharePort } from './types';
+
+// The browser's share sheet where it has one; otherwise (most desktop browsers) the text is copied.
+export function createShare(): SharePort {
+  return {
+    async shareText(text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+          // Not allowed here (no user gesture, insecure page): copy instead.
+        }
+      }
+      await Clipboard.setStringAsync(text);
+      return 'copied';
+    },
+  };
+}

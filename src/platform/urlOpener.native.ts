@@ -1,0 +1,14 @@
+import { Linking } from 'react-native';
+
+import type { UrlOpenerPort } from './types';
+
+// Linking always hands the URL to another app (the browser), so both modes are the same here.
+export function createUrlOpener(): UrlOpenerPort {
+  return {
+    openUrl: (url) =>
+      Linking.openURL(url).then(
+        () => true,
+        () => false,
+      ),
+  };
+}
