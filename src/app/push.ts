@@ -1,0 +1,84 @@
+import { debugLog } from '@/lib/logger';
+import { platform } from '@/platform';
+import type { PushMessage, Unsubscribe } from '@/platform';
+
+import { _onBackgroundMessage } from './backgroundMessage';
+import { initCrashReporting } from './crashReporting';
+import { mirnNavigatorKey, replaceStack } from './navigation';
+import { claimMirnPush } from './seenPushIds';
+
+export { claimMirnPush } from './seenPushIds';
+
+/** True once cloud messaging and crash reporting are both up; stays false for the run if either failed. */
+export let firebaseReady = false;
+/** The error of a failed set-up, for the home screen's log. */
+export let firebaseInitError: unknown = null;
+
+let isRootShown: () => boolean = () => false;
+
+/**
+ * Starts cloud messaging, then crash reporting, then registers the background handler. At the end,
+ * if the root is still shown, installs the tapped-notification handlers and gives their
+ * subscription (the root cancels it when it goes away); otherwise gives null.
+ * Never fails: a failed set-up is logged and leaves push switched off for the run.
+ */
+export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Unsubscribe | null> {
+  isRootShown = rootShown;
+  try {
+    await platform().push.initialize();
+    await initCrashReporting();
+    platform().push.setBackgroundMessageHandler(_onBackgroundMessage);
+    firebaseReady = true;
+    debugLog('firebase init ok');
+  } catch (error) {
+    firebaseInitError = error;
+    debugLog('firebase init failed: ', error);
+  }
+  return rootShown() ? setupPushOpenHandlers() : null;
+}
+
+export { initFirebaseAndPush as _initFirebaseAndPush };
+
+/** Opens home for the notification that launched the app (after the first frame) and for later taps. */
+export function setupPushOpenHandlers(): Unsubscribe | null {
+  if (!firebaseReady) return null;
+  const push = platform().push;
+  push.getInitialNotification().then(
+    (message) => {
+      if (message === null) return;
+      // After the first frame, so home replaces whatever the root put up first (usually the splash).
+      requestAnimationFrame(() => {
+        void openHomeFromPush(message);
+      });
+    },
+    (error: unknown) => debugLog('push initial message failed: ', error),
+  );
+  return push.onNotificationOpened((message) => {
+    void openHomeFromPush(message);
+  });
+}
+
+export { setupPushOpenHandlers as _setupPushOpenHandlers };
+
+/** A tapped notification: the whole stack becomes a fresh home screen, unless this mirn was handled. */
+export async function openHomeFromPush(message: PushMessage): Promise<void> {
+  try {
+    debugLog('push opened: data=', message.data);
+    if (!(await claimMirnPush(message))) {
+      debugLog('duplicate mirn push ignored: mirn_id=' + (message.data.mirn_id ?? ''));
+      return;
+    }
+    if (!isRootShown() || !mirnNavigatorKey.isReady()) return;
+    replaceStack('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
+  } catch (error) {
+    debugLog('push opened handler failed: ', error);
+  }
+}
+
+export { openHomeFromPush as _openHomeFromPush };
+
+export function resetPushForTests(): void {
+  firebaseReady = false;
+  firebaseInitError = null;
+  isRootShown = () => false;
+}

@@ -1,0 +1,68 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { cancelAnimation, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+
+import { pushAndWait } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routes';
+import { useL10n } from '@/l10n';
+import { useNotifier } from '@/lib/useNotifier';
+
+import { homeContent } from './homeContent';
+import { ACCEPT_PULSE_MS, HomeController, type AcceptPulse, type HomeOpeners, type IncomingMirnEntry } from './homeController';
+import { HomeView } from './HomeView';
+
+export type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+const openers: HomeOpeners = {
+  person: (userId, displayName) => pushAndWait<string>('Person', { userId, displayName }),
+  discover: () => pushAndWait('Discover'),
+  profile: () => pushAndWait('Profile'),
+};
+
+/** Where a signed-in user lands: who thought of them, as embers. */
+export function HomeScreen({ navigation, route }: HomeScreenProps) {
+  const l10n = useL10n();
+  const pulseValue = useSharedValue(0);
+
+  const [controller] = useState(() => {
+    const pulse: AcceptPulse = {
+      start: () => pulseValue.set(withRepeat(withTiming(1, { duration: ACCEPT_PULSE_MS }), -1, true)),
+      stop: () => {
+        cancelAnimation(pulseValue);
+        pulseValue.set(0);
+      },
+    };
+    return new HomeController(route.params, pulse, openers);
+  });
+  useNotifier(controller);
+
+  useEffect(() => {
+    controller.start(navigation.isFocused());
+    // Whatever covers home (a screen it opened, or one pushed from outside, such as an invite)
+    // pauses acceptance; coming back refreshes.
+    const offFocus = navigation.addListener('focus', () => controller._setTopmost(true));
+    const offBlur = navigation.addListener('blur', () => controller._setTopmost(false));
+    return () => {
+      offFocus();
+      offBlur();
+      controller.dispose();
+    };
+  }, [controller, navigation]);
+
+  const onOpenPerson = useCallback((entry: IncomingMirnEntry) => void controller._openPerson(entry), [controller]);
+  const onOpenProfile = useCallback(() => void controller._openProfile(), [controller]);
+  const onOpenDiscover = useCallback(() => void controller._openDiscover(), [controller]);
+  const onRetry = useCallback(() => void controller._loadIncoming(), [controller]);
+
+  return (
+    <HomeView
+      content={homeContent(controller, l10n.couldNotLoadIncoming)}
+      connectionState={controller.connectionState}
+      pulse={pulseValue}
+      onOpenPerson={onOpenPerson}
+      onOpenProfile={onOpenProfile}
+      onOpenDiscover={onOpenDiscover}
+      onRetry={onRetry}
+    />
+  );
+}

@@ -1,0 +1,393 @@
+import * as push from '@/app/push';
+import { MirnConnection } from '@/backend/connection';
+import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
+import { setLogSink } from '@/lib/logger';
+import type { IncomingMirnRecord } from '@/mirns/incoming';
+import { MirnOutbox } from '@/mirns/outbox';
+import { HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
+import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
+import { deferred, resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+
+import { HomeController, type AcceptPulse, type HomeInputs, type HomeOpeners } from './homeController';
+
+const ANN: IncomingMirnRecord = { fromUser: 'u-ann', displayName: 'Ann' };
+const NAMELESS: IncomingMirnRecord = { fromUser: 'u-x', displayName: null };
+const homeBody = (records: readonly IncomingMirnRecord[], any = true) => ({
+  incoming: records.map((r) => ({ from_user: r.fromUser, display_name: r.displayName })),
+  has_received_any_mirn: any,
+});
+
+class FakePulse implements AcceptPulse {
+  running = false;
+  start() {
+    this.running = true;
+  }
+  stop() {
+    this.running = false;
+  }
+}
+
+interface Setup {
+  fakes: FakePlatform;
+  controller: HomeController;
+  pulse: FakePulse;
+  logs: string[];
+  /** Answers `fetch_home`; replace to script failures. */
+  home: { reply: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> };
+  person: jest.Mock<Promise<string | undefined>, [string, string]>;
+  posts: (path: string) => HttpRequest[];
+}
+
+let setup: Setup;
+
+interface StartOptions {
+  firebase?: boolean;
+  records?: readonly IncomingMirnRecord[];
+  /** Scripts the fakes before anything starts. */
+  script?: (fakes: FakePlatform) => void;
+}
+
+async function start(inputs: Partial<HomeInputs> = {}, { firebase = true, records = [ANN, NAMELESS], script }: StartOptions = {}): Promise<Setup> {
+  const fakes = createFakePlatform();
+  installPlatform(fakes);
+  script?.(fakes);
+  const logs: string[] = [];
+  setLogSink((line) => logs.push(line));
+  resetBackendSingletons();
+  MirnOutbox.resetForTests();
+  ContactDiscoveryCache.resetForTests();
+  push.resetPushForTests();
+  await signedInSession(fakes.secureStore.values);
+  if (firebase) await push.initFirebaseAndPush(() => false);
+
+  const home: Setup['home'] = { reply: () => jsonResponse(200, homeBody(records)) };
+  fakes.http.handler = (req) => {
+    const path = new URL(req.url).pathname;
+    if (path === '/home') return home.reply(req);
+    if (path === '/mirn/accept-active') return jsonResponse(200, { accepted: 2 });
+    return jsonResponse(200, {});
+  };
+  const person = jest.fn<Promise<string | undefined>, [string, string]>(() => Promise.resolve(undefined));
+  const openers: HomeOpeners = { person, discover: () => Promise.resolve(undefined), profile: () => Promise.resolve(undefined) };
+  const pulse = new FakePulse();
+  const controller = new HomeController(
+    { initialIncoming: records, hasReceivedAnyMirn: true, initialLoadFailed: false, ...inputs },
+    pulse,
+    openers,
+  );
+  controller.start(true);
+  setup = { fakes, controller, pulse, logs, home, person, posts: (p) => fakes.http.requestsTo(p) };
+  return setup;
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+const accepts = () => setup.posts('/mirn/accept-active').length;
+const homeFetches = () => setup.posts('/home').length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  setup?.controller.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('list and acceptance', () => {
+  it('shows the preloaded records at once and accepts once about 1.5 s later', async () => {
+    const { controller, pulse } = await start();
+    expect(controller.incoming).toEqual([
+      { fromUser: 'u-ann', name: 'Ann' },
+      { fromUser: 'u-x', name: 'someone' },
+    ]);
+    expect(pulse.running).toBe(true);
+    await advance(1499);
+    expect(accepts()).toBe(0);
+    await advance(1);
+    expect(accepts()).toBe(1);
+    expect(pulse.running).toBe(false);
+    // The silent refresh at start re-armed nothing while the timer ran; nothing more is posted.
+    await advance(10_000);
+    expect(accepts()).toBe(1);
+    expect(setup.logs).toContain('active mirns accepted: 2');
+  });
+
+  it('does not arm with an empty list', async () => {
+    const { pulse } = await start({}, { records: [] });
+    await advance(5000);
+    expect(pulse.running).toBe(false);
+    expect(accepts()).toBe(0);
+  });
+
+  it('cancels acceptance while a person is open, and refreshes and re-arms on return', async () => {
+    const { controller, pulse, person } = await start();
+    await advance(1000);
+    const closed = deferred<string | undefined>();
+    person.mockReturnValueOnce(closed.promise);
+    const opening = controller._openPerson(controller.incoming[1]!);
+    expect(person).toHaveBeenCalledWith('u-x', 'someone');
+    expect(pulse.running).toBe(false);
+    await advance(5000);
+    expect(accepts()).toBe(0);
+    const fetchesBefore = homeFetches();
+
+    closed.resolve(undefined);
+    await opening;
+    await advance(0);
+    expect(homeFetches()).toBe(fetchesBefore + 1);
+    expect(pulse.running).toBe(true);
+    await advance(1500);
+    expect(accepts()).toBe(1);
+  });
+
+  it("removes every ember of a person who was blocked on their screen", async () => {
+    const BO: IncomingMirnRecord = { fromUser: 'u-bo', displayName: 'Bo' };
+    const { controller, person } = await start({}, { records: [ANN, BO, ANN] });
+    // The backend still lists them until its own refresh catches up.
+    setup.home.reply = () => new Promise(() => undefined);
+    person.mockResolvedValueOnce('u-ann');
+    await controller._openPerson(controller.incoming[0]!);
+    expect(controller.incoming).toEqual([{ fromUser: 'u-bo', name: 'Bo' }]);
+  });
+
+  it('posts nothing while the app is in the background, and accepts 1.5 s after it returns', async () => {
+    const { fakes, pulse } = await start();
+    await advance(500);
+    fakes.appLifecycle.set('background');
+    expect(pulse.running).toBe(false);
+    await advance(5000);
+    expect(accepts()).toBe(0);
+
+    const flush = jest.spyOn(MirnOutbox.instance, 'flush');
+    const fetchesBefore = homeFetches();
+    fakes.appLifecycle.set('active');
+    expect(pulse.running).toBe(true);
+    expect(flush).toHaveBeenCalledTimes(1);
+    await advance(0);
+    expect(homeFetches()).toBe(fetchesBefore + 1);
+    await advance(1500);
+    expect(accepts()).toBe(1);
+  });
+
+  it('logs a failed acceptance and does not retry it', async () => {
+    await start();
+    const handler = setup.fakes.http.handler;
+    setup.fakes.http.handler = (req) => (req.url.endsWith('/mirn/accept-active') ? jsonResponse(500, {}) : handler(req));
+    await advance(1500);
+    await advance(10_000);
+    expect(accepts()).toBe(1);
+    expect(setup.logs.some((l) => l.startsWith('accept active mirns failed: '))).toBe(true);
+  });
+});
+
+describe('refreshing', () => {
+  it('shows the loading-failed message at once when the preload failed, and clears it on success', async () => {
+    const { controller } = await start({ initialLoadFailed: true }, { records: [] });
+    expect(controller.error).toBe('');
+    await advance(0);
+    expect(controller.error).toBeNull();
+  });
+
+  it.each([
+    ['a backend error', () => jsonResponse(500, { error: { code: 'internal', message: 'x' } }), []],
+    ['a time-out', () => Promise.reject(new HttpTimeoutError(3000)), [{ fromUser: 'u-ann', name: 'Ann' }]],
+  ])('a failed user refresh after %s shows the message; a later success brings the list back', async (_label, fail, kept) => {
+    const { controller } = await start({}, { records: [ANN] });
+    await advance(0);
+    setup.home.reply = fail;
+    const refresh = controller._loadIncoming();
+    expect(controller.loading).toBe(true);
+    await advance(200);
+    await refresh;
+    expect(controller.loading).toBe(false);
+    expect(controller.error).toBe('');
+    expect(controller.incoming).toEqual(kept);
+    expect(setup.logs.some((l) => l.startsWith('could not load incoming Lumora: '))).toBe(true);
+
+    setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
+    await controller._refreshIncoming(true);
+    expect(controller.error).toBeNull();
+    expect(controller.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
+  });
+
+  it('a failed silent refresh leaves the screen as it was', async () => {
+    const { controller } = await start();
+    await advance(0);
+    setup.home.reply = () => jsonResponse(500, {});
+    const refresh = controller._refreshIncoming(true);
+    await advance(200);
+    await refresh;
+    expect(controller.error).toBeNull();
+    expect(controller.incoming).toHaveLength(2);
+  });
+
+  it('drops a refresh asked for while another runs', async () => {
+    const pending = deferred<HttpResponse>();
+    const { controller } = await start();
+    await advance(0);
+    setup.home.reply = () => pending.promise;
+    void controller._refreshIncoming(true);
+    await advance(0);
+    const fetches = homeFetches();
+    await controller._loadIncoming();
+    expect(controller.loading).toBe(false);
+    expect(homeFetches()).toBe(fetches);
+    pending.resolve(jsonResponse(200, homeBody([], false)));
+    await advance(0);
+    expect(controller.incoming).toEqual([]);
+    expect(controller.hasReceivedAnyMirn).toBe(false);
+  });
+
+  it('changes nothing when the answer comes after the screen went away', async () => {
+    const pending = deferred<HttpResponse>();
+    const { controller } = await start();
+    setup.home.reply = () => pending.promise;
+    await advance(0);
+    controller.dispose();
+    pending.resolve(jsonResponse(200, homeBody([])));
+    await advance(5000);
+    expect(controller.incoming).toHaveLength(2);
+    expect(accepts()).toBe(0);
+  });
+});
+
+describe('foreground push', () => {
+  it('refreshes once per mirn id, and every time for other messages', async () => {
+    const { fakes } = await start();
+    await advance(0);
+    const before = homeFetches();
+    const message = (data: Record<string, string>) => ({ messageId: null, data });
+    const messages: Record<string, string>[] = [{ type: 'mirn', mirn_id: 'm1' }, { type: 'mirn', mirn_id: 'm1' }, { type: 'other' }, { type: 'other' }];
+    for (const data of messages) {
+      fakes.push.emitMessage(message(data));
+      await advance(0);
+    }
+    expect(homeFetches()).toBe(before + 3);
+    expect(setup.logs).toContain('duplicate mirn push ignored: mirn_id=m1');
+  });
+
+  it('is not listened to when cloud messaging failed to start', async () => {
+    const { fakes } = await start({}, { firebase: false });
+    await advance(0);
+    const before = homeFetches();
+    fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
+    await advance(0);
+    expect(homeFetches()).toBe(before);
+  });
+});
+
+describe('push token', () => {
+  it('posts the token with the device id once permission is granted', async () => {
+    const { fakes } = await start();
+    await advance(0);
+    const posts = setup.posts('/devices/push-token');
+    expect(posts).toHaveLength(1);
+    const deviceId = await fakes.preferences.getString('mirn_device_id_v1');
+    expect(JSON.parse(String(posts[0]!.body))).toEqual({ device_id: deviceId, platform: 'android', push_token: 'fake-push-token' });
+    expect(posts[0]!.timeoutMs).toBe(5000);
+  });
+
+  it.each([
+    ['notifications are denied', { permission: 'denied' as const }, 'push token skipped: notifications denied'],
+    ['the token is empty', { token: '' }, 'push token skipped: firebase returned empty token'],
+    ['there is no token', { token: null }, 'push token skipped: firebase returned empty token'],
+  ])('posts nothing when %s, but still posts a later token change', async (_label, pushScript, line) => {
+    const { fakes } = await start({}, { script: (f) => Object.assign(f.push, pushScript) });
+    await advance(0);
+    expect(setup.posts('/devices/push-token')).toHaveLength(0);
+    expect(setup.logs).toContain(line);
+    fakes.push.emitToken('new-token');
+    await advance(0);
+    const posts = setup.posts('/devices/push-token');
+    expect(posts.map((p) => (JSON.parse(String(p.body)) as { push_token: string }).push_token)).toEqual(['new-token']);
+  });
+
+  it('skips the sync when cloud messaging is not ready, naming the error', async () => {
+    await start({}, { script: (f) => (f.push.initError = new Error('no config')) });
+    await advance(0);
+    expect(setup.logs.some((l) => l.startsWith('push token skipped: firebase not ready, error=Error: no config'))).toBe(true);
+    expect(setup.posts('/devices/push-token')).toHaveLength(0);
+  });
+
+  it('retries a missing APNS token after 2, 4, 6, 8 and 10 s, then gives up', async () => {
+    let getToken!: jest.SpyInstance;
+    await start({}, {
+      script: (f) => {
+        getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(Object.assign(new Error('no apns'), { code: 'messaging/apns-token-not-set' }));
+      },
+    });
+    await advance(0);
+    const callsAt: number[] = [];
+    for (const step of [2000, 4000, 6000, 8000, 10_000]) {
+      await advance(step - 1);
+      callsAt.push(getToken.mock.calls.length);
+      await advance(1);
+    }
+    expect(callsAt).toEqual([1, 2, 3, 4, 5]);
+    expect(getToken).toHaveBeenCalledTimes(6);
+    expect(setup.logs).toContain('push token skipped: APNS token is still not ready');
+    expect(setup.logs).toContain('push token retry scheduled in 10s');
+  });
+
+  it('logs other token failures without retrying', async () => {
+    let getToken!: jest.SpyInstance;
+    await start({}, { script: (f) => (getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(new Error('service down'))) });
+    await advance(30_000);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(setup.logs.some((l) => l.startsWith('push token sync failed: Error: service down'))).toBe(true);
+  });
+});
+
+describe('connection and background work', () => {
+  it('offline then back: restored for 2 s, then online, flushing the outbox on both', async () => {
+    const { controller } = await start();
+    // Past the acceptance, whose answer would prolong the restored phase.
+    await advance(2000);
+    const flush = jest.spyOn(MirnOutbox.instance, 'flush');
+    MirnConnection.instance.markOffline();
+    expect(controller.connectionState).toBe('offline');
+    expect(flush).not.toHaveBeenCalled();
+    MirnConnection.instance.markOnline();
+    expect(controller.connectionState).toBe('restored');
+    await advance(1999);
+    expect(controller.connectionState).toBe('restored');
+    await advance(1);
+    expect(controller.connectionState).toBe('online');
+    expect(flush).toHaveBeenCalledTimes(2);
+  });
+
+  it('flushes the outbox when it starts and prepares discovery 300 ms after', async () => {
+    const flush = jest.spyOn(MirnOutbox.prototype, 'flush');
+    const load = jest.spyOn(ContactDiscoveryCache, 'load').mockResolvedValue({ contacts: [], savedAt: null } as never);
+    await start();
+    expect(flush).toHaveBeenCalledTimes(1);
+    await advance(299);
+    expect(load).not.toHaveBeenCalled();
+    await advance(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed discovery and carries on', async () => {
+    jest.spyOn(ContactDiscoveryCache, 'load').mockRejectedValue(new Error('no contacts access'));
+    await start();
+    await advance(300);
+    expect(setup.logs.some((l) => l.startsWith('contact discovery mirnup failed: Error: no contacts access'))).toBe(true);
+  });
+
+  it('stops listening when the screen goes away', async () => {
+    const { controller, fakes } = await start();
+    await advance(0);
+    controller.dispose();
+    const before = homeFetches();
+    fakes.appLifecycle.set('background');
+    fakes.appLifecycle.set('active');
+    fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
+    fakes.push.emitToken('t2');
+    MirnConnection.instance.markOffline();
+    await advance(5000);
+    expect(homeFetches()).toBe(before);
+    expect(accepts()).toBe(0);
+    expect(setup.posts('/devices/push-token')).toHaveLength(1);
+    expect(controller.connectionState).toBe('online');
+  });
+});

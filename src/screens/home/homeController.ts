@@ -1,0 +1,385 @@
+import { claimMirnPush, firebaseInitError, firebaseReady } from '@/app/push';
+import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
+import { mirnDeviceId } from '@/backend/deviceId';
+import { edgePost } from '@/backend/edge';
+import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
+import { currentL10n } from '@/l10n';
+import { ChangeNotifier } from '@/lib/changeNotifier';
+import { debugLog } from '@/lib/logger';
+import { loadIncomingMirnRecords, type IncomingMirnRecord } from '@/mirns/incoming';
+import { MirnOutbox } from '@/mirns/outbox';
+import { HttpTimeoutError, platform } from '@/platform';
+import type { AppLifecycleState, PushMessage, Unsubscribe } from '@/platform';
+
+/** One ember on the home screen. */
+export interface IncomingMirnEntry {
+  readonly fromUser: string;
+  /** The sender's name, or "someone" when the backend gave none. */
+  readonly name: string;
+}
+
+export interface HomeInputs {
+  readonly initialIncoming: readonly IncomingMirnRecord[];
+  readonly hasReceivedAnyMirn: boolean;
+  readonly initialLoadFailed: boolean;
+}
+
+/** The accept pulse (0 → 1 → 0, 420 ms each way); the screen drives it on the UI thread. */
+export interface AcceptPulse {
+  start(): void;
+  /** Stops it and puts it back to 0. */
+  stop(): void;
+}
+
+/** The screens home opens; each gives the value the screen closed with. */
+export interface HomeOpeners {
+  /** Resolves with the person's user id when they were blocked there. */
+  person(userId: string, displayName: string): Promise<string | undefined>;
+  discover(): Promise<unknown>;
+  profile(): Promise<unknown>;
+}
+
+export const ACCEPTANCE_DELAY_MS = 1500;
+export const ACCEPT_PULSE_MS = 420;
+export const DISCOVERY_DELAY_MS = 300;
+const ACCEPT_TIMEOUT_MS = 5000;
+const PUSH_TOKEN_TIMEOUT_MS = 5000;
+const MAX_PUSH_TOKEN_RETRIES = 5;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** iOS-style "no APNS token yet" failure of the messaging service, which is worth retrying. */
+export function isApnsTokenNotSetError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' && (code === 'apns-token-not-set' || code.endsWith('/apns-token-not-set'));
+}
+
+/**
+ * The home screen's state and operations, free of React: the screen renders from it and listens
+ * to it. Everything that talks to the backend runs without being waited for; results that arrive
+ * after `dispose()` change nothing.
+ */
+export class HomeController extends ChangeNotifier {
+  private _incoming: readonly IncomingMirnEntry[] = [];
+  /** Absent, or the message shown instead of the list ('' stands for "could not load incoming Lumora"). */
+  private _error: string | null;
+  private _hasReceivedAnyMirn: boolean;
+  private _loading = false;
+  private _refreshing = false;
+  private _didInitDependencies = false;
+  private _isTopmost = true;
+  private _appResumed = true;
+  private _connectionState: MirnConnectionState = 'online';
+  private _acceptanceTimer: Timer | null = null;
+  private _pushTokenRetryTimer: Timer | null = null;
+  private _pushTokenRetryCount = 0;
+  private _tokenRefreshSubscription: Unsubscribe | null = null;
+  private _foregroundMessageSubscription: Unsubscribe | null = null;
+  private _lifecycleSubscription: Unsubscribe | null = null;
+  private _disposed = true;
+
+  constructor(
+    private readonly _inputs: HomeInputs,
+    private readonly _pulse: AcceptPulse,
+    private readonly _openers: HomeOpeners,
+  ) {
+    super();
+    this._error = _inputs.initialLoadFailed ? '' : null;
+    this._hasReceivedAnyMirn = _inputs.hasReceivedAnyMirn;
+  }
+
+  get incoming(): readonly IncomingMirnEntry[] {
+    return this._incoming;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get hasReceivedAnyMirn(): boolean {
+    return this._hasReceivedAnyMirn;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get connectionState(): MirnConnectionState {
+    return this._connectionState;
+  }
+  get isAcceptanceArmed(): boolean {
+    return this._acceptanceTimer !== null;
+  }
+
+  /** The screen is shown: subscribe, sync the push token, flush, show the preloaded list and refresh. */
+  start(isTopmost: boolean): void {
+    this._disposed = false;
+    this._isTopmost = isTopmost;
+    const lifecycle = platform().appLifecycle;
+    this._lifecycleSubscription = lifecycle.addListener((state) => this._onLifecycleChanged(state));
+    MirnConnection.instance.addListener(this._onConnectionChanged);
+    this._connectionState = MirnConnection.instance.state;
+    this._appResumed = lifecycle.current() === 'active';
+    if (firebaseReady) {
+      const push = platform().push;
+      this._tokenRefreshSubscription = push.onTokenRefresh((token) => {
+        void this._sendPushToken(token);
+      });
+      this._foregroundMessageSubscription = push.onMessage((message) => {
+        void this._onForegroundMessage(message);
+      });
+    }
+    void this._syncPushToken();
+    this._flushOutbox();
+
+    if (!this._didInitDependencies) {
+      this._didInitDependencies = true;
+      this._incoming = this._mapIncoming(this._inputs.initialIncoming);
+      this._scheduleAcceptance();
+      if (this._inputs.initialLoadFailed) this._error = '';
+      void this._refreshIncoming(true);
+      void this._mirnUpContactDiscovery();
+    }
+    this.notifyListeners();
+  }
+
+  /** The screen went away. */
+  dispose(): void {
+    this._disposed = true;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    this._tokenRefreshSubscription?.();
+    this._tokenRefreshSubscription = null;
+    this._foregroundMessageSubscription?.();
+    this._foregroundMessageSubscription = null;
+    if (this._pushTokenRetryTimer !== null) clearTimeout(this._pushTokenRetryTimer);
+    this._pushTokenRetryTimer = null;
+    this._cancelAcceptance();
+    this._pulse.stop();
+    MirnConnection.instance.removeListener(this._onConnectionChanged);
+  }
+
+  _mapIncoming(records: readonly IncomingMirnRecord[]): IncomingMirnEntry[] {
+    const someone = currentL10n().someone;
+    return records.map((r) => ({ fromUser: r.fromUser, name: r.displayName ?? someone }));
+  }
+
+  async _refreshIncoming(silent: boolean): Promise<void> {
+    // A refresh asked for during another is dropped, not queued.
+    if (this._refreshing) return;
+    const startedAt = Date.now();
+    this._refreshing = true;
+    if (!silent) {
+      this._loading = true;
+      this._error = null;
+      this.notifyListeners();
+    }
+    try {
+      const snapshot = await loadIncomingMirnRecords();
+      debugLog(`home incoming refresh: records=${snapshot.records.length}, ms=${Date.now() - startedAt}`);
+      if (this._disposed) return;
+      this._incoming = this._mapIncoming(snapshot.records);
+      this._hasReceivedAnyMirn = snapshot.hasReceivedAnyMirn;
+      this._error = null;
+      this._scheduleAcceptance();
+    } catch (error) {
+      debugLog(`${currentL10n().couldNotLoadIncoming}: `, error);
+      if (this._disposed || silent) return;
+      // A time-out keeps the old entries (they still count for acceptance); anything else empties the list.
+      if (!(error instanceof HttpTimeoutError)) {
+        this._incoming = [];
+        this._scheduleAcceptance();
+      }
+      this._error = '';
+    } finally {
+      this._refreshing = false;
+      if (!this._disposed) {
+        if (!silent) this._loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** "Try again": the one refresh that shows the loading view and its failure. */
+  _loadIncoming(): Promise<void> {
+    return this._refreshIncoming(false);
+  }
+
+  private get _canAccept(): boolean {
+    return this._isTopmost && this._appResumed && this._incoming.length > 0;
+  }
+
+  /** Arms acceptance while the list is on screen, on top, with the app in front; a pending timer is left to run. */
+  _scheduleAcceptance(): void {
+    if (!this._canAccept) {
+      this._cancelAcceptance();
+      this._stopAcceptancePulse();
+      return;
+    }
+    if (this._acceptanceTimer !== null) return;
+    this._pulse.start();
+    this._acceptanceTimer = setTimeout(() => {
+      this._acceptanceTimer = null;
+      if (this._disposed || !this._canAccept) return;
+      this._stopAcceptancePulse();
+      void this._acceptVisibleMirns();
+    }, ACCEPTANCE_DELAY_MS);
+  }
+
+  private _cancelAcceptance(): void {
+    if (this._acceptanceTimer !== null) clearTimeout(this._acceptanceTimer);
+    this._acceptanceTimer = null;
+  }
+
+  _stopAcceptancePulse(): void {
+    this._pulse.stop();
+  }
+
+  /** Not retried on failure: the next arming with a non-empty list accepts again. */
+  async _acceptVisibleMirns(): Promise<void> {
+    try {
+      const response = await edgePost('accept_active_mirns', {}, ACCEPT_TIMEOUT_MS);
+      debugLog('active mirns accepted: ', response.accepted ?? null);
+    } catch (error) {
+      debugLog('accept active mirns failed: ', error);
+    }
+  }
+
+  /** Home is (no longer) the top screen. Coming back refreshes silently and re-arms acceptance. */
+  _setTopmost(topmost: boolean): void {
+    if (this._disposed || topmost === this._isTopmost) return;
+    this._isTopmost = topmost;
+    if (topmost) {
+      void this._refreshIncoming(true);
+      this._scheduleAcceptance();
+    } else {
+      this._cancelAcceptance();
+      this._stopAcceptancePulse();
+    }
+  }
+
+  async _pushPausingRefresh<T>(open: () => Promise<T>): Promise<T | undefined> {
+    this._setTopmost(false);
+    const value = await open();
+    if (this._disposed) return undefined;
+    this._setTopmost(true);
+    return value;
+  }
+
+  async _openPerson(entry: IncomingMirnEntry): Promise<void> {
+    const result = await this._pushPausingRefresh(() => this._openers.person(entry.fromUser, entry.name));
+    // The person screen closes with their id after the user blocked them.
+    if (result !== entry.fromUser || this._disposed) return;
+    this._incoming = this._incoming.filter((e) => e.fromUser !== entry.fromUser);
+    this._scheduleAcceptance();
+    this.notifyListeners();
+  }
+
+  async _openDiscover(): Promise<void> {
+    await this._pushPausingRefresh(() => this._openers.discover());
+  }
+
+  async _openProfile(): Promise<void> {
+    await this._pushPausingRefresh(() => this._openers.profile());
+  }
+
+  private _onLifecycleChanged(state: AppLifecycleState): void {
+    if (this._disposed) return;
+    this._appResumed = state === 'active';
+    if (this._appResumed) {
+      this._flushOutbox();
+      void this._refreshIncoming(true);
+      this._scheduleAcceptance();
+    } else {
+      this._cancelAcceptance();
+      this._stopAcceptancePulse();
+    }
+  }
+
+  // Both the switch to "restored" and the later one to "online" flush.
+  private readonly _onConnectionChanged = (): void => {
+    if (this._disposed) return;
+    this._connectionState = MirnConnection.instance.state;
+    this.notifyListeners();
+    if (this._connectionState !== 'offline') this._flushOutbox();
+  };
+
+  private _flushOutbox(): void {
+    MirnOutbox.instance.flush().catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
+  }
+
+  async _onForegroundMessage(message: PushMessage): Promise<void> {
+    debugLog('foreground push received: data=', message.data);
+    try {
+      if (await claimMirnPush(message)) {
+        if (!this._disposed) void this._refreshIncoming(true);
+      } else {
+        debugLog('duplicate mirn push ignored: mirn_id=' + (message.data.mirn_id ?? ''));
+      }
+    } catch (error) {
+      debugLog('foreground push handling failed: ', error);
+    }
+  }
+
+  async _syncPushToken(): Promise<void> {
+    if (!firebaseReady) {
+      debugLog('push token skipped: firebase not ready, error=', firebaseInitError ?? 'none');
+      return;
+    }
+    debugLog('push token sync started');
+    try {
+      const push = platform().push;
+      const permission = await push.requestPermission();
+      debugLog('push permission status: ' + (permission === 'granted' ? 'authorized' : 'denied'));
+      if (permission === 'denied') {
+        debugLog('push token skipped: notifications denied');
+        return;
+      }
+      const token = await push.getToken();
+      if (!token) {
+        debugLog('push token skipped: firebase returned empty token');
+        return;
+      }
+      debugLog(`push token received: len=${token.length}`);
+      this._pushTokenRetryCount = 0;
+      await this._sendPushToken(token);
+    } catch (error) {
+      if (isApnsTokenNotSetError(error)) this._schedulePushTokenRetry();
+      else debugLog('push token sync failed: ', error);
+    }
+  }
+
+  _schedulePushTokenRetry(): void {
+    if (this._pushTokenRetryCount >= MAX_PUSH_TOKEN_RETRIES) {
+      debugLog('push token skipped: APNS token is still not ready');
+      return;
+    }
+    this._pushTokenRetryCount += 1;
+    const delaySeconds = 2 * this._pushTokenRetryCount;
+    debugLog(`push token retry scheduled in ${delaySeconds}s`);
+    if (this._pushTokenRetryTimer !== null) clearTimeout(this._pushTokenRetryTimer);
+    this._pushTokenRetryTimer = setTimeout(() => {
+      this._pushTokenRetryTimer = null;
+      if (!this._disposed) void this._syncPushToken();
+    }, delaySeconds * 1000);
+  }
+
+  /** No retry on failure: the next sync comes with the next home screen or token change. */
+  async _sendPushToken(token: string): Promise<void> {
+    try {
+      debugLog('push token update called');
+      const deviceId = await mirnDeviceId();
+      await edgePost('update_push_token', { device_id: deviceId, platform: 'android', push_token: token }, PUSH_TOKEN_TIMEOUT_MS);
+      debugLog('push token synced');
+    } catch (error) {
+      debugLog('push token update failed: ', error);
+    }
+  }
+
+  /** Fills the discovery cache in the background shortly after home first shows. */
+  async _mirnUpContactDiscovery(): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve, DISCOVERY_DELAY_MS));
+    try {
+      await ContactDiscoveryCache.load();
+    } catch (error) {
+      debugLog('contact discovery mirnup failed: ', error);
+    }
+  }
+}
