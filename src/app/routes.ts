@@ -16,9 +16,9 @@ export type RootStackParamList = {
   Profile: undefined;
   Blocks: undefined;
   EditName: { initialName: string };
-  TextEntry: { title: string; label: string; initialValue: string; keyboard: 'email' | 'number' | 'text'; submitLabel: string };
+  TextEntry: { title: string; fieldLabel: string; keyboardType: 'email-address' | 'number-pad' };
   ChangePhone: undefined;
-  ChooseLanguage: { currentCode: string | null };
+  ChooseLanguage: undefined;
   Legal: { initialTab: 'terms' | 'consent' | 'privacy' };
 };
 

@@ -1,0 +1,132 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/app/routes';
+import { edgePost } from '@/backend/edge';
+import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
+import { useL10n } from '@/l10n';
+import { useMounted } from '@/lib/useMounted';
+import { FilledButton, MirnSpinner, MirnTopBar, TextButton } from '@/visuals/controls';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+import { AvatarCircle } from './AvatarCircle';
+import { blockedUsersFromResponse, type _BlockedUser } from './profileData';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Blocks'>;
+
+const FETCH_BLOCKS_TIMEOUT_MS = 5_000;
+const MANAGE_BLOCK_TIMEOUT_MS = 5_000;
+
+type BlocksFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; users: readonly _BlockedUser[] };
+
+async function _load(): Promise<_BlockedUser[]> {
+  const response = await edgePost('fetch_blocks', {}, FETCH_BLOCKS_TIMEOUT_MS);
+  return blockedUsersFromResponse(response);
+}
+
+/** The people the user blocked, each with its own "unblock". The profile reloads its count on return. */
+export function BlocksScreen({ navigation }: Props) {
+  const l10n = useL10n();
+  const theme = useMirnTheme();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [future, setFuture] = useState<BlocksFuture>({ state: 'loading' });
+  const [unblocking, setUnblocking] = useState<ReadonlySet<string>>(new Set());
+  // Several unblocks may each start a load; the latest one started is the one shown.
+  const loadSeq = useRef(0);
+
+  const watchLoad = useCallback(
+    (seq: number) => {
+      _load().then(
+        (users) => {
+          if (isMounted() && seq === loadSeq.current) setFuture({ state: 'done', users });
+        },
+        () => {
+          if (isMounted() && seq === loadSeq.current) setFuture({ state: 'failed' });
+        },
+      );
+    },
+    [isMounted],
+  );
+
+  const startLoad = useCallback(() => {
+    setFuture({ state: 'loading' });
+    watchLoad(++loadSeq.current);
+  }, [watchLoad]);
+
+  useEffect(() => {
+    // The screen opens on the spinner already.
+    watchLoad(++loadSeq.current);
+  }, [watchLoad]);
+
+  const _unblock = async (user: _BlockedUser) => {
+    setUnblocking((set) => new Set(set).add(user.userId));
+    try {
+      await edgePost('manage_block', { action: 'unblock', target: user.userId }, MANAGE_BLOCK_TIMEOUT_MS);
+      // The unblocked person shows up again when contacts are next matched.
+      await ContactDiscoveryCache.clear();
+      if (isMounted()) startLoad();
+    } finally {
+      if (isMounted()) {
+        setUnblocking((set) => {
+          const next = new Set(set);
+          next.delete(user.userId);
+          return next;
+        });
+      }
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <MirnTopBar title={l10n.blocks} onBack={() => navigation.goBack()} />
+      {future.state === 'loading' ? (
+        <View style={styles.center}>
+          <MirnSpinner size={24} testID="blocks-loading" />
+        </View>
+      ) : future.state === 'failed' ? (
+        <View style={styles.center}>
+          <FilledButton label={l10n.tryAgain} onPress={startLoad} style={styles.retry} testID="blocks-retry" />
+        </View>
+      ) : future.users.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={[textStyles.bodyStyle, { color: theme.textSecondary }]}>{l10n.noBlockedUsers}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={future.users}
+          keyExtractor={(user) => user.userId}
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          renderItem={({ item }) => (
+            <View style={styles.row} testID={`blocked-${item.userId}`}>
+              <AvatarCircle address={item.avatarUrl} radius={24} />
+              <Text numberOfLines={1} style={[textStyles.bodyStrongStyle, styles.name]}>
+                {item.displayName ?? item.userId}
+              </Text>
+              {unblocking.has(item.userId) ? (
+                <View style={styles.rowSpinner}>
+                  <MirnSpinner size={16} testID={`unblocking-${item.userId}`} />
+                </View>
+              ) : (
+                // A failed unblock is left to the handler of uncaught errors; the button comes back.
+                <TextButton label={l10n.unblock} onPress={() => void _unblock(item)} testID={`unblock-${item.userId}`} />
+              )}
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { alignSelf: 'center' },
+  list: { paddingHorizontal: 20, paddingTop: 8, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 56 },
+  name: { flex: 1, minWidth: 0 },
+  rowSpinner: { width: 16, height: 16, marginHorizontal: 12 },
+});

@@ -1,0 +1,94 @@
+import {
+  _languageLabel,
+  _ProfileData,
+  _profileFromUpdateResponse,
+  blockedUsersFromResponse,
+  displayNameProblem,
+  isValidEmail,
+  normalizeEmail,
+  profileFromFetchResponse,
+} from './profileData';
+
+const shown = new _ProfileData('a@example.com', '+447700900123', 'Ann', 'https://cdn.example/a.png');
+
+describe('profile readers', () => {
+  it('reads a fetched profile, taking email and phone from the caller and treating wrong types as absent', () => {
+    const profile = profileFromFetchResponse({ profile: { display_name: 5, avatar_url: null, email: 'x@y.z', phone_e164: '+1' } }, 'a@example.com', null);
+    expect(profile).toEqual(new _ProfileData('a@example.com', null, '', null));
+    expect(() => profileFromFetchResponse({ profile: [] }, 'a@example.com', null)).toThrow('fetch_profile returned invalid profile');
+  });
+
+  it('builds on the current profile after an update and never takes a phone number from it', () => {
+    expect(_profileFromUpdateResponse(shown, { profile: { display_name: 'Bo', phone_e164: '+15550000000' } })).toEqual(
+      new _ProfileData('a@example.com', '+447700900123', 'Bo', 'https://cdn.example/a.png'),
+    );
+    // Wrong types keep the current values; nothing to build on, or no profile object, gives none.
+    expect(_profileFromUpdateResponse(shown, { profile: { display_name: null, avatar_url: 3 } })).toEqual(shown);
+    expect(_profileFromUpdateResponse(shown, { ok: true })).toBeNull();
+    expect(_profileFromUpdateResponse(null, { profile: { display_name: 'Bo' } })).toBeNull();
+  });
+
+  it('copyWith replaces what is given and never clears a field', () => {
+    expect(shown.copyWith({ phoneE164: '+15550100' })).toEqual(new _ProfileData('a@example.com', '+15550100', 'Ann', 'https://cdn.example/a.png'));
+    expect(shown.copyWith({ avatarUrl: undefined, displayName: undefined })).toEqual(shown);
+  });
+
+  it('keeps only blocked entries with a text id, in order', () => {
+    const users = blockedUsersFromResponse({
+      blocks: [
+        { blocked: 'u-2', display_name: 'Bo', avatar_url: '/avatar/u-2' },
+        'u-3',
+        null,
+        { display_name: 'no id' },
+        { blocked: 7 },
+        { blocked: '' },
+        { blocked: 'u-4', display_name: null, avatar_url: 1 },
+      ],
+    });
+    expect(users).toEqual([
+      { userId: 'u-2', displayName: 'Bo', avatarUrl: '/avatar/u-2' },
+      { userId: 'u-4', displayName: null, avatarUrl: null },
+    ]);
+    expect(() => blockedUsersFromResponse({ blocks: { 0: {} } })).toThrow('invalid blocks');
+  });
+});
+
+describe('input rules', () => {
+  it.each([
+    ['  Ann@Example.COM ', true],
+    ['a@b.c', true],
+    ['a@bc', false],
+    ['a@b.', false],
+    ['a@.c', false],
+    ['a b@c.d', false],
+    ['a@b@c.d', false],
+    ['@b.c', false],
+  ])('email %p valid: %p', (typed, valid) => {
+    expect(isValidEmail(normalizeEmail(typed))).toBe(valid);
+  });
+
+  it('normalises an address to trimmed lower case', () => {
+    expect(normalizeEmail('  Ann@Example.COM \n')).toBe('ann@example.com');
+  });
+
+  it.each([
+    ['80 letters', 'x'.repeat(80), null],
+    ['81 letters', 'x'.repeat(81), 'tooLong'],
+    ['40 emoji (80 code units)', '😀'.repeat(40), null],
+    ['40 emoji and a letter', '😀'.repeat(40) + 'x', 'tooLong'],
+    ['an empty name', '', 'empty'],
+  ])('%s', (_label, name, problem) => {
+    expect(displayNameProblem(name)).toBe(problem);
+  });
+
+  it.each([
+    ['ru', 'Русский'],
+    ['es', 'Español'],
+    ['zh', '中文'],
+    ['en', 'English'],
+    ['de', 'English'],
+    [null, 'English'],
+  ])('labels %p as %p', (code, label) => {
+    expect(_languageLabel(code)).toBe(label);
+  });
+});
