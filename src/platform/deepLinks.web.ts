@@ -4,6 +4,7 @@ import type { DeepLinksPort } from './types';
 export function createDeepLinks(): DeepLinksPort {
   return {
     getInitialUrl: () => Promise.resolve(window.location.href),
+    appOrigin: () => window.location.origin,
     addListener(listener) {
       const onPopState = () => listener(window.location.href);
       window.addEventListener('popstate', onPopState);

@@ -86,6 +86,8 @@ export interface CrashReporterPort {
 export interface DeepLinksPort {
   getInitialUrl(): Promise<string | null>;
   addListener(listener: (url: string) => void): Unsubscribe;
+  /** On the web the page's own origin (its /invite/<id> addresses are app links); null elsewhere. */
+  appOrigin(): string | null;
 }
 
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';

@@ -56,6 +56,10 @@ export class FakeCrashReporter implements CrashReporterPort {
 
 export class FakeDeepLinks implements DeepLinksPort {
   initialUrl: string | null = null;
+  origin: string | null = null;
+  appOrigin(): string | null {
+    return this.origin;
+  }
   private listeners = new Set<(url: string) => void>();
   async getInitialUrl(): Promise<string | null> {
     return this.initialUrl;
