@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Json } from './helpers';
+import { errorCode, testServer } from './helpers';
+
+async function pair() {
+  const t = testServer({ SEND_COOLDOWN_SECONDS: '60', REPLY_COOLDOWN_SECONDS: '20', MIRN_ACTIVE_SECONDS: '600' });
+  const ann = await t.member('Ann', '+15550000001');
+  const bob = await t.member('Bob', '+15550000002');
+  return { t, ann, bob };
+}
+
+describe('send_mirn', () => {
+  it('answers a send with its cooldown, and a repeated client mutation id with the first answer and no second mirn', async () => {
+    const { t, ann, bob } = await pair();
+    const first = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'm-1' }, ann.access);
+    assert.equal(first.status, 200);
+    assert.equal(first.body.ok, true);
+    assert.equal(first.body.cooldown_until, new Date(t.clock.now() + 60_000).toISOString());
+
+    t.clock.advance(90); // past the cooldown: a fresh id would send again
+    const repeat = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'm-1' }, ann.access);
+    assert.deepEqual(repeat.body, first.body);
+    const home = await t.post('/home', {}, bob.access);
+    assert.equal((home.body.incoming as unknown[]).length, 1);
+  });
+
+  it('keeps client mutation ids per sender', async () => {
+    const { t, ann, bob } = await pair();
+    const a = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'same' }, ann.access);
+    const b = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'same' }, bob.access);
+    // Bob's own send is judged on its own: here the reply cooldown applies, not Ann's answer.
+    assert.equal(a.body.ok, true);
+    assert.equal(b.body.reason, 'reply_cooldown');
+  });
+
+  it('refuses a send within the cooldown as a 200 answer, and a reply within the reply cooldown', async () => {
+    const { t, ann, bob } = await pair();
+    const sentAt = t.clock.now();
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a1' }, ann.access);
+    t.clock.advance(30);
+    const again = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a2' }, ann.access);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, { ok: false, reason: 'cooldown', cooldown_until: new Date(sentAt + 60_000).toISOString() });
+
+    t.clock.advance(-25); // 5 s after Ann's send
+    const reply = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b1' }, bob.access);
+    assert.deepEqual(reply.body, { ok: false, reason: 'reply_cooldown', cooldown_until: new Date(sentAt + 20_000).toISOString() });
+    t.clock.advance(45); // Bob's reply cooldown is over; Ann's send cooldown does not bind Bob
+    assert.equal((await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b2' }, bob.access)).body.ok, true);
+    t.clock.advance(11); // Ann's send cooldown is over, but Bob's mirn is 11 s old
+    const annReply = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a3' }, ann.access);
+    assert.deepEqual(annReply.body, { ok: false, reason: 'reply_cooldown', cooldown_until: new Date(sentAt + 70_000).toISOString() });
+    t.clock.advance(9);
+    assert.equal((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a4' }, ann.access)).body.ok, true);
+  });
+
+  it('refuses self, unknown and blocked recipients with their codes', async () => {
+    const { t, ann, bob } = await pair();
+    const cases: [string, string, number, string][] = [
+      ['self', ann.id, 400, 'self_action'],
+      ['unknown', '00000000-0000-4000-8000-000000000000', 404, 'not_found'],
+    ];
+    for (const [name, to, status, code] of cases) {
+      const res = await t.post('/mirn/send', { to, client_mutation_id: `x-${name}` }, ann.access);
+      assert.equal(res.status, status, name);
+      assert.equal(errorCode(res), code, name);
+    }
+    await t.post('/block', { action: 'block', target: ann.id }, bob.access);
+    for (const [from, to] of [
+      [ann, bob],
+      [bob, ann],
+    ] as const) {
+      const res = await t.post('/mirn/send', { to: to.id, client_mutation_id: `blk-${from.id}` }, from.access);
+      assert.equal(res.status, 403);
+      assert.equal(errorCode(res), 'blocked');
+    }
+  });
+});
+
+describe('fetch_home and accept_active_mirns', () => {
+  it('lists active incoming mirns newest first with the receiver\'s name for the sender, until accepted', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    assert.deepEqual((await t.post('/home', {}, bob.access)).body, { incoming: [], has_received_any_mirn: false });
+
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '1' }, ann.access);
+    t.clock.advance(1);
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '2' }, cy.access);
+    await t.post('/sync_contacts', { contacts: [{ contact_user: cy.id, display_name: 'Cousin Cy' }] }, bob.access);
+
+    const home = await t.post('/home', {}, bob.access);
+    const incoming = home.body.incoming as Json[];
+    assert.deepEqual(
+      incoming.map((m) => [m.from_user, m.display_name]),
+      [
+        [cy.id, 'Cousin Cy'],
+        [ann.id, 'Ann'],
+      ],
+    );
+    assert.ok(incoming.every((m) => typeof m.mirn_id === 'string' && typeof m.created_at === 'string'));
+    assert.equal(home.body.has_received_any_mirn, true);
+
+    assert.deepEqual((await t.post('/mirn/accept-active', {}, bob.access)).body, { accepted: 2 });
+    assert.deepEqual((await t.post('/home', {}, bob.access)).body, { incoming: [], has_received_any_mirn: true });
+    assert.deepEqual((await t.post('/mirn/accept-active', {}, bob.access)).body, { accepted: 0 });
+    // Ann's own home never held the mirns she sent.
+    assert.deepEqual((await t.post('/home', {}, ann.access)).body.incoming, []);
+  });
+
+  it('drops mirns older than the active time and leaves out people the receiver blocked', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '1' }, ann.access);
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '2' }, cy.access);
+    await t.post('/block', { action: 'block', target: cy.id }, bob.access);
+    assert.deepEqual(((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user), [ann.id]);
+    t.clock.advance(600);
+    assert.deepEqual((await t.post('/home', {}, bob.access)).body.incoming, []);
+    assert.equal((await t.post('/mirn/accept-active', {}, bob.access)).body.accepted, 0);
+  });
+});
