@@ -1,9 +1,79 @@
-import { AppRegistry, Text } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
 
-function Placeholder() {
-  return <Text>Lumora</Text>;
+import { MirnApp } from '@/app/root';
+import { MirnAuth } from '@/backend/auth';
+import { validateBackendConfig } from '@/backend/config';
+import { DevHarness, requestedHarnessName } from '@/dev/harness';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { MirnOutbox } from '@/mirns/outbox';
+import { platform } from '@/platform';
+import { loadMirnFonts } from '@/visuals/fonts';
+
+/**
+ * The start-up sequence, strictly in order; no step is guarded, so a failure ends it there and the
+ * root is never shown. Nothing here touches the network.
+ */
+export async function runStartup(): Promise<void> {
+  const systemUi = platform().systemUi;
+  await systemUi.lockPortrait();
+  // Not waited for: the only request left running while the next steps start.
+  systemUi.enableEdgeToEdge();
+  systemUi.setTransparentBars();
+  validateBackendConfig();
+  await MirnAuth.instance.initialize();
+  await MirnLanguageController.instance.load();
+  await MirnOutbox.instance.initialize();
+  // The text styles need Onest from the first frame.
+  await loadMirnFonts();
 }
 
+let startup: Promise<void> | null = null;
+
+/** Runs start-up once per process; every caller gets the same run. */
+export function startMirnApp(): Promise<void> {
+  startup ??= runStartup();
+  return startup;
+}
+
+/** Forgets the start-up run so a test can start again. */
+export function resetStartupForTests(): void {
+  startup = null;
+}
+
+/**
+ * What React Native renders from the first moment: nothing (the native splash is held) until start-up
+ * has completed, then the root (or, in a development web build, the harness the URL asks for).
+ */
+export function MirnEntry() {
+  const [ready, setReady] = useState(false);
+  const [, setFailure] = useState<null>(null);
+
+  useEffect(() => {
+    startMirnApp().then(
+      () => setReady(true),
+      (error: unknown) => {
+        platform().splash.hide();
+        // Crash reporting is not installed yet: rethrown from render, the failure reaches the
+        // platform's default handler of uncaught errors, and nothing is shown.
+        setFailure(() => {
+          throw error;
+        });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (ready) platform().splash.hide();
+  }, [ready]);
+
+  if (!ready) return null;
+  const harness = requestedHarnessName();
+  return harness === null ? <MirnApp /> : <DevHarness name={harness} />;
+}
+
+/** The entry: holds the native splash and registers the root component at once. */
 export function bootstrap(): void {
-  AppRegistry.registerComponent('main', () => Placeholder);
+  void platform().splash.preventAutoHide();
+  registerRootComponent(MirnEntry);
 }

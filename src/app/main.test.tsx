@@ -1,0 +1,124 @@
+import { render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { MirnAuth } from '@/backend/auth';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { MirnOutbox } from '@/mirns/outbox';
+import { deferred } from '@/test-utils/backendSession';
+import { installPlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fakes';
+
+import { MirnEntry, resetStartupForTests, runStartup } from './main';
+
+const steps: string[] = [];
+
+jest.mock('@/visuals/fonts', () => ({
+  loadMirnFonts: jest.fn(async () => {
+    steps.push('fonts');
+  }),
+}));
+jest.mock('@/app/root', () => ({
+  MirnApp: () => {
+    const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <RNText>root shown</RNText>;
+  },
+}));
+
+/** Fakes that write every system-UI call and store read into `steps`. */
+function recordingPlatform(install: typeof installPlatform = installPlatform) {
+  const fakes = createFakePlatform();
+  install(fakes);
+  const { systemUi, secureStore, preferences } = fakes;
+  systemUi.lockPortrait = jest.fn(async () => {
+    steps.push('lockPortrait');
+  });
+  systemUi.enableEdgeToEdge = jest.fn(() => steps.push('enableEdgeToEdge'));
+  systemUi.setTransparentBars = jest.fn(() => steps.push('setTransparentBars'));
+  const getItem = secureStore.getItem.bind(secureStore);
+  secureStore.getItem = jest.fn((key: string) => {
+    steps.push(`secure:${key}`);
+    return getItem(key);
+  });
+  const getString = preferences.getString.bind(preferences);
+  preferences.getString = jest.fn((key: string) => {
+    steps.push(`pref:${key}`);
+    return getString(key);
+  });
+  const getStringList = preferences.getStringList.bind(preferences);
+  preferences.getStringList = jest.fn((key: string) => {
+    steps.push(`pref:${key}`);
+    return getStringList(key);
+  });
+  return fakes;
+}
+
+beforeEach(() => {
+  steps.length = 0;
+  resetStartupForTests();
+  MirnAuth.resetForTests();
+  MirnLanguageController.resetForTests();
+  MirnOutbox.resetForTests();
+});
+
+describe('start-up', () => {
+  it('runs every step in order, and an empty first start reaches the root', async () => {
+    const fakes = recordingPlatform();
+    render(<MirnEntry />);
+    expect(screen.toJSON()).toBeNull();
+
+    expect(await screen.findByText('root shown')).toBeTruthy();
+    expect(steps).toEqual([
+      'lockPortrait',
+      'enableEdgeToEdge',
+      'setTransparentBars',
+      'secure:mirn_access_token',
+      'secure:mirn_refresh_token',
+      'secure:mirn_onboarding_completed',
+      'secure:mirn_auth_user',
+      'pref:mirn.language_code',
+      'pref:mirn_pending_outbox',
+      'fonts',
+    ]);
+    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(MirnLanguageController.instance.languageCode).toBeNull();
+    expect(MirnOutbox.instance.pendingFor('anyone')).toBeNull();
+    expect(fakes.splash.calls).toEqual(['hide']);
+  });
+
+  it('waits for the portrait lock before anything else', async () => {
+    const fakes = recordingPlatform();
+    const lock = deferred<void>();
+    fakes.systemUi.lockPortrait = jest.fn(() => lock.promise);
+    const run = runStartup();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(steps).toEqual([]);
+    lock.resolve();
+    await run;
+    expect(steps[0]).toBe('enableEdgeToEdge');
+  });
+
+  it('a failing step stops the sequence: a bad backend URL reads no store and shows nothing', async () => {
+    // MIRN_API_URL is fixed when its module loads, so this run loads a fresh copy of the app's modules.
+    process.env.EXPO_PUBLIC_MIRN_API_URL = 'api.lumora.app';
+    let isolatedRun: () => Promise<void> = () => Promise.resolve();
+    try {
+      jest.isolateModules(() => {
+        recordingPlatform(jest.requireActual<typeof import('@/platform')>('@/platform').installPlatform);
+        isolatedRun = jest.requireActual<typeof import('./main')>('./main').runStartup;
+      });
+    } finally {
+      delete process.env.EXPO_PUBLIC_MIRN_API_URL;
+    }
+    await expect(isolatedRun()).rejects.toThrow('MIRN_API_URL must be an absolute URL');
+    expect(steps).toEqual(['lockPortrait', 'enableEdgeToEdge', 'setTransparentBars']);
+  });
+
+  it('a store that cannot be read stops start-up before the root', async () => {
+    const fakes = recordingPlatform();
+    fakes.preferences.getString = jest.fn(() => Promise.reject(new Error('storage unavailable')));
+    await expect(runStartup()).rejects.toThrow('storage unavailable');
+    expect(steps).not.toContain('fonts');
+  });
+});
