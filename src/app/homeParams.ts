@@ -1,0 +1,10 @@
+import type { RootStackParamList } from './routes';
+
+export type HomeParams = RootStackParamList['Home'];
+
+/** Home without preloaded records (it loads them itself), as opened after sign-in or onboarding. */
+export const emptyHomeParams = (initialLoadFailed = false): HomeParams => ({
+  initialIncoming: [],
+  hasReceivedAnyMirn: true,
+  initialLoadFailed,
+});

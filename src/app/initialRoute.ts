@@ -1,0 +1,78 @@
+import { MirnAuth } from '@/backend/auth';
+import { edgePost } from '@/backend/edge';
+import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
+import { acceptPendingInviteIfAny } from '@/contacts/invites';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { isJsonObject } from '@/lib/json';
+import { debugLog } from '@/lib/logger';
+import { loadIncomingMirnRecords } from '@/mirns/incoming';
+
+import { emptyHomeParams, type HomeParams } from './homeParams';
+
+/** The first screen the root shows. */
+export type InitialRoute =
+  | { readonly screen: 'Language' }
+  | { readonly screen: 'Auth' }
+  | { readonly screen: 'Onboarding' }
+  | { readonly screen: 'Home'; readonly params: HomeParams };
+
+/** The splash stays up at least this long, however fast the decision is. */
+export const MIN_SPLASH_MS = 2000;
+const FETCH_PROFILE_TIMEOUT_MS = 1800;
+
+/** The profile's display name when the answer holds a "profile" object with a text "display_name". */
+export function profileDisplayName(response: Record<string, unknown>): string | null {
+  const profile = response.profile;
+  if (!isJsonObject(profile)) return null;
+  return typeof profile.display_name === 'string' ? profile.display_name : null;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen, never sooner than `MIN_SPLASH_MS` after the call. */
+export async function _resolveInitialRoute(): Promise<InitialRoute> {
+  const [inner] = await Promise.allSettled([_resolveInitialRouteInner(), delay(MIN_SPLASH_MS)]);
+  if (inner.status === 'rejected') throw inner.reason;
+  return inner.value;
+}
+
+/** The first screen, as soon as it is known. */
+export async function _resolveInitialRouteInner(): Promise<InitialRoute> {
+  if (MirnLanguageController.instance.locale === null) return { screen: 'Language' };
+  const auth = MirnAuth.instance;
+  if (!auth.hasSession) return { screen: 'Auth' };
+  try {
+    const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
+    const displayName = profileDisplayName(response);
+    if (displayName === null) {
+      await ContactDiscoveryCache.clear();
+      await auth.markOnboardingIncomplete();
+      return { screen: 'Onboarding' };
+    }
+    await auth.markOnboardingCompleted(displayName);
+    try {
+      await acceptPendingInviteIfAny();
+    } catch (error) {
+      debugLog('Failed to accept pending invite: ', error);
+    }
+    try {
+      const snapshot = await loadIncomingMirnRecords();
+      return {
+        screen: 'Home',
+        params: {
+          initialIncoming: snapshot.records,
+          hasReceivedAnyMirn: snapshot.hasReceivedAnyMirn,
+          initialLoadFailed: false,
+        },
+      };
+    } catch (error) {
+      debugLog('Failed to preload incoming mirns: ', error);
+      return { screen: 'Home', params: emptyHomeParams(true) };
+    }
+  } catch (error) {
+    debugLog('Failed to verify users row: ', error);
+    if (auth.hasSession && auth.onboardingCompleted) return { screen: 'Home', params: emptyHomeParams() };
+    if (!auth.hasSession) return { screen: 'Auth' };
+    return { screen: 'Onboarding' };
+  }
+}

@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { pushScreen } from '@/app/navigation';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { setLogSink } from '@/lib/logger';
+import { HttpTimeoutError } from '@/platform';
+import { jsonResponse, type FakePlatform } from '@/platform/fakes';
+import { resetBackendSingletons } from '@/test-utils/backendSession';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+import { renderWithProviders } from '@/test-utils/renderWithProviders';
+import { messageQueue } from '@/visuals/controls';
+
+import { AuthScreen } from './AuthScreen';
+
+jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  fakes = useFakePlatform();
+  resetBackendSingletons();
+  MirnLanguageController.resetForTests();
+  messageQueue.resetForTests();
+  jest.mocked(pushScreen).mockClear();
+});
+
+async function submit(typed: string) {
+  renderWithProviders(<AuthScreen />);
+  fireEvent.changeText(screen.getByLabelText('Email'), typed);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+  });
+}
+
+const sentEmails = () => fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email);
+
+describe('AuthScreen', () => {
+  it('sends the address trimmed and in lower case and opens the code screen with it', async () => {
+    fakes.http.handler = () => jsonResponse(200, {});
+    await submit('  Ann.Lee@Example.COM ');
+    expect(sentEmails()).toEqual(['ann.lee@example.com']);
+    expect(pushScreen).toHaveBeenCalledWith('Otp', { email: 'ann.lee@example.com' });
+  });
+
+  it.each([
+    ['no dot after the @', 'ann@example', 'Invalid email address'],
+    ['a space inside', 'ann lee@example.com', 'Invalid email address'],
+    ['two @', 'ann@lee@example.com', 'Invalid email address'],
+    ['an empty field', '   ', 'Field is empty. Enter your email to get the code'],
+  ])('refuses %s without sending anything', async (_name, typed, message) => {
+    await submit(typed);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(fakes.http.requests).toHaveLength(0);
+    expect(pushScreen).not.toHaveBeenCalled();
+  });
+
+  it('hides the validation error at the first edit', async () => {
+    await submit('ann@example');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.');
+    expect(screen.queryByText('Invalid email address')).toBeNull();
+  });
+
+  it.each([
+    ['the mail failure', () => jsonResponse(400, { error: { message: 'Error sending magic link email' } }), 'Could not send the email. Try again later or check email settings.'],
+    ['another backend message', () => jsonResponse(429, { error: { message: 'Too many requests' } }), 'Too many requests'],
+    ['an answer that is not JSON', () => ({ status: 502, bodyText: '<html>' }), 'Request failed'],
+    ['a time-out', () => Promise.reject(new HttpTimeoutError(15000)), 'Error. Try again.'],
+  ])('shows a bottom message for %s and stays usable', async (_name, answer, message) => {
+    fakes.http.handler = answer;
+    await submit('ann@example.com');
+    expect(messageQueue.history).toEqual([message]);
+    expect(pushScreen).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Send code' })).not.toBeDisabled();
+    expect(screen.getByDisplayValue('ann@example.com')).toBeTruthy();
+  });
+
+  it('is busy while the request runs and sends once however often it is pressed', async () => {
+    let answer: (value: { status: number; bodyText: string }) => void = () => undefined;
+    fakes.http.handler = () => new Promise((resolve) => (answer = resolve));
+    await submit('ann@example.com');
+    const button = screen.getByRole('button', { name: 'Send code' });
+    expect(button).toBeDisabled();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    });
+    expect(fakes.http.requests).toHaveLength(1);
+    await act(async () => answer({ status: 200, bodyText: '{}' }));
+    expect(screen.getByRole('button', { name: 'Send code' })).not.toBeDisabled();
+  });
+});

@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { _cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
+import { readLegalDocumentText } from '@/account/legalAssets';
+import { openLegalDocumentSite } from '@/account/legalLinks';
+import { recordFatalError } from '@/app/crashReporting';
+import { MIRN_WEBSITE_URL } from '@/backend/config';
+import { useL10n } from '@/l10n';
+import { debugLog } from '@/lib/logger';
+import { useMounted } from '@/lib/useMounted';
+import { buttonColors, MirnSpinner } from '@/visuals/controls';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+/** One tab: the document as plain selectable text, then "Open site". */
+export function LegalDocumentView({ document, width }: { document: LegalDocument; width: number }) {
+  const l10n = useL10n();
+  const theme = useMirnTheme();
+  const isMounted = useMounted();
+  const [text, setText] = useState<string | null>(null);
+
+  useEffect(() => {
+    readLegalDocumentText(document).then(
+      (raw) => {
+        if (isMounted()) setText(raw);
+      },
+      // An unreadable asset leaves this page on its spinner; the other tabs are not affected.
+      (error: unknown) => debugLog('legal document read failed: ', error),
+    );
+  }, [document, isMounted]);
+
+  const openSite = () => {
+    openLegalDocumentSite(isMounted, legalDocumentSiteUrl(MIRN_WEBSITE_URL, document)).catch((error: unknown) => {
+      debugLog('uncaught error: ', error);
+      recordFatalError(error);
+    });
+  };
+
+  if (text === null) {
+    return (
+      <View style={[styles.center, { width }]} testID={`legal-${document}-loading`}>
+        <MirnSpinner />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={{ width }} contentContainerStyle={styles.page} testID={`legal-${document}`}>
+      <Text selectable style={[textStyles.secondaryStyle, styles.body]}>
+        {_cleanMarkdown(text)}
+      </Text>
+      <Pressable
+        onPress={openSite}
+        accessibilityRole="link"
+        accessibilityLabel={l10n.openSite}
+        style={({ pressed }) => {
+          const colors = buttonColors(theme, 'outlined', { disabled: false, pressed });
+          return [styles.button, { backgroundColor: colors.background, borderColor: colors.borderColor, borderWidth: colors.borderWidth }];
+        }}
+      >
+        <Svg width={18} height={18} viewBox="0 0 24 24">
+          <Path
+            d="M14 4 H20 V10 M20 4 L11 13 M18 14 V19 A1 1 0 0 1 17 20 H5 A1 1 0 0 1 4 19 V7 A1 1 0 0 1 5 6 H10"
+            stroke={theme.textPrimary}
+            strokeWidth={2}
+            fill="none"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </Svg>
+        <Text style={[textStyles.bodyStrongStyle, { color: theme.textPrimary }]}>{l10n.openSite}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40 },
+  body: { lineHeight: 14 * 1.45 },
+  button: {
+    marginTop: 32,
+    minHeight: 52,
+    borderRadius: 26,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+  },
+});

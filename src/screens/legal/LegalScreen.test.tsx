@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { MIRN_WEBSITE_URL } from '@/backend/config';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { setLogSink } from '@/lib/logger';
+import type { FakePlatform } from '@/platform/fakes';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+import { renderWithProviders } from '@/test-utils/renderWithProviders';
+
+import { LegalScreen } from './LegalScreen';
+
+type Props = ComponentProps<typeof LegalScreen>;
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  fakes = useFakePlatform();
+  MirnLanguageController.resetForTests();
+  // Jest gives each bundled .md its path, the key of the fake asset reader.
+  fakes.textAssets.texts.set('assets/legal/terms.md', '# Terms of Use\n\nBe **kind**. See [privacy](/privacy).');
+  fakes.textAssets.texts.set('assets/legal/privacy.md', '## Privacy\nWe keep little.');
+});
+
+async function renderLegal(initialTab: 'terms' | 'consent' | 'privacy') {
+  const navigation = { goBack: jest.fn() } as unknown as Props['navigation'];
+  const route = { key: 'legal-1', name: 'Legal', params: { initialTab } } as Props['route'];
+  renderWithProviders(<LegalScreen navigation={navigation} route={route} />);
+  await act(async () => undefined);
+  return navigation;
+}
+
+describe('LegalScreen', () => {
+  it.each([
+    ['terms', 'Terms'],
+    ['privacy', 'Privacy'],
+  ] as const)('opens on the tab of %s', async (document, tab) => {
+    await renderLegal(document);
+    expect(screen.getByRole('tab', { name: tab, selected: true })).toBeTruthy();
+    expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  });
+
+  it('shows each document as cleaned text, and a spinner for one whose asset cannot be read', async () => {
+    await renderLegal('terms');
+    expect(screen.getByText('Terms of Use\n\nBe kind. See privacy.')).toBeTruthy();
+    expect(screen.getByText('Privacy\nWe keep little.')).toBeTruthy();
+    expect(screen.getByTestId('legal-consent-loading')).toBeTruthy();
+  });
+
+  it('opens the document’s page on the website in the browser', async () => {
+    await renderLegal('terms');
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('link', { name: 'Open site' })[0]);
+    });
+    expect(fakes.urlOpener.opened).toEqual([`${MIRN_WEBSITE_URL}/terms`]);
+    expect(fakes.urlOpener.modes).toEqual(['external']);
+  });
+
+  it('switches tabs on a tap and closes with the back arrow', async () => {
+    const navigation = await renderLegal('terms');
+    fireEvent.press(screen.getByRole('tab', { name: 'Consent' }));
+    expect(screen.getByRole('tab', { name: 'Consent', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,95 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { legalDocuments, legalTabIndex, type LegalDocument } from '@/account/legal';
+import type { RootStackParamList } from '@/app/routes';
+import { useL10n, type AppLocalizations } from '@/l10n';
+import { MirnTopBar } from '@/visuals/controls';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+import { LegalDocumentView } from './LegalDocumentView';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Legal'>;
+
+const tabLabel = (document: LegalDocument, l10n: AppLocalizations): string =>
+  document === 'terms' ? l10n.terms : document === 'consent' ? l10n.consent : l10n.privacy;
+
+/** The three legal documents in tabs, reached by tapping a tab or swiping. */
+export function LegalScreen({ navigation, route }: Props) {
+  const l10n = useL10n();
+  const theme = useMirnTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const initialIndex = legalTabIndex(route.params?.initialTab);
+  const [index, setIndex] = useState(initialIndex);
+  const pager = useRef<ScrollView>(null);
+
+  const selectTab = (next: number) => {
+    setIndex(next);
+    pager.current?.scrollTo({ x: next * width, animated: true });
+  };
+
+  const onPageSettled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    setIndex(Math.min(Math.max(page, 0), legalDocuments.length - 1));
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingBottom: insets.bottom }]}>
+      <MirnTopBar title={l10n.documents} onBack={() => navigation.goBack()} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabBar} contentContainerStyle={styles.tabs}>
+        {legalDocuments.map((document, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={document}
+              onPress={() => selectTab(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              style={[styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }]}
+            >
+              <Text style={[textStyles.bodyStrongStyle, { color: selected ? theme.textPrimary : theme.textMuted }]}>
+                {tabLabel(document, l10n)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={[styles.divider, { backgroundColor: theme.border }]} />
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: initialIndex * width, y: 0 }}
+        onLayout={() => pager.current?.scrollTo({ x: index * width, animated: false })}
+        onMomentumScrollEnd={onPageSettled}
+        style={styles.pager}
+      >
+        {legalDocuments.map((document) => (
+          <LegalDocumentView key={document} document={document} width={width} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabBar: { flexGrow: 0 },
+  tabs: { paddingHorizontal: 16 },
+  tab: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 2, marginRight: 4 },
+  divider: { height: StyleSheet.hairlineWidth },
+  pager: { flex: 1 },
+});

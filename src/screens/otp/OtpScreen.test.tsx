@@ -1,0 +1,167 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { initCrashReporting, resetCrashReportingForTests } from '@/app/crashReporting';
+import { replaceStack } from '@/app/navigation';
+import { MirnAuth } from '@/backend/auth';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { setLogSink } from '@/lib/logger';
+import { HttpNetworkError } from '@/platform';
+import type { HttpRequest, HttpResponse } from '@/platform';
+import { jsonResponse, type FakePlatform } from '@/platform/fakes';
+import { resetBackendSingletons } from '@/test-utils/backendSession';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+import { renderWithProviders } from '@/test-utils/renderWithProviders';
+import { messageDurationMs, messageQueue } from '@/visuals/controls';
+
+import { OtpScreen } from './OtpScreen';
+import { resendCountdownLabel, resendSeconds } from './resendCooldown';
+
+jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
+
+type Props = ComponentProps<typeof OtpScreen>;
+type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+let fakes: FakePlatform;
+
+function serve(routes: Record<string, Route>) {
+  fakes.http.handler = (req) => {
+    const route = routes[new URL(req.url).pathname];
+    return route ? route(req) : jsonResponse(404, {});
+  };
+}
+
+const verified = (displayName: string | null, isNew: unknown): Route => () =>
+  jsonResponse(200, { access_token: 'a', refresh_token: 'r', user: { id: 'u-1', email: 'ann@example.com', display_name: displayName }, is_new: isNew });
+
+function renderOtp() {
+  const navigation = { goBack: jest.fn() } as unknown as Props['navigation'];
+  const route = { key: 'otp-1', name: 'Otp', params: { email: 'ann@example.com' } } as Props['route'];
+  renderWithProviders(<OtpScreen navigation={navigation} route={route} />);
+}
+
+async function typeAndContinue(code: string) {
+  fireEvent.changeText(screen.getByLabelText('Code'), code);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  });
+}
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  jest.useFakeTimers();
+  fakes = useFakePlatform();
+  resetBackendSingletons();
+  MirnLanguageController.resetForTests();
+  messageQueue.resetForTests();
+  jest.mocked(replaceStack).mockClear();
+});
+
+afterEach(() => {
+  resetCrashReportingForTests();
+  jest.useRealTimers();
+});
+
+describe('resend countdown', () => {
+  it.each([
+    [60_000, 60, '01:00'],
+    [59_999, 59, '00:59'],
+    [999, 0, '00:00'],
+    [-5_000, 0, '00:00'],
+    [3_600_000, 60, '01:00'],
+  ])('%i ms left reads %i s, %s', (leftMs, seconds, label) => {
+    expect(resendSeconds(1_000_000 + leftMs, 1_000_000)).toBe(seconds);
+    expect(resendCountdownLabel(resendSeconds(1_000_000 + leftMs, 1_000_000))).toBe(label);
+  });
+
+  it('counts down from the opening and offers a new code after 60 s', async () => {
+    renderOtp();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Get a new code in 00:59')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get a new code' })).toBeNull();
+    await act(async () => jest.advanceTimersByTime(59_000));
+    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeTruthy();
+  });
+
+  it('restarts the cooldown after a successful resend only', async () => {
+    let answer: Route = () => jsonResponse(500, { error: { message: 'Mailer down' } });
+    serve({ '/auth/otp/request': (req) => answer(req) });
+    renderOtp();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Get a new code' }));
+    });
+    expect(messageQueue.history).toEqual(['Mailer down']);
+    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeTruthy();
+
+    answer = () => jsonResponse(200, {});
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Get a new code' }));
+    });
+    expect(screen.getByText('Get a new code in 01:00')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(messageDurationMs));
+    expect(messageQueue.history).toEqual(['Mailer down', 'code sent again']);
+    expect(fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email)).toEqual(['ann@example.com', 'ann@example.com']);
+  });
+});
+
+describe('verifying the code', () => {
+  it('takes at most 6 digits from the numeric keyboard', () => {
+    renderOtp();
+    const field = screen.getByLabelText('Code');
+    expect(field.props.maxLength).toBe(6);
+    expect(field.props.keyboardType).toBe('number-pad');
+  });
+
+  it('does nothing for a field of blanks', async () => {
+    renderOtp();
+    await typeAndContinue('   ');
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a returning user with a name', 'Ann', false, 'Home'],
+    ['a new user, even with a name', 'Ann', true, 'Onboarding'],
+    ['"is_new" as the text "true" counts as not new', 'Ann', 'true', 'Home'],
+    ['a user without a name', null, false, 'Onboarding'],
+  ])('sends %s to the right screen, replacing the stack', async (_name, displayName, isNew, target) => {
+    serve({ '/auth/otp/verify': verified(displayName, isNew), '/accept_invite': () => jsonResponse(200, {}) });
+    renderOtp();
+    await typeAndContinue(' 123456 ');
+    expect(JSON.parse(String(fakes.http.requestsTo('/auth/otp/verify')[0].body))).toEqual({ email: 'ann@example.com', code: '123456' });
+    if (target === 'Home') expect(replaceStack).toHaveBeenCalledWith('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
+    else expect(replaceStack).toHaveBeenCalledWith('Onboarding');
+    expect(MirnAuth.instance.hasSession).toBe(true);
+  });
+
+  it('accepts a pending invite before going home, and goes home even when that fails', async () => {
+    fakes.preferences.values.set('mirn.pending_invite.invited_by', '123e4567-e89b-12d3-a456-426614174000');
+    serve({ '/auth/otp/verify': verified('Ann', false), '/accept_invite': () => Promise.reject(new HttpNetworkError('down')) });
+    renderOtp();
+    await typeAndContinue('123456');
+    expect(fakes.http.requestsTo('/accept_invite')).toHaveLength(1);
+    expect(replaceStack).toHaveBeenCalledWith('Home', expect.anything());
+  });
+
+  it('shows a rejected code’s message under the field, keeps the code and clears the message on edit', async () => {
+    serve({ '/auth/otp/verify': () => jsonResponse(400, { error: { code: 'bad_request', message: 'Invalid or expired code' } }) });
+    renderOtp();
+    await typeAndContinue('111111');
+    expect(screen.getByText('Invalid or expired code')).toBeTruthy();
+    expect(screen.getByDisplayValue('111111')).toBeTruthy();
+    expect(replaceStack).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Code'), '11111');
+    expect(screen.queryByText('Invalid or expired code')).toBeNull();
+  });
+
+  it('hands a network failure to the crash reporter as fatal and shows nothing', async () => {
+    await initCrashReporting({});
+    serve({ '/auth/otp/verify': () => Promise.reject(new HttpNetworkError('socket closed')) });
+    renderOtp();
+    await typeAndContinue('123456');
+    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(HttpNetworkError), fatal: true }]);
+    expect(messageQueue.history).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled();
+  });
+});
