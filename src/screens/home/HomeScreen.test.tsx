@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { closeScreenWith, mirnNavigatorKey } from '@/app/navigation';
 import * as push from '@/app/push';
@@ -61,7 +62,7 @@ async function showHome(params: Partial<RootStackParamList['Home']> = {}) {
 
 /** The ember field draws once it knows its area. */
 function layOutEmberField() {
-  for (const node of screen.UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function' && n.type === 'View')) {
+  for (const node of screen.UNSAFE_root.findAll((n: ReactTestInstance) => typeof n.props.onLayout === 'function' && n.type === 'View')) {
     fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 368, height: 656 } } });
   }
 }
