@@ -1,0 +1,91 @@
+import { useContext, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { resolveDeviceLanguage, useL10n, type LanguageCode } from '@/l10n';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { debugLog } from '@/lib/logger';
+import { useMounted } from '@/lib/useMounted';
+import { platform } from '@/platform';
+import { MirnBottomSheet, MirnSelectField, MirnSheetOption, OutlinedButton } from '@/visuals/controls';
+import { MirnGlow } from '@/visuals/glow';
+import { authGlowImage } from '@/visuals/images';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+import { _languageOptions, languageLabel } from './languageOptions';
+
+export interface LanguageScreenProps {
+  /** Runs once the choice is stored. */
+  onSelected: () => void;
+}
+
+/** The first-run language choice. Its own texts stay in the device's language until "Continue". */
+export function LanguageScreen({ onSelected }: LanguageScreenProps) {
+  const l10n = useL10n();
+  const theme = useMirnTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  const isMounted = useMounted();
+  const [selectedCode, setSelectedCode] = useState<LanguageCode>(() =>
+    resolveDeviceLanguage(platform().locale.deviceLocale().languageCode),
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const pick = (code: LanguageCode) => {
+    setSelectedCode(code);
+    setSheetOpen(false);
+  };
+
+  const select = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await MirnLanguageController.instance.setLanguageCode(selectedCode);
+    } catch (error) {
+      // The choice was not stored: stay here so that "Continue" can be pressed again.
+      debugLog('language save failed: ', error);
+      if (isMounted()) setBusy(false);
+      return;
+    }
+    if (isMounted()) setBusy(false);
+    onSelected();
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <MirnGlow asset={authGlowImage} />
+      <View style={[styles.content, { paddingTop: 72 + (insets?.top ?? 0), paddingBottom: 24 + (insets?.bottom ?? 0) }]}>
+        <Text accessibilityRole="header" style={textStyles.headlineStyle}>
+          {l10n.chooseLanguage}
+        </Text>
+        <MirnSelectField
+          label={l10n.language}
+          value={languageLabel(selectedCode)}
+          onPress={() => setSheetOpen(true)}
+          testID="language-field"
+          style={styles.field}
+        />
+        <View style={styles.spacer} />
+        <OutlinedButton label={l10n.continueLabel} onPress={() => void select()} disabled={busy} testID="language-continue" />
+      </View>
+      <MirnBottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} title={l10n.language} testID="language-sheet">
+        {_languageOptions.map((option) => (
+          <MirnSheetOption
+            key={option.code}
+            label={option.label}
+            selected={option.code === selectedCode}
+            onPress={() => pick(option.code)}
+            testID={`language-option-${option.code}`}
+          />
+        ))}
+      </MirnBottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1, paddingHorizontal: 24 },
+  field: { marginTop: 32 },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,19 @@
+import type { LanguageCode } from '@/l10n';
+
+export interface _LanguageOption {
+  code: LanguageCode;
+  /** The language's own name, the same in every interface language. */
+  label: string;
+}
+
+export const _languageOptions: readonly _LanguageOption[] = [
+  { code: 'ru', label: 'Русский' },
+  { code: 'en', label: 'English' },
+  { code: 'es', label: 'Español' },
+  { code: 'zh', label: '中文' },
+];
+
+/** The own name of a language code; English for anything else. */
+export function languageLabel(code: string): string {
+  return (_languageOptions.find((option) => option.code === code) ?? _languageOptions[1]!).label;
+}
