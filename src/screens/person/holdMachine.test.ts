@@ -75,17 +75,17 @@ class SteppedAnimator implements HoldAnimator {
 
 let fakes: FakePlatform;
 let animator: SteppedAnimator;
-let host: jest.Mocked<HoldHost> & { disabled: boolean; isSending: boolean };
+let host: jest.Mocked<HoldHost> & { disabledNow: boolean; sendingNow: boolean };
 let machine: HoldMachine;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = useFakePlatform();
   animator = new SteppedAnimator();
-  const state = { disabled: false, isSending: false };
+  const state = { disabledNow: false, sendingNow: false };
   host = Object.assign(state, {
-    sendDisabled: jest.fn(() => state.disabled),
-    sending: jest.fn(() => state.isSending),
+    isSendDisabled: jest.fn(() => state.disabledNow),
+    isSending: jest.fn(() => state.sendingNow),
     isOpen: jest.fn(() => true),
     explainRefusedPress: jest.fn(),
     startBurst: jest.fn(),
@@ -137,7 +137,7 @@ describe('HoldMachine', () => {
   });
 
   it('refuses a press while sending is disabled', () => {
-    host.disabled = true;
+    host.disabledNow = true;
     machine.startHold();
     expect(host.explainRefusedPress).toHaveBeenCalled();
     expect(animator.direction).toBe(0);
@@ -145,8 +145,8 @@ describe('HoldMachine', () => {
   });
 
   it.each([
-    ['a cooldown started during the hold', () => (host.disabled = true)],
-    ['a send already running', () => (host.isSending = true)],
+    ['a cooldown started during the hold', () => (host.disabledNow = true)],
+    ['a send already running', () => (host.sendingNow = true)],
   ])('sends nothing when the hold completes after %s', async (_, change) => {
     machine.startHold();
     await animator.advance(1000);

@@ -12,8 +12,8 @@ export interface HoldAnimator {
 }
 
 export interface HoldHost {
-  sendDisabled(): boolean;
-  sending(): boolean;
+  isSendDisabled(): boolean;
+  isSending(): boolean;
   isOpen(): boolean;
   /** Tells the user why a press started nothing. */
   explainRefusedPress(): void;
@@ -41,7 +41,7 @@ export class HoldMachine {
   }
 
   startHold(): void {
-    if (this.host.sendDisabled() || this._motion === 'forward' || this._motion === 'backward') {
+    if (this.host.isSendDisabled() || this._motion === 'forward' || this._motion === 'backward') {
       this.host.explainRefusedPress();
       return;
     }
@@ -54,7 +54,7 @@ export class HoldMachine {
 
   /** Release or a lost press. */
   cancelHold(): void {
-    if (this.host.sending() || this._completing) return;
+    if (this.host.isSending() || this._completing) return;
     if (this._motion === 'forward' || this._motion === 'full') {
       this._motion = 'backward';
       this.animator.drain();
@@ -78,7 +78,7 @@ export class HoldMachine {
   }
 
   private async _completeHold(): Promise<void> {
-    if (this._completing || this.host.sending() || this.host.sendDisabled()) return;
+    if (this._completing || this.host.isSending() || this.host.isSendDisabled()) return;
     this._completing = true;
     const haptics = platform().haptics;
     haptics.impact('heavy');
