@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { closeScreenWith, mirnNavigatorKey } from '@/app/navigation';
 import * as push from '@/app/push';
@@ -60,9 +59,11 @@ async function showHome(params: Partial<RootStackParamList['Home']> = {}) {
   layOutEmberField();
 }
 
+type TestNode = Parameters<Parameters<typeof screen.UNSAFE_root.findAll>[0]>[0];
+
 /** The ember field draws once it knows its area. */
 function layOutEmberField() {
-  for (const node of screen.UNSAFE_root.findAll((n: ReactTestInstance) => typeof n.props.onLayout === 'function' && n.type === 'View')) {
+  for (const node of screen.UNSAFE_root.findAll((n: TestNode) => typeof n.props.onLayout === 'function' && n.type === 'View')) {
     fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 368, height: 656 } } });
   }
 }
