@@ -1,0 +1,151 @@
+import { mirnNavigatorKey, pushAndWait } from '@/app/navigation';
+import { MirnAuth } from '@/backend/auth';
+import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { currentL10n } from '@/l10n';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { debugLog } from '@/lib/logger';
+import { platform, type ShareOutcome, type Unsubscribe } from '@/platform';
+import { showMessage } from '@/visuals/controls/messageQueue';
+
+import { createInviteUri, inviteUserIdFromUri, linkForLog, _validUuidOrNull } from './inviteLinks';
+
+export { createInviteUri, inviteUserIdFromUri, _validUuidOrNull } from './inviteLinks';
+
+// Invitations: sharing one's own link, opening someone's, and the pending invite kept while
+// signed out and accepted after sign-in. An accepted invite only ever opens the person screen.
+
+export const PENDING_INVITE_KEY = 'mirn.pending_invite.invited_by';
+const ACCEPT_INVITE_TIMEOUT_MS = 5_000;
+
+/** The person an accepted invitation connects the user to. */
+export interface InviteContact {
+  readonly uuid: string;
+  readonly displayName: string;
+}
+
+/** The contact of an accept_invite answer, or null for any other shape. */
+export function inviteContactFromResponse(response: JsonObject): InviteContact | null {
+  const value = response.contact;
+  if (!isJsonObject(value)) return null;
+  const { uuid, display_name: displayName } = value;
+  if (typeof uuid !== 'string' || uuid === '' || typeof displayName !== 'string' || displayName === '') return null;
+  return { uuid, displayName };
+}
+
+/**
+ * Shares the signed-in user's invite link through the share sheet. Gives the sheet's outcome
+ * ('copied' where the platform copied the text instead), or null when nothing was shared.
+ */
+export async function shareMyInvite(): Promise<ShareOutcome | null> {
+  const l10n = currentL10n();
+  const userId = MirnAuth.instance.user?.id;
+  if (!userId) {
+    showMessage(l10n.noActiveSession);
+    return null;
+  }
+  try {
+    return await platform().share.shareText(l10n.inviteText(createInviteUri(userId)));
+  } catch (error) {
+    debugLog('share invite failed: ', error);
+    return null;
+  }
+}
+
+/** Connects the user with the inviter; null when the answer names no usable contact. */
+export async function acceptInvite(userId: string): Promise<InviteContact | null> {
+  return inviteContactFromResponse(await edgePost('accept_invite', { invited_by: userId }, ACCEPT_INVITE_TIMEOUT_MS));
+}
+
+/** Remembers an invitation opened while signed out (replacing any earlier one); ignores a non-UUID. */
+export async function savePendingInvite(userId: string): Promise<void> {
+  if (_validUuidOrNull(userId) === null) return;
+  await platform().preferences.setString(PENDING_INVITE_KEY, userId);
+  debugLog(`pending invite saved: ${userId}`);
+}
+
+/**
+ * Accepts the remembered invitation, if any, without opening a screen. The invite is kept on
+ * failures worth retrying (time-out, network, 401, 429, 5xx) and dropped on a definite refusal.
+ * Errors reach the caller.
+ */
+export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> {
+  const prefs = platform().preferences;
+  const stored = (await prefs.getString(PENDING_INVITE_KEY)) ?? '';
+  const userId = _validUuidOrNull(stored);
+  if (userId === null) {
+    await prefs.remove(PENDING_INVITE_KEY);
+    return null;
+  }
+  try {
+    const contact = await acceptInvite(userId);
+    await prefs.remove(PENDING_INVITE_KEY);
+    debugLog(contact === null ? `invalid pending invite response removed: ${userId}` : `pending invite accepted: ${userId}`);
+    return contact;
+  } catch (error) {
+    if (error instanceof EdgeHttpException && error.statusCode >= 400 && error.statusCode <= 499 && error.statusCode !== 401 && error.statusCode !== 429) {
+      await prefs.remove(PENDING_INVITE_KEY);
+      debugLog(`terminal pending invite removed: ${userId}`);
+    }
+    debugLog('pending invite accept failed: ', error);
+    throw error;
+  }
+}
+
+/** Handles one opened link: accepted and the inviter's screen opened, or remembered while signed out. */
+export async function openInvite(link: string): Promise<void> {
+  const userId = inviteUserIdFromUri(link, undefined, platform().deepLinks.appOrigin());
+  if (userId === null) return;
+  if (!MirnAuth.instance.hasSession) {
+    await savePendingInvite(userId);
+    showMessage(currentL10n().noActiveSession);
+    return;
+  }
+  try {
+    const contact = await acceptInvite(userId);
+    if (contact === null) {
+      showMessage(currentL10n().couldNotOpenInvite);
+      return;
+    }
+    if (!mirnNavigatorKey.isReady()) return;
+    await pushAndWait('Person', { userId: contact.uuid, displayName: contact.displayName });
+  } catch (error) {
+    debugLog('accept_invite failed: ', error);
+    showMessage(currentL10n().couldNotOpenInvite);
+  }
+}
+
+/** Opens a link the system handed to the app, once the root navigator exists. */
+export async function _openInviteLink(link: string): Promise<void> {
+  debugLog(`invite link opened: ${linkForLog(link)}`);
+  if (!mirnNavigatorKey.isReady()) return;
+  await openInvite(link);
+}
+
+/**
+ * Listens for invite links: the one that started the app (handled after the first frame) and every
+ * later one. Run once by the root; the result stops listening.
+ */
+export function setupInviteHandlers(): Unsubscribe {
+  const links = platform().deepLinks;
+  const open = (link: string) => {
+    _openInviteLink(link).catch((error: unknown) => debugLog('invite link stream failed: ', error));
+  };
+  let stopped = false;
+  links
+    .getInitialUrl()
+    .then((link) => {
+      if (link && !stopped) requestAnimationFrame(() => open(link));
+    })
+    .catch((error: unknown) => debugLog('initial invite link failed: ', error));
+  const unsubscribe = links.addListener((link) => {
+    try {
+      open(link);
+    } catch (error) {
+      debugLog('invite link stream failed: ', error);
+    }
+  });
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
+}
