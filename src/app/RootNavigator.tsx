@@ -1,0 +1,88 @@
+import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { useNotifier } from '@/lib/useNotifier';
+import { AuthScreen } from '@/screens/auth/AuthScreen';
+import { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { LanguageScreen } from '@/screens/language/LanguageScreen';
+import { LegalScreen } from '@/screens/legal/LegalScreen';
+import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
+import { OtpScreen } from '@/screens/otp/OtpScreen';
+import { PersonScreen } from '@/screens/person/PersonScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, TextEntryScreen } from '@/screens/profile/subScreens';
+import { MirnSplash } from '@/visuals/splash';
+import { mirnTheme } from '@/visuals/theme';
+
+import { useInitialRouteController } from './initialRouteContext';
+import type { RootStackParamList } from './routes';
+import { withScreenBoundary } from './ScreenErrorBoundary';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The bottom route: the splash while the first screen is decided, then that screen. Home shown
+ * here gets its inputs as if it had been opened as the "Home" route.
+ */
+function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Root'>) {
+  const controller = useNotifier(useInitialRouteController());
+  const shown = controller.shown;
+  if (shown === null) return <MirnSplash />;
+  switch (shown.screen) {
+    case 'Language':
+      return <LanguageScreen onSelected={controller.retry} />;
+    case 'Auth':
+      return <AuthScreen />;
+    case 'Onboarding':
+      return <OnboardingScreen />;
+    case 'Home':
+      return (
+        <HomeScreen
+          navigation={navigation as unknown as NativeStackNavigationProp<RootStackParamList, 'Home'>}
+          route={{ key: route.key, name: 'Home', params: shown.params }}
+        />
+      );
+  }
+}
+
+const screens = {
+  Root: withScreenBoundary(RootScreen),
+  Auth: withScreenBoundary(AuthScreen),
+  Otp: withScreenBoundary(OtpScreen),
+  Onboarding: withScreenBoundary(OnboardingScreen),
+  Home: withScreenBoundary(HomeScreen),
+  Person: withScreenBoundary(PersonScreen),
+  Discover: withScreenBoundary(DiscoverScreen),
+  Profile: withScreenBoundary(ProfileScreen),
+  Blocks: withScreenBoundary(BlocksScreen),
+  EditName: withScreenBoundary(EditNameScreen),
+  TextEntry: withScreenBoundary(TextEntryScreen),
+  ChangePhone: withScreenBoundary(ChangePhoneScreen),
+  ChooseLanguage: withScreenBoundary(ChooseLanguageScreen),
+  Legal: withScreenBoundary(LegalScreen),
+};
+
+/** The one root stack. Screens draw their own top bars, so the navigator's headers stay hidden. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Root"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: mirnTheme.background }, animation: 'slide_from_right' }}
+    >
+      <Stack.Screen name="Root" component={screens.Root} />
+      <Stack.Screen name="Auth" component={screens.Auth} />
+      <Stack.Screen name="Otp" component={screens.Otp} />
+      <Stack.Screen name="Onboarding" component={screens.Onboarding} />
+      <Stack.Screen name="Home" component={screens.Home} />
+      <Stack.Screen name="Person" component={screens.Person} />
+      <Stack.Screen name="Discover" component={screens.Discover} />
+      <Stack.Screen name="Profile" component={screens.Profile} />
+      <Stack.Screen name="Blocks" component={screens.Blocks} />
+      <Stack.Screen name="EditName" component={screens.EditName} />
+      <Stack.Screen name="TextEntry" component={screens.TextEntry} />
+      <Stack.Screen name="ChangePhone" component={screens.ChangePhone} />
+      <Stack.Screen name="ChooseLanguage" component={screens.ChooseLanguage} />
+      <Stack.Screen name="Legal" component={screens.Legal} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,85 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { setupInviteHandlers } from '@/contacts/invites';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { useNotifier } from '@/lib/useNotifier';
+import type { Unsubscribe } from '@/platform';
+import { MessageHost, MirnDialogHost } from '@/visuals/controls';
+import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
+
+import { InitialRouteContext } from './initialRouteContext';
+import { InitialRouteController } from './initialRouteController';
+import { mirnNavigatorKey } from './navigation';
+import { initFirebaseAndPush } from './push';
+import { RootNavigator } from './RootNavigator';
+
+// Always dark: the navigator's own surfaces (behind screens, during transitions) use our colours.
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    ...DarkTheme.colors,
+    primary: mirnTheme.accent,
+    background: mirnTheme.background,
+    card: mirnTheme.background,
+    text: mirnTheme.textPrimary,
+    border: mirnTheme.border,
+    notification: mirnTheme.accent,
+  },
+};
+
+// Known at once on Android; where the platform has no early measure, start without insets rather
+// than render nothing until the first measure arrives.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
+ * The root of the interface: the navigator under `mirnNavigatorKey`, the theme, the short-message
+ * and dialog hosts; it decides the first screen and starts push and invite-link handling.
+ */
+export function MirnApp() {
+  const [controller] = useState(() => new InitialRouteController());
+  // A language change re-renders the root, and with it every screen, in the new language.
+  useNotifier(MirnLanguageController.instance);
+
+  useEffect(() => {
+    let shown = true;
+    controller.start();
+    let pushOpenedSubscription: Unsubscribe | null = null;
+    void initFirebaseAndPush(() => shown).then((subscription) => {
+      if (shown) pushOpenedSubscription = subscription;
+      else subscription?.();
+    });
+    const inviteLinkSubscription = setupInviteHandlers();
+    return () => {
+      shown = false;
+      controller.dispose();
+      pushOpenedSubscription?.();
+      inviteLinkSubscription();
+    };
+  }, [controller]);
+
+  return (
+    <SafeAreaProvider style={styles.app} initialMetrics={startMetrics()}>
+      <MirnThemeContext.Provider value={mirnTheme}>
+        <InitialRouteContext.Provider value={controller}>
+          <NavigationContainer ref={mirnNavigatorKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+            <RootNavigator />
+          </NavigationContainer>
+          <MessageHost />
+          <MirnDialogHost />
+        </InitialRouteContext.Provider>
+      </MirnThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: mirnTheme.background },
+});
