@@ -3,7 +3,9 @@ import type { ComponentType } from 'react';
 import { ControlsHarness } from './harness/controls';
 import { EmberBenchHarness } from './harness/emberBench';
 import { EmbersHarness } from './harness/embers';
+import { HomeHarness } from './harness/home';
 import { LanguageHarness } from './harness/language';
+import { PersonHarness } from './harness/person';
 import { PlatformHarness } from './harness/platform';
 import { SplashHarness } from './harness/splash';
 
@@ -12,7 +14,9 @@ export const harnesses: Record<string, ComponentType> = {
   controls: ControlsHarness,
   emberBench: EmberBenchHarness,
   embers: EmbersHarness,
+  home: HomeHarness,
   language: LanguageHarness,
+  person: PersonHarness,
   platform: PlatformHarness,
   splash: SplashHarness,
 };
