@@ -9,7 +9,8 @@ type Resolver = (value: unknown) => void;
 
 // Waiting openers by route key. Kept here, never in route params, so params stay serialisable.
 const waiting = new Map<string, Resolver>();
-let stateListenerInstalled = false;
+// The container the state listener is on: the ref does not carry listeners over to a remounted one.
+let listenedContainer: unknown = null;
 
 function liveRouteKeys(): Set<string> {
   const keys = new Set<string>();
@@ -31,8 +32,8 @@ function settleLeftRoutes(): void {
 }
 
 function ensureStateListener(): void {
-  if (stateListenerInstalled) return;
-  stateListenerInstalled = true;
+  if (mirnNavigatorKey.current === listenedContainer) return;
+  listenedContainer = mirnNavigatorKey.current;
   mirnNavigatorKey.addListener('state', settleLeftRoutes);
 }
 
