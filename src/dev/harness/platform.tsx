@@ -1,17 +1,34 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MirnConnection } from '@/backend/connection';
 import { useNotifier } from '@/lib/useNotifier';
 import { platform } from '@/platform';
 
-/** Shows what the platform layer reports on this device: a quick check of a fresh web build. */
+const CHECK_KEY = 'harness_check';
+const CHECK_VALUE = 'harness-secret-value';
+
+/** Round-trips a value through the secure store (real WebCrypto and IndexedDB in a browser). */
+async function checkSecureStore(): Promise<string> {
+  const store = platform().secureStore;
+  await store.setItem(CHECK_KEY, CHECK_VALUE);
+  // Left in place so a browser test can look at what is at rest.
+  return (await store.getItem(CHECK_KEY)) === CHECK_VALUE ? 'ok' : 'FAILED';
+}
+
+/** Shows what the platform layer reports on this device: a quick check of a fresh build. */
 export function PlatformHarness() {
   const connection = useNotifier(MirnConnection.instance);
+  const [secureStore, setSecureStore] = useState('checking');
+  useEffect(() => {
+    checkSecureStore().then(setSecureStore, (error: unknown) => setSecureStore(`error: ${String(error)}`));
+  }, []);
   const locale = platform().locale.deviceLocale();
   const lines = [
     `locale: ${locale.languageCode ?? '-'} / ${locale.regionCode ?? '-'}`,
     `lifecycle: ${platform().appLifecycle.current()}`,
     `connection: ${connection.state}`,
+    `secure store: ${secureStore}`,
   ];
   return (
     <View style={styles.root}>
