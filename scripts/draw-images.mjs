@@ -170,8 +170,8 @@ function profileGlowSvg() {
   const h = 444;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
-    <radialGradient id="outer" cx="0.5" cy="0.5" r="0.5">${glowStops(['#FFB144', '#F5A040', '#E8842E'], 0.6)}</radialGradient>
-    <radialGradient id="inner" cx="0.5" cy="0.5" r="0.5">${glowStops(['#FFC36B', '#FFB144', '#F5A040'], 0.45, { power: 2.2 })}</radialGradient>
+    <radialGradient id="outer" cx="0.5" cy="0.5" r="0.5">${glowStops(['#FFB144', '#F5A040', '#E8842E'], 0.8)}</radialGradient>
+    <radialGradient id="inner" cx="0.5" cy="0.5" r="0.5">${glowStops(['#FFC36B', '#FFB144', '#F5A040'], 0.55, { power: 2.2 })}</radialGradient>
   </defs>
   <ellipse cx="${w / 2}" cy="${h / 2}" rx="${w / 2}" ry="${h / 2}" fill="url(#outer)"/>
   <ellipse cx="${w / 2}" cy="${h / 2}" rx="${w * 0.26}" ry="${h * 0.24}" fill="url(#inner)"/>

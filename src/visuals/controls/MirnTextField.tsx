@@ -9,6 +9,7 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -163,6 +164,9 @@ function DownArrow({ color }: { color: string }) {
   );
 }
 
+// The browser's own focus ring would double the themed outline; "none" is a web-only value.
+const webInputReset = (RNPlatform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   box: {
     minHeight: 56,
@@ -182,8 +186,7 @@ const styles = StyleSheet.create({
     padding: 0,
     margin: 0,
     height: 24,
-    // The browser's own focus ring would double the themed outline.
-    ...(RNPlatform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...webInputReset,
   },
   selectValue: { paddingVertical: 0 },
   below: { marginTop: 6, marginHorizontal: 16 },
