@@ -1,15 +1,104 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { pushAndWait } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
-import { MirnTopBar } from '@/visuals/controls';
-import { mirnTheme } from '@/visuals/theme';
+import type { DiscoveredContact } from '@/contacts/discoveryCache';
+import { shareMyInvite } from '@/contacts/invites';
+import { useL10n } from '@/l10n';
+import { useNotifier } from '@/lib/useNotifier';
+import { MirnSpinner, MirnTopBar } from '@/visuals/controls';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-// Placeholder so the root navigator compiles; the discover screen replaces this file.
+import { ContactTile } from './ContactTile';
+import { DiscoverController } from './discoverController';
+import { InviteButton } from './InviteButton';
+import { RefreshBar } from './RefreshBar';
+import { SearchField } from './SearchField';
+import { _visibleMatches } from './visibleMatches';
+
+const openPersonScreen = (contact: DiscoveredContact) =>
+  pushAndWait<string, 'Person'>('Person', { userId: contact.uuid, displayName: contact.displayName });
+
+/** The people the user knows who use Lumora, narrowed by a typed name. */
 export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Discover'>) {
+  const theme = useMirnTheme();
+  const l10n = useL10n();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [controller] = useState(() => new DiscoverController({ person: openPersonScreen }));
+  useNotifier(controller);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { loading, refreshing, error, matches, query } = controller.state;
+  const visible = useMemo(() => _visibleMatches(matches, query), [matches, query]);
+
+  const onOpen = useCallback((contact: DiscoveredContact) => void controller._openPerson(contact), [controller]);
+  const onQuery = useCallback((text: string) => controller.setQuery(text), [controller]);
+  const onClear = useCallback(() => controller.clearQuery(), [controller]);
+  // Not waited for; a platform that copies instead of sharing has no message of its own yet.
+  const onInvite = useCallback(() => void shareMyInvite(), []);
+  const renderItem = useCallback<ListRenderItem<DiscoveredContact>>(({ item }) => <ContactTile contact={item} onPress={onOpen} />, [onOpen]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre} testID="discover-loading">
+        <MirnSpinner size={24} />
+        <Text style={[textStyles.secondaryStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.preparingSearch}</Text>
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[textStyles.bodyStyle, styles.centreText, { color: theme.textSecondary }]}>
+          {error === 'noContactsAccess' ? l10n.noContactsAccess : l10n.couldNotSearch}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.fill}>
+        <RefreshBar visible={refreshing} />
+        <View style={styles.controls}>
+          <SearchField value={query} onChangeText={onQuery} onClear={onClear} placeholder={l10n.whoCameToMind} />
+          <InviteButton label={l10n.invite} onPress={onInvite} />
+        </View>
+        <FlatList
+          data={visible}
+          keyExtractor={(c) => c.uuid}
+          renderItem={renderItem}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.list, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}
+          ListEmptyComponent={
+            <View style={styles.centre}>
+              <Text style={[textStyles.bodyStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.noMatches}</Text>
+            </View>
+          }
+          testID="discover-list"
+        />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: mirnTheme.background }}>
-      <MirnTopBar onBack={() => navigation.goBack()} />
+    <View style={[styles.fill, { backgroundColor: theme.background }]} testID="discover-screen">
+      <MirnTopBar title={l10n.find} onBack={() => navigation.goBack()} />
+      {body}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  centreText: { marginTop: 12, textAlign: 'center' },
+  controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
+  list: { flexGrow: 1, paddingHorizontal: 8 },
+});

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { Platform as RNPlatform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { fieldColors } from '@/visuals/controls';
+import { textStyles, useMirnTheme } from '@/visuals/theme';
+
+import { ClearIcon, SearchIcon } from './discoverIcons';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+  /** The hint while empty; also read out as the field's name. */
+  placeholder: string;
+}
+
+/** The search input: an icon at its start, a clear button at its end while there is text. */
+export function SearchField({ value, onChangeText, onClear, placeholder }: SearchFieldProps) {
+  const theme = useMirnTheme();
+  const [focused, setFocused] = useState(false);
+  const colors = fieldColors(theme, { focused, error: false });
+  return (
+    <View style={[styles.box, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}>
+      <SearchIcon color={focused ? theme.accentBright : theme.textSecondary} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={placeholder}
+        placeholderTextColor={theme.textMuted}
+        returnKeyType="search"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        selectionColor={theme.accent}
+        cursorColor={theme.accent}
+        accessibilityRole="search"
+        accessibilityLabel={placeholder}
+        testID="discover-search"
+        style={[textStyles.bodyStyle, styles.input, { color: theme.textPrimary }]}
+      />
+      {value !== '' ? (
+        <Pressable
+          onPress={onClear}
+          accessibilityRole="button"
+          testID="discover-search-clear"
+          hitSlop={8}
+          style={({ pressed }) => [styles.clear, pressed ? { backgroundColor: theme.borderStrong } : null]}
+        >
+          <ClearIcon color={theme.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8, borderRadius: 20 },
+  input: {
+    flex: 1,
+    marginLeft: 12,
+    paddingVertical: 14,
+    // The browser's own focus ring would double the themed outline.
+    ...(RNPlatform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  clear: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,168 @@
+import { ContactDiscoveryCache, NoContactsAccessException, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
+import { ChangeNotifier } from '@/lib/changeNotifier';
+import { debugLog } from '@/lib/logger';
+
+/** Why the list is replaced by a message. */
+export type DiscoverError = 'noContactsAccess' | 'couldNotSearch';
+
+export interface DiscoverState {
+  /** Nothing to show yet. */
+  readonly loading: boolean;
+  /** A fresh load runs behind a list already shown. */
+  readonly refreshing: boolean;
+  readonly error: DiscoverError | null;
+  /** In snapshot order (by name). */
+  readonly matches: readonly DiscoveredContact[];
+  readonly query: string;
+}
+
+export interface DiscoverOpeners {
+  /** Opens the person screen; resolves with the person's id when they were blocked there. */
+  person(contact: DiscoveredContact): Promise<string | undefined>;
+}
+
+/** Pauses before the next retry, by retry attempt; the last one repeats without end. */
+export const RETRY_PAUSES_MS: readonly number[] = [1_000, 3_000, 8_000, 15_000];
+
+/**
+ * The discover screen's state and operations, free of React. Shows what is known at once,
+ * refreshes through the shared discovery load, and retries failures for as long as it is shown.
+ */
+export class DiscoverController extends ChangeNotifier {
+  private _state: DiscoverState;
+  private retryAttempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private closed = false;
+  // People blocked from this screen. A refresh may share a load that began before the block and
+  // still names them; they stay out of the list for as long as the screen lives.
+  private readonly blockedHere = new Set<string>();
+
+  constructor(private readonly openers: DiscoverOpeners) {
+    super();
+    const memory = ContactDiscoveryCache.memorySnapshot;
+    this._state = { loading: memory === null, refreshing: false, error: null, matches: memory?.contacts ?? [], query: '' };
+  }
+
+  get state(): DiscoverState {
+    return this._state;
+  }
+
+  /** The first appearance's work; runs once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const memory = ContactDiscoveryCache.memorySnapshot;
+    if (memory !== null) {
+      this.update({ matches: memory.contacts, loading: false });
+      void this._syncFresh();
+    } else {
+      void this._loadPersistedThenRefresh();
+    }
+  }
+
+  /** The screen closed: no retry is left pending, and late results change nothing. */
+  dispose(): void {
+    this.closed = true;
+    this.cancelRetry();
+  }
+
+  setQuery(text: string): void {
+    this.update({ query: text });
+  }
+
+  clearQuery(): void {
+    this.update({ query: '' });
+  }
+
+  async _openPerson(person: DiscoveredContact): Promise<void> {
+    const result = await this.openers.person(person);
+    if (this.closed || result !== person.uuid) return;
+    this.blockedHere.add(person.uuid);
+    this.update({ matches: this._state.matches.filter((c) => c.uuid !== person.uuid) });
+    await this._syncFresh();
+  }
+
+  async _loadPersistedThenRefresh(): Promise<void> {
+    this.update({ loading: true, error: null });
+    let persisted: ContactDiscoverySnapshot | null;
+    try {
+      persisted = await ContactDiscoveryCache.loadPersisted();
+    } catch (error) {
+      // The store itself failed: carry on as if nothing was kept.
+      debugLog('discover ошибка: ', error);
+      persisted = null;
+    }
+    if (this.closed) return;
+    if (persisted === null) {
+      await this._syncFresh();
+      return;
+    }
+    this.update({ matches: this.withoutBlocked(persisted.contacts), loading: false });
+    void this._syncFresh();
+  }
+
+  async _syncFresh(): Promise<void> {
+    this.cancelRetry();
+    if (!this.closed) {
+      const empty = this._state.matches.length === 0;
+      this.update({ loading: empty ? true : this._state.loading, refreshing: !empty, error: null });
+    }
+    try {
+      const snapshot = await ContactDiscoveryCache.load();
+      if (this.closed) return;
+      this.retryAttempt = 0;
+      this.update({ matches: this.withoutBlocked(snapshot.contacts), error: null });
+    } catch (error) {
+      if (error instanceof NoContactsAccessException) {
+        if (this.closed) return;
+        this.update({ error: 'noContactsAccess' });
+      } else {
+        debugLog('discover ошибка: ', error);
+        if (this.closed) return;
+        if (this._state.matches.length === 0) this.update({ error: 'couldNotSearch' });
+      }
+      this._scheduleRetry();
+    } finally {
+      if (!this.closed) this.update({ loading: false, refreshing: false });
+    }
+  }
+
+  _scheduleRetry(): void {
+    if (this.closed) return;
+    this.cancelRetry();
+    const last = RETRY_PAUSES_MS.length - 1;
+    const pause = RETRY_PAUSES_MS[Math.min(this.retryAttempt, last)]!;
+    if (this.retryAttempt < last) this.retryAttempt += 1;
+    debugLog(`discover retry scheduled in ${Math.round(pause / 1000)}s`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed) void this._syncFresh();
+    }, pause);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private withoutBlocked(contacts: readonly DiscoveredContact[]): readonly DiscoveredContact[] {
+    return this.blockedHere.size === 0 ? contacts : contacts.filter((c) => !this.blockedHere.has(c.uuid));
+  }
+
+  private update(patch: Partial<DiscoverState>): void {
+    const next = { ...this._state, ...patch };
+    const prev = this._state;
+    if (
+      next.loading === prev.loading &&
+      next.refreshing === prev.refreshing &&
+      next.error === prev.error &&
+      next.matches === prev.matches &&
+      next.query === prev.query
+    ) {
+      return;
+    }
+    this._state = next;
+    this.notifyListeners();
+  }
+}
