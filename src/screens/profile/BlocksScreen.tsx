@@ -13,6 +13,7 @@ import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
 import { blockedUsersFromResponse, type _BlockedUser } from './profileData';
+import { runTask } from './runTask';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Blocks'>;
 
@@ -110,8 +111,8 @@ export function BlocksScreen({ navigation }: Props) {
                   <MirnSpinner size={16} testID={`unblocking-${item.userId}`} />
                 </View>
               ) : (
-                // A failed unblock is left to the handler of uncaught errors; the button comes back.
-                <TextButton label={l10n.unblock} onPress={() => void _unblock(item)} testID={`unblock-${item.userId}`} />
+                // A failed unblock shows nothing: the button comes back and the error is reported.
+                <TextButton label={l10n.unblock} onPress={() => runTask(_unblock(item))} testID={`unblock-${item.userId}`} />
               )}
             </View>
           )}

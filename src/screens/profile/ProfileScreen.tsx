@@ -35,6 +35,7 @@ import { ProfileActionButton } from './ProfileActionButton';
 import { ProfileHeader } from './ProfileHeader';
 import { BinIcon, DocumentIcon, EnvelopeIcon, GlobeIcon, LogOutIcon, NoEntryIcon, PhoneIcon } from './profileIcons';
 import { ProfileTile } from './ProfileTile';
+import { runTask } from './runTask';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
@@ -320,7 +321,7 @@ export function ProfileScreen({ navigation }: Props) {
   };
 
   const _pickAvatarFromGallery = async () => {
-    // A failing picker is left to the handler of uncaught errors: there is nothing to tell the user.
+    // A failing picker is reported as uncaught (see runTask): there is nothing to tell the user.
     const picked = await platform().imagePicker.pickImage();
     if (picked === null || !isMounted()) return;
     await _uploadAvatarBytes(picked.bytes);
@@ -345,8 +346,8 @@ export function ProfileScreen({ navigation }: Props) {
           <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]} testID="profile-list">
             <ProfileHeader
               profile={future.profile}
-              onAvatarTap={() => void _pickAvatarFromGallery()}
-              onNameTap={() => void _editName(future.profile)}
+              onAvatarTap={() => runTask(_pickAvatarFromGallery())}
+              onNameTap={() => runTask(_editName(future.profile))}
               avatarRevision={avatarRevision}
             />
             <ProfileTile
@@ -354,7 +355,7 @@ export function ProfileScreen({ navigation }: Props) {
               title={l10n.emailRowTitle}
               value={future.profile.email}
               enabled={!busy}
-              onTap={() => void _changeEmail(future.profile)}
+              onTap={() => runTask(_changeEmail(future.profile))}
               testID="profile-email"
             />
             <ProfileTile
@@ -362,25 +363,25 @@ export function ProfileScreen({ navigation }: Props) {
               title={l10n.phone}
               value={future.profile.phoneE164 ?? l10n.phoneNotSaved}
               enabled
-              onTap={() => void _changePhone()}
+              onTap={() => runTask(_changePhone())}
               testID="profile-phone"
             />
-            <ProfileTile icon={GlobeIcon} title={l10n.language} value={languageLabel} enabled onTap={() => void _chooseLanguage()} testID="profile-language" />
+            <ProfileTile icon={GlobeIcon} title={l10n.language} value={languageLabel} enabled onTap={() => runTask(_chooseLanguage())} testID="profile-language" />
             <ProfileTile
               icon={NoEntryIcon}
               title={l10n.blocks}
               value={blocksLoading ? l10n.loading : String(blocks.length)}
               enabled
-              onTap={() => void _openBlocks()}
+              onTap={() => runTask(_openBlocks())}
               testID="profile-blocks"
             />
             <ProfileTile icon={DocumentIcon} title={l10n.documents} value={l10n.legalSubtitle} enabled onTap={_openLegal} testID="profile-documents" />
             <View style={styles.actions}>
-              <ProfileActionButton icon={LogOutIcon} label={l10n.signOut} onPress={() => void _signOut()} disabled={busy} testID="profile-sign-out" />
+              <ProfileActionButton icon={LogOutIcon} label={l10n.signOut} onPress={() => runTask(_signOut())} disabled={busy} testID="profile-sign-out" />
               <ProfileActionButton
                 icon={BinIcon}
                 label={l10n.deleteAccount}
-                onPress={() => void _deleteAccount()}
+                onPress={() => runTask(_deleteAccount())}
                 disabled={busy}
                 tone="danger"
                 testID="profile-delete"

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mirnNavigatorKey, pushScreen } from '@/app/navigation';
+import { mirnNavigatorKey, pushAndWait, pushScreen } from '@/app/navigation';
 import type { RootStackParamList, RouteName } from '@/app/routes';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -70,8 +70,8 @@ export function seedDiscoveryCache(fakes: FakePlatform): void {
 
 export const hasDiscoveryCache = (fakes: FakePlatform): boolean => fakes.preferences.values.has(DISCOVERED_CONTACTS_KEY);
 
-/** Renders the stack with a plain bottom route and pushes `first` on top of it. */
-export function renderStack(first: RouteName = 'Profile', params?: object): void {
+/** Renders the stack with a plain bottom route and pushes `first` (if any) on top of it. */
+export function renderStack(first: RouteName | null = 'Profile', params?: object): void {
   renderWithProviders(
     <>
       <NavigationContainer ref={mirnNavigatorKey}>
@@ -90,7 +90,7 @@ export function renderStack(first: RouteName = 'Profile', params?: object): void
       <MirnDialogHost />
     </>,
   );
-  act(() => (pushScreen as (name: RouteName, params?: object) => void)(first, params));
+  if (first !== null) act(() => (pushScreen as (name: RouteName, params?: object) => void)(first, params));
 }
 
 /** Route names of the stack, bottom first. */
@@ -100,6 +100,19 @@ export const stackNames = (): string[] => (mirnNavigatorKey.getRootState()?.rout
 export const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 export const goBack = () => act(() => mirnNavigatorKey.goBack());
+
+/** Opens a screen the way the profile does and gives a handle on what it closes with. */
+export function openForResult(name: RouteName, params?: object): { result: () => unknown; closed: () => boolean } {
+  let closed = false;
+  let value: unknown;
+  act(() => {
+    void (pushAndWait as (name: RouteName, params?: object) => Promise<unknown>)(name, params).then((v) => {
+      closed = true;
+      value = v;
+    });
+  });
+  return { result: () => value, closed: () => closed };
+}
 
 /** The text of the value line of a profile tile. */
 export const tileValue = (testID: string): string => {
