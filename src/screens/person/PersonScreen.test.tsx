@@ -205,6 +205,22 @@ describe('sending', () => {
     expect(holdDisabled()).toBe(kept);
   });
 
+  it('sends nothing and says so when the session ended meanwhile', async () => {
+    await openScreen();
+    await act(() => MirnAuth.instance.signOut());
+    await holdToSend();
+    expect(messages()).toEqual(['no active session']);
+    expect(requests('/mirn/send')).toHaveLength(0);
+    expect(stored()).toEqual([]);
+  });
+
+  it('gives a selection haptic for each threshold the UI thread reports', async () => {
+    await openScreen();
+    fireEvent(holdArea(), 'pressIn');
+    act(() => fakeAnimations.latest?.tick());
+    expect(fakes.haptics.events).toEqual(['selection', 'selection']);
+  });
+
   it('marks the connection offline when the send timed out', async () => {
     sendAnswers = [new HttpTimeoutError(12_000)];
     await openScreen();

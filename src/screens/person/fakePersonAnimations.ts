@@ -28,6 +28,9 @@ export class FakePersonAnimations implements PersonAnimations {
     this.calls.push('burst');
   }
 
+  tick(): void {
+    this.handlers.current.onHapticTick();
+  }
   reachEnd(): void {
     this.handlers.current.onReachedEnd();
   }
