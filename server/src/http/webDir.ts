@@ -58,7 +58,10 @@ export function webDirHandler(root: string) {
     if (file === null && direct !== null && (await isFile(join(direct, 'index.html')))) file = join(direct, 'index.html');
     // Paths that look like files (a dot in the last segment) 404 rather than getting the app.
     if (file === null && !extname(path)) file = join(base, 'index.html');
-    if (file === null || !(await isFile(file))) return null;
+    if (file === null || !(await isFile(file))) {
+      // Browsers ask for it on their own; a missing one is not worth a console error.
+      return path === '/favicon.ico' ? c.body(null, 204) : null;
+    }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const html = type.startsWith('text/html');
     return c.body(new Uint8Array(await readFile(file)), 200, {

@@ -1,0 +1,60 @@
+// Driving the app through its screens, as a user would. Texts are the English catalogue's.
+import { readMailbox } from './api.mjs';
+import { watchPage } from './browser.mjs';
+
+export const SCREEN_TIMEOUT = 20_000;
+
+/** Opens the app at `path` in a new page of the context; gives the page and its problem list. */
+export async function openApp(context, origin, path = '/') {
+  const page = await context.newPage();
+  const watch = watchPage(page);
+  await page.goto(origin + path);
+  return { page, watch };
+}
+
+/** Waits until `text` is shown (exact match of an element's text). */
+export async function waitForText(page, text, timeout = SCREEN_TIMEOUT) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** On the first run: the language screen, left with "Continue" (English preselected on an English browser). */
+export async function passLanguageScreen(page) {
+  await waitForText(page, 'Choose language');
+  await page.getByTestId('language-continue').click();
+}
+
+/**
+ * Signs in through the sign-in and code screens with the code from the development mailbox. Starts
+ * from the language screen or the sign-in screen, whichever shows; ends after "Continue" on the
+ * code screen (the app then opens onboarding for a new user, home for one with a profile).
+ */
+export async function signInThroughUi(page, origin, email) {
+  const signIn = page.getByText('Sign in or sign up', { exact: true }).first();
+  const language = page.getByText('Choose language', { exact: true }).first();
+  await Promise.race([signIn.waitFor({ timeout: SCREEN_TIMEOUT }), language.waitFor({ timeout: SCREEN_TIMEOUT })]);
+  if (await language.isVisible()) await passLanguageScreen(page);
+  await signIn.waitFor({ timeout: SCREEN_TIMEOUT });
+  const askedAt = new Date(Date.now() - 1000).toISOString();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByText('Send code', { exact: true }).click();
+  await waitForText(page, 'Enter the code from the email');
+  const code = await readMailbox(origin, email, { after: askedAt });
+  await page.getByLabel('Code', { exact: true }).fill(code);
+  await page.getByText('Continue', { exact: true }).click();
+  return code;
+}
+
+/**
+ * Fills the onboarding screen: name, the phone number as typed in the preselected country (an
+ * English browser starts on US), consent, then "Create". Ends when the screen has gone.
+ */
+export async function completeOnboarding(page, { name, nationalNumber }) {
+  await waitForText(page, 'Create your profile');
+  await page.getByTestId('onboarding-name').fill(name);
+  await page.getByTestId('onboarding-phone').fill(nationalNumber);
+  await page.getByTestId('onboarding-consent').click();
+  await page.getByTestId('onboarding-create').click();
+  await page.getByText('Create your profile', { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT });
+}
+
+export { watchPage };

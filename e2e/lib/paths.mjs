@@ -1,0 +1,7 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const e2eDir = dirname(dirname(fileURLToPath(import.meta.url)));
+export const repoDir = dirname(e2eDir);
+export const serverDir = join(repoDir, 'server');
+export const artifactsDir = join(e2eDir, 'artifacts');
