@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { Dimensions } from 'react-native';
 
 import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -63,5 +64,14 @@ describe('LegalScreen', () => {
     expect(screen.getByRole('tab', { name: 'Consent', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('follows a swipe to the next pages with the tab bar', async () => {
+    await renderLegal('terms');
+    const { width } = Dimensions.get('window');
+    fireEvent.scroll(screen.getByTestId('legal-pager'), {
+      nativeEvent: { contentOffset: { x: 2 * width, y: 0 }, contentSize: { width: 3 * width, height: 800 }, layoutMeasurement: { width, height: 800 } },
+    });
+    expect(screen.getByRole('tab', { name: 'Privacy', selected: true })).toBeTruthy();
   });
 });

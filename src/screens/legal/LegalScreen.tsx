@@ -40,7 +40,9 @@ export function LegalScreen({ navigation, route }: Props) {
     pager.current?.scrollTo({ x: next * width, animated: true });
   };
 
-  const onPageSettled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // The tab follows a swipe. Read from every scroll event (the web has no momentum-end event); the
+  // state changes, and the screen redraws, only when the nearest page changes.
+  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
     setIndex(Math.min(Math.max(page, 0), legalDocuments.length - 1));
   };
@@ -74,8 +76,10 @@ export function LegalScreen({ navigation, route }: Props) {
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: initialIndex * width, y: 0 }}
         onLayout={() => pager.current?.scrollTo({ x: index * width, animated: false })}
-        onMomentumScrollEnd={onPageSettled}
+        onScroll={onPagerScroll}
+        scrollEventThrottle={32}
         style={styles.pager}
+        testID="legal-pager"
       >
         {legalDocuments.map((document) => (
           <LegalDocumentView key={document} document={document} width={width} />
