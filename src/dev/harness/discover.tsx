@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth } from '@/backend/auth';
-import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
+import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeAddressBook, FakeHttp, FakePreferenceStore, FakeSecureStore, FakeShare, jsonResponse } from '@/platform/fakes';
 import { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
@@ -30,8 +30,9 @@ const SERVER_CONTACTS = [
 
 /**
  * The discover screen against an in-page fake backend and address book. "?harness=discover&state=NAME":
- * loading (the backend never answers), list (the default), noaccess (no address book and no
- * contacts on the backend), failed (the backend is down and nothing is cached).
+ * loading (the backend never answers), list (the default), refreshing (a cached list while the
+ * backend never answers), noaccess (no address book and no contacts on the backend), failed (the
+ * backend is down and nothing is cached).
  */
 export function DiscoverHarness() {
   const [ready, setReady] = useState(false);
@@ -52,6 +53,7 @@ export function DiscoverHarness() {
 function contactsReply(state: string): Promise<HttpResponse> | HttpResponse {
   switch (state) {
     case 'loading':
+    case 'refreshing':
       return new Promise<HttpResponse>(() => undefined);
     case 'failed':
       return jsonResponse(503, { error: { code: 'internal', message: 'down' } });
@@ -79,7 +81,12 @@ async function prepare(query: URLSearchParams): Promise<void> {
   secureStore.values.set('mirn_access_token', 'harness-access');
   secureStore.values.set('mirn_refresh_token', 'harness-refresh');
   secureStore.values.set('mirn_auth_user', JSON.stringify({ id: 'u-me', email: 'me@example.com', display_name: 'Me' }));
-  installPlatform({ ...platform(), http, secureStore, addressBook, share: new FakeShare(), preferences: new FakePreferenceStore() });
+  const preferences = new FakePreferenceStore();
+  if (state === 'refreshing') {
+    const matches = SERVER_CONTACTS.slice(0, 6).map((name, i) => ({ uuid: `u-${i}`, display_name: name, name_source: 'server' }));
+    preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ saved_at: new Date().toISOString(), matches }));
+  }
+  installPlatform({ ...platform(), http, secureStore, addressBook, share: new FakeShare(), preferences });
   MirnAuth.resetForTests();
   ContactDiscoveryCache.resetForTests();
   await MirnAuth.instance.initialize();

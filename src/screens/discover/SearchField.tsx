@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform as RNPlatform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform as RNPlatform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { fieldColors } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
@@ -55,14 +55,16 @@ export function SearchField({ value, onChangeText, onClear, placeholder }: Searc
   );
 }
 
+// The browser's own focus ring would double the themed outline; "none" is a web-only value.
+const webInputReset = (RNPlatform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8, borderRadius: 20 },
   input: {
     flex: 1,
     marginLeft: 12,
     paddingVertical: 14,
-    // The browser's own focus ring would double the themed outline.
-    ...(RNPlatform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...webInputReset,
   },
   clear: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });
