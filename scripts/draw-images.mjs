@@ -4,6 +4,7 @@
 // Each picture is an SVG rendered by resvg, then un-premultiplied, dithered (soft glows on a dark
 // background band badly in 8 bits) and written as a PNG by the small encoder below.
 import { Resvg } from '@resvg/resvg-js';
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
