@@ -1,0 +1,51 @@
+// Starts the development backend on a free loopback port for a benchmark and signs users in.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function startServer(extraEnv = {}) {
+  const child = spawn('npx', ['tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${stderr}`)));
+  });
+  // Mail lines keep coming; drain them.
+  child.stdout.resume();
+  return { url, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }) };
+}
+
+export async function post(url, path, body, token) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : {} };
+}
+
+/** A registered user with a name and a phone number: { id, token, phone }. */
+export async function signUp(url, n) {
+  const email = `bench${n}-${Date.now()}@example.test`;
+  await post(url, '/auth/otp/request', { email, locale: 'en' });
+  const mail = await (await fetch(`${url}/dev/mailbox?email=${encodeURIComponent(email)}`)).json();
+  const verified = await post(url, '/auth/otp/verify', { email, code: mail.code });
+  const token = verified.json.access_token;
+  const phone = `+1202555${String(n).padStart(4, '0')}`;
+  const reg = await post(url, '/profile/register', { display_name: `Bench ${n}`, phone_e164: phone, device_id: `dev${n}`, platform: 'android' }, token);
+  if (reg.status !== 200) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.json)}`);
+  return { id: verified.json.user.id, token, phone };
+}
