@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { withAlpha } from '@/visuals/colors';
@@ -12,13 +13,16 @@ export interface MirnBottomSheetProps {
   onDismiss: () => void;
   title?: string;
   children: ReactNode;
+  /** False when the children scroll themselves (a long FlatList); the sheet then only bounds them. */
+  scroll?: boolean;
   testID?: string;
 }
 
 /** A modal sheet that slides up from the bottom in the raised background colour. */
-export function MirnBottomSheet({ visible, onDismiss, title, children, testID }: MirnBottomSheetProps) {
+export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = true, testID }: MirnBottomSheetProps) {
   const theme = useMirnTheme();
   const { height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
   const offset = useSharedValue(height);
 
   useEffect(() => {
@@ -34,16 +38,23 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, testID }:
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.fill}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} />
-        <Animated.View testID={testID} style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85 }, slide]}>
+        <Animated.View
+          testID={testID}
+          style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) }, slide]}
+        >
           <View style={[styles.handle, { backgroundColor: theme.borderStrong }]} />
           {title ? (
             <Text accessibilityRole="header" style={[textStyles.bodyStrongStyle, styles.title]}>
               {title}
             </Text>
           ) : null}
-          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
+          {scroll ? (
+            <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={styles.bounded}>{children}</View>
+          )}
         </Animated.View>
       </View>
     </Modal>
@@ -94,8 +105,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 10,
-    paddingBottom: 24,
   },
+  bounded: { flexShrink: 1 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 14 },
   title: { paddingHorizontal: 24, paddingBottom: 8 },
   option: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 24 },
