@@ -1,4 +1,6 @@
-import { createInviteUri, inviteUserIdFromUri, _validUuidOrNull } from './inviteLinks';
+import { MIRN_WEBSITE_URL } from '@/backend/config';
+
+import { createInviteUri, INVITE_SCHEME, inviteUserIdFromUri, _validUuidOrNull } from './inviteLinks';
 
 const ID = '123e4567-e89b-12d3-a456-426614174000';
 const SITE = 'https://lumora.app';
@@ -83,5 +85,22 @@ describe('_validUuidOrNull', () => {
     [null, null],
   ])('%p gives %p', (text, expected) => {
     expect(_validUuidOrNull(text)).toBe(expected);
+  });
+});
+
+describe('the link forms the phone routes to the app', () => {
+  it('match what the parser accepts', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const makeConfig = (require('../../app.config') as { default: (ctx: { config: object }) => import('expo/config').ExpoConfig }).default;
+    const config = makeConfig({ config: {} });
+    expect(config.scheme).toBe(INVITE_SCHEME);
+    const filters = config.android?.intentFilters ?? [];
+    const data = filters.flatMap((f) => (Array.isArray(f.data) ? f.data : f.data ? [f.data] : []));
+    expect(data).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ scheme: 'https', host: new URL(MIRN_WEBSITE_URL).host, pathPrefix: '/invite/' }),
+        expect.objectContaining({ scheme: INVITE_SCHEME, host: 'invite' }),
+      ]),
+    );
   });
 });

@@ -101,20 +101,45 @@ export function contactSearchScore(name: string, query: string): number {
   return fuzzyScore(nameSide, prepared);
 }
 
+// Word scores by query word, then by name word. Contacts share first names and surnames, and
+// while a query is typed its earlier words stay the same, so most pairs are scored only once.
+const WORD_MEMO_LIMIT = 64;
+const wordScoreMemo = new Map<string, Map<string, number>>();
+
+function wordMemoFor(w: string): Map<string, number> {
+  let memo = wordScoreMemo.get(w);
+  if (memo === undefined) {
+    if (wordScoreMemo.size >= WORD_MEMO_LIMIT) wordScoreMemo.clear();
+    memo = new Map();
+    wordScoreMemo.set(w, memo);
+  }
+  return memo;
+}
+
+/** The score of name word v for query word w: 600 - 80 d - length difference within the allowed distance, else 0. */
+function wordScore(v: string, vPoints: Int32Array, w: string, wPoints: Int32Array): number {
+  const allowed = w.length > 4 ? 2 : 1;
+  // The distance is at least the difference in length, so such words can be passed over.
+  if (Math.abs(vPoints.length - wPoints.length) > allowed) return 0;
+  const d = boundedDistance(vPoints, wPoints, allowed);
+  if (d > allowed) return 0;
+  return Math.max(0, 600 - 80 * d - Math.abs(v.length - w.length));
+}
+
 function fuzzyScore(name: PreparedText, query: PreparedText): number {
   let total = 0;
   for (let qi = 0; qi < query.words.length; qi++) {
     const w = query.words[qi]!;
     const wPoints = query.points[qi]!;
-    const allowed = w.length > 4 ? 2 : 1;
+    const memo = wordMemoFor(w);
     let best = 0;
     for (let ni = 0; ni < name.words.length; ni++) {
-      const vPoints = name.points[ni]!;
-      // The distance is at least the difference in length, so such words can be passed over.
-      if (Math.abs(vPoints.length - wPoints.length) > allowed) continue;
-      const d = boundedDistance(vPoints, wPoints, allowed);
-      if (d > allowed) continue;
-      const score = 600 - 80 * d - Math.abs(name.words[ni]!.length - w.length);
+      const v = name.words[ni]!;
+      let score = memo.get(v);
+      if (score === undefined) {
+        score = wordScore(v, name.points[ni]!, w, wPoints);
+        memo.set(v, score);
+      }
       if (score > best) best = score;
     }
     if (best === 0) return 0;
