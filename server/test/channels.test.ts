@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { errorCode, testServer } from './helpers';
@@ -88,6 +91,25 @@ describe('web push channel', () => {
     await reader.cancel();
     assert.equal(t.services.push.streamCount(), 0, 'a closed stream is forgotten');
     assert.ok(t.logs.some((l) => l.includes('Android')) && t.logs.every((l) => !l.includes('android-token')));
+  });
+
+  it('forgets a stream when the browser goes away over real HTTP', async () => {
+    const t = testServer();
+    const server = serve({ fetch: t.app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const abort = new AbortController();
+      const res = await fetch(`http://127.0.0.1:${port}/push/stream?token=web-0123456789abcdefXYZ`, { signal: abort.signal });
+      await res.body!.getReader().read();
+      assert.equal(t.services.push.streamCount(), 1);
+      abort.abort();
+      // The server notices the closed socket on its own schedule: poll briefly.
+      for (let i = 0; i < 100 && t.services.push.streamCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(t.services.push.streamCount(), 0);
+    } finally {
+      server.close();
+    }
   });
 
   it('refuses a stream without a web token', async () => {
