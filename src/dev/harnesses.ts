@@ -8,6 +8,7 @@ import { HomeHarness } from './harness/home';
 import { LanguageHarness } from './harness/language';
 import { PersonHarness } from './harness/person';
 import { PlatformHarness } from './harness/platform';
+import { ProfileHarness } from './harness/profile';
 import { SplashHarness } from './harness/splash';
 
 // Harness name (the "?harness=" value) -> component. One line per harness; keep them sorted.
@@ -20,5 +21,6 @@ export const harnesses: Record<string, ComponentType> = {
   language: LanguageHarness,
   person: PersonHarness,
   platform: PlatformHarness,
+  profile: ProfileHarness,
   splash: SplashHarness,
 };

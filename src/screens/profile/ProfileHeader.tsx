@@ -49,7 +49,7 @@ export function ProfileHeader({ profile, onAvatarTap, onNameTap, avatarRevision 
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingTop: 8, paddingBottom: 20 },
+  header: { alignItems: 'center', paddingTop: 4, paddingBottom: 12 },
   badge: {
     position: 'absolute',
     right: 0,

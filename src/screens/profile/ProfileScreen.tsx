@@ -408,6 +408,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { textAlign: 'center' },
   retry: { marginTop: 16, alignSelf: 'center' },
-  list: { paddingHorizontal: 20, paddingTop: 8, gap: 12 },
-  actions: { marginTop: 12, gap: 12 },
+  list: { paddingHorizontal: 20, paddingTop: 4, gap: 10 },
+  actions: { marginTop: 8, gap: 10 },
 });
