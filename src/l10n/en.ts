@@ -111,6 +111,8 @@ export const en = {
   openSite: 'Open site',
   // Language screen
   chooseLanguage: 'Choose language',
+  // Controls
+  back: 'Back',
 };
 
 /** The catalogue type: one accessor per message; messages with a value are functions. */

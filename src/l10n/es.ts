@@ -112,4 +112,6 @@ export const es: AppLocalizations = {
   openSite: 'Abrir sitio',
   // Language screen
   chooseLanguage: 'Elige el idioma',
+  // Controles
+  back: 'Atrás',
 };

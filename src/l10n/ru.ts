@@ -113,4 +113,6 @@ export const ru: AppLocalizations = {
   openSite: 'Открыть сайт',
   // Language screen
   chooseLanguage: 'Выбери язык',
+  // Элементы управления
+  back: 'Назад',
 };

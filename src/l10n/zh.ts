@@ -110,4 +110,6 @@ export const zh: AppLocalizations = {
   openSite: '打开网站',
   // Language screen
   chooseLanguage: '选择语言',
+  // 控件
+  back: '返回',
 };

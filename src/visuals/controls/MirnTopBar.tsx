@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
+import { useL10n } from '@/l10n';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 export interface MirnTopBarProps {
   title?: string;
   /** Shows a back arrow that runs this. */
   onBack?: () => void;
-  /** Read out for the back arrow; the screen passes a catalogue text. */
+  /** Read out for the back arrow; the catalogue's "Back" unless given. */
   backAccessibilityLabel?: string;
   /** Controls at the end of the bar. */
   actions?: ReactNode;
@@ -19,6 +20,7 @@ export interface MirnTopBarProps {
 /** The top bar: screen background, no shadow, drawn below the transparent status bar. */
 export function MirnTopBar({ title, onBack, backAccessibilityLabel, actions, testID }: MirnTopBarProps) {
   const theme = useMirnTheme();
+  const l10n = useL10n();
   // Without a provider (tests, harness pages) there is no inset to keep clear of.
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -28,7 +30,7 @@ export function MirnTopBar({ title, onBack, backAccessibilityLabel, actions, tes
           <Pressable
             onPress={onBack}
             accessibilityRole="button"
-            accessibilityLabel={backAccessibilityLabel}
+            accessibilityLabel={backAccessibilityLabel ?? l10n.back}
             hitSlop={8}
             style={({ pressed }) => [styles.back, pressed ? { backgroundColor: theme.surface } : null]}
           >
