@@ -1,54 +1,21 @@
 // Journeys around the home screen against the development backend: invite links, discovery, and two
 // phones sending each other a mirn (with the push, the acceptance, the cooldown and a lost server).
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { apiMember, freshPhone, readMailbox, receivedMirns } from '../lib/api.mjs';
-import { launchBrowser, newPhone, screenshot, watchPage } from '../lib/browser.mjs';
-import { freePort } from '../lib/ports.mjs';
-import { startBackend } from '../lib/server.mjs';
-import { buildWebApp } from '../lib/webBuild.mjs';
+import { apiMember, freshPhone, receivedMirns } from '../lib/api.mjs';
+import { openApp, signInThroughUi, waitForText } from '../lib/app.mjs';
+import { newPhone, screenshot } from '../lib/browser.mjs';
+import { useHarness } from '../lib/harness.mjs';
 
 const HOLD_MS = 2300;
 
-let backend;
-let browser;
-let webDir;
-const contexts = [];
-
-before(async () => {
-  const port = await freePort();
-  webDir = mkdtempSync(join(tmpdir(), 'lumora-home-web-'));
-  buildWebApp(`http://127.0.0.1:${port}`, webDir);
-  backend = await startBackend({ port, webDir });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.dispose();
-  if (webDir) rmSync(webDir, { recursive: true, force: true });
-});
-
 /** A phone (browser context) with English chosen, signed in through the app as `member`; on home. */
-async function signedInPhone(member, options = {}) {
-  const context = await newPhone(browser, { language: 'en', ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  const watch = watchPage(page, { ignore: [/Failed to load resource/] });
-  await page.goto(backend.origin + '/');
-  await page.getByLabel('Email', { exact: true }).fill(member.email);
-  const requestedAt = new Date().toISOString();
-  await page.getByText('Send code', { exact: true }).click();
-  const code = await readMailbox(backend.origin, member.email, { after: requestedAt });
-  // The sign-in screen stays in the page, hidden, under the code screen.
-  await page.getByLabel('Code', { exact: true }).filter({ visible: true }).fill(code);
-  await page.getByText('Continue', { exact: true }).click();
-  await page.getByText('who came to mind').waitFor();
+async function signedInPhone(h, member, options = {}) {
+  const context = await newPhone(h.browser, { language: 'en', ...options });
+  const { page, watch } = await openApp(context, h.origin);
+  await signInThroughUi(page, h.origin, member.email);
+  await waitForText(page, 'who came to mind');
   return { context, page, watch };
 }
 
@@ -78,24 +45,26 @@ async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}
 }
 
 describe('home journeys', () => {
+  const h = useHarness();
+
   test('a signed-in user opens an invite link and lands on the inviter', async () => {
-    const inviter = await apiMember(backend.origin, { name: 'Ines Inviter' });
-    const user = await apiMember(backend.origin, { name: 'Uma User' });
-    const { page, watch } = await signedInPhone(user);
-    await page.goto(`${backend.origin}/invite/${inviter.id}`);
+    const inviter = await apiMember(h.origin, { name: 'Ines Inviter' });
+    const user = await apiMember(h.origin, { name: 'Uma User' });
+    const { page, watch } = await signedInPhone(h, user);
+    await page.goto(`${h.origin}/invite/${inviter.id}`);
     await page.getByText('Ines Inviter').waitFor();
     await page.getByTestId('person-hold-area').waitFor();
     assert.deepEqual(watch.problems, []);
   });
 
   test('discover lists an address-book contact and filters it by a typed name', async () => {
-    const friend = await apiMember(backend.origin, { name: 'Fay Friend' });
-    const user = await apiMember(backend.origin, { name: 'Dan Discoverer' });
+    const friend = await apiMember(h.origin, { name: 'Fay Friend' });
+    const user = await apiMember(h.origin, { name: 'Dan Discoverer' });
     const contacts = [
       { id: 'c1', name: 'Fay from work', phoneNumbers: [friend.phone] },
       { id: 'c2', name: 'Nobody Here', phoneNumbers: [freshPhone()] },
     ];
-    const { page, watch } = await signedInPhone(user, { contacts });
+    const { page, watch } = await signedInPhone(h, user, { contacts });
     await page.getByText('who came to mind').click();
     const list = page.getByTestId('discover-list');
     await list.getByRole('button').first().waitFor();
@@ -112,17 +81,17 @@ describe('home journeys', () => {
   });
 
   test('two phones: invite, hold to send, an ember on the receiver, accepted, then the cooldown', async () => {
-    const alice = await apiMember(backend.origin, { name: 'Alice Ash' });
-    const bob = await apiMember(backend.origin, { name: 'Bob Birch' });
-    const a = await signedInPhone(alice);
-    const b = await signedInPhone(bob);
+    const alice = await apiMember(h.origin, { name: 'Alice Ash' });
+    const bob = await apiMember(h.origin, { name: 'Bob Birch' });
+    const a = await signedInPhone(h, alice);
+    const b = await signedInPhone(h, bob);
 
     // A shares an invite: without a share sheet the link goes to the clipboard, with a short message.
     await a.page.getByText('who came to mind').click();
     await a.page.getByRole('button', { name: 'Invite' }).click();
     const shared = await eventually(() => a.page.evaluate(() => navigator.clipboard.readText()), { what: 'the invite on the clipboard' });
     const link = /https?:\/\/\S+\/invite\/[0-9a-f-]{36}/i.exec(shared)?.[0];
-    assert.equal(link, `${backend.origin}/invite/${alice.id}`);
+    assert.equal(link, `${h.origin}/invite/${alice.id}`);
     await tapBack(a.page);
     await a.page.getByText('who came to mind').waitFor();
 
@@ -134,40 +103,40 @@ describe('home journeys', () => {
     // The push reaches A's open home screen, which shows B as an ember and accepts it 1.5 s later.
     await a.page.getByRole('button', { name: 'Bob Birch' }).waitFor({ timeout: 10_000 });
     await screenshot(a.page, 'home-ember-from-push');
-    const accepted = await eventually(async () => (await receivedMirns(backend.origin, alice.id)).find((m) => m.accepted_at !== null), {
+    const accepted = await eventually(async () => (await receivedMirns(h.origin, alice.id)).find((m) => m.accepted_at !== null), {
       what: 'the mirn to be accepted',
     });
     assert.equal(accepted.from_user, bob.id);
 
     await holdToSend(b.page);
     await b.page.getByText(/again in/).first().waitFor();
-    assert.equal((await receivedMirns(backend.origin, alice.id)).length, 1);
+    assert.equal((await receivedMirns(h.origin, alice.id)).length, 1);
     assert.deepEqual(a.watch.problems, []);
     assert.deepEqual(b.watch.problems, []);
   });
 
   test('a mirn sent while the server is down arrives exactly once after it is back', async () => {
-    const carol = await apiMember(backend.origin, { name: 'Carol Cole' });
-    const dave = await apiMember(backend.origin, { name: 'Dave Dunn' });
-    const d = await signedInPhone(dave);
-    await d.page.goto(`${backend.origin}/invite/${carol.id}`);
+    const carol = await apiMember(h.origin, { name: 'Carol Cole' });
+    const dave = await apiMember(h.origin, { name: 'Dave Dunn' });
+    const d = await signedInPhone(h, dave);
+    await d.page.goto(`${h.origin}/invite/${carol.id}`);
     await d.page.getByText('Carol Cole').waitFor();
     await d.page.getByTestId('person-hold-area').waitFor();
 
-    await backend.stop();
+    await h.backend.stop();
     try {
       await holdToSend(d.page);
       await d.page.getByText('will arrive when connection returns').first().waitFor();
     } finally {
-      await backend.start();
+      await h.backend.start();
     }
     // Back on home, the first answer brings the connection back and the outbox delivers the mirn.
     await tapBack(d.page);
     await d.page.getByText('who came to mind').waitFor();
-    await eventually(async () => (await receivedMirns(backend.origin, carol.id)).length > 0, { timeoutMs: 15_000, what: 'the queued mirn' });
+    await eventually(async () => (await receivedMirns(h.origin, carol.id)).length > 0, { timeoutMs: 15_000, what: 'the queued mirn' });
     // Later flushes (resume, the switch to online) must not deliver it again.
     await d.page.waitForTimeout(3000);
-    const mirns = await receivedMirns(backend.origin, carol.id);
+    const mirns = await receivedMirns(h.origin, carol.id);
     assert.equal(mirns.length, 1);
     assert.equal(mirns[0].from_user, dave.id);
   });
