@@ -35,7 +35,7 @@ export function normalizeContactSearch(text: string): string {
     i += width - 1;
   }
   if (runStart >= 0) out = out === '' ? lower.slice(runStart) : out + ' ' + lower.slice(runStart);
-  return out.includes(YO) ? out.replaceAll(YO, YE) : out;
+  return out.includes(YO) ? out.split(YO).join(YE) : out;
 }
 
 /** A normalised text split into words, with each word's code points for the distance. */
