@@ -7,6 +7,12 @@ describe('validateBackendConfig', () => {
     ['https://', false],
     ['file:///tmp/x', false],
     ['', false],
+    ['https://exa mple.com', false],
+    ['https://:8080', false],
+    ['https://user@/x', false],
+    ['https://api.lumora.app:abc', false],
+    ['http://[::1]:8787', true],
+    ['https://user@api.lumora.app/base', true],
     ['http://127.0.0.1:8787', true],
     ['https://api.lumora.app', true],
   ])('%j is accepted: %s', (url, ok) => {

@@ -17,19 +17,19 @@ export function validateBackendConfig(baseUrl: string = MIRN_API_URL): void {
   if (!isAbsoluteUrl(baseUrl)) throw new Error('MIRN_API_URL must be an absolute URL');
 }
 
+// Parsed by hand: React Native's URL class accepts any text and knows hosts of http(s) URLs only,
+// so it would judge a build differently on the phone than in the tests.
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::\d*)?(?:[/?#]|$)/i;
+
 function isAbsoluteUrl(text: string): boolean {
-  // A scheme is required before anything else; `new URL` alone would accept "localhost:8080".
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return false;
-  try {
-    return new URL(text).host !== '';
-  } catch {
-    return false;
-  }
+  if (/\s/.test(text)) return false;
+  const match = ABSOLUTE_URL.exec(text);
+  return match !== null && match[1] !== '' && match[1] !== '[]';
 }
 
 /** The base URL followed by `path` (which begins with "/"), as text. */
 export function backendUri(path: string): string {
-  return new URL(MIRN_API_URL + path).toString();
+  return MIRN_API_URL + path;
 }
 
 /** A URL for a stored asset path: absolute http(s) URLs unchanged, anything else under the base URL. */
