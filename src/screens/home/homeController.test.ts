@@ -210,6 +210,26 @@ describe('refreshing', () => {
     expect(controller.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
   });
 
+  it('accepts nothing while a time-out message hides the kept entries, and again once they show', async () => {
+    const { controller, fakes } = await start();
+    await advance(1500);
+    expect(accepts()).toBe(1);
+    setup.home.reply = () => Promise.reject(new HttpTimeoutError(3000));
+    const refresh = controller._loadIncoming();
+    await advance(200);
+    await refresh;
+    expect(controller.incoming).toHaveLength(2);
+    fakes.appLifecycle.set('background');
+    fakes.appLifecycle.set('active');
+    await advance(5000);
+    expect(accepts()).toBe(1);
+
+    setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
+    await controller._refreshIncoming(true);
+    await advance(1500);
+    expect(accepts()).toBe(2);
+  });
+
   it('a failed silent refresh leaves the screen as it was', async () => {
     const { controller } = await start();
     await advance(0);

@@ -202,8 +202,10 @@ export class HomeController extends ChangeNotifier {
     return this._refreshIncoming(false);
   }
 
+  // Seen means on screen: entries hidden behind the loading view or the failure message (a time-out
+  // keeps them in the list) are not accepted until a refresh shows them again.
   private get _canAccept(): boolean {
-    return this._isTopmost && this._appResumed && this._incoming.length > 0;
+    return this._isTopmost && this._appResumed && this._incoming.length > 0 && this._error === null && !this._loading;
   }
 
   /** Arms acceptance while the list is on screen, on top, with the app in front; a pending timer is left to run. */
