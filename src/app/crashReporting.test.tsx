@@ -84,6 +84,16 @@ describe('initCrashReporting', () => {
     expect(rejectionEvent.preventDefault).toHaveBeenCalled();
   });
 
+  it('installs the hooks once, so a second start does not report each error twice', async () => {
+    const fakes = useFakePlatform();
+    const listeners: string[] = [];
+    const globals: UncaughtErrorGlobals = { addEventListener: (type) => listeners.push(type) };
+    await initCrashReporting(globals);
+    await initCrashReporting(globals);
+    expect(listeners).toEqual(['error', 'unhandledrejection']);
+    expect(fakes.crashReporter.collectionEnabled).toBe(true);
+  });
+
   it('installs only the hooks the runtime has', async () => {
     useFakePlatform();
     await expect(initCrashReporting({})).resolves.toBeUndefined();

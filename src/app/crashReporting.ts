@@ -35,10 +35,13 @@ export async function initCrashReporting(globals?: UncaughtErrorGlobals): Promis
   await reporter.setCollectionEnabled(true);
   const userId = MirnAuth.instance.user?.id;
   if (userId) reporter.setUserId(userId);
-  installUncaughtErrorHandlers((error) => {
-    debugLog('uncaught error: ', error);
-    recordFatalError(error);
-  }, globals);
+  // Once per process: a second root must not add a second set of window listeners.
+  if (!installed) {
+    installUncaughtErrorHandlers((error) => {
+      debugLog('uncaught error: ', error);
+      recordFatalError(error);
+    }, globals);
+  }
   installed = true;
 }
 
