@@ -8,7 +8,7 @@ import { es } from '@/l10n/es';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { HttpNetworkError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { signedInSession } from '@/test-utils/backendSession';
+import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import {
@@ -251,6 +251,21 @@ describe('phone change', () => {
     expect(fakes.preferences.values.get(USER_PHONE_COUNTRY_KEY)).toBe('GB');
     expect(hasDiscoveryCache(fakes)).toBe(false);
     expect(tileValue('profile-phone')).toBe('+447400123456');
+  });
+
+  it('still saves an accepted number on the device when the profile was left meanwhile', async () => {
+    fakes.locale.value = { languageCode: 'en', regionCode: 'GB' };
+    seedDiscoveryCache(fakes);
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    await openProfile({ '/update_profile': () => answer.promise });
+    await changePhone('07400 123456');
+    await goBack();
+    answer.resolve(jsonResponse(200, { profile: { display_name: 'Ann' } }));
+    await settle();
+    expect(stackNames()).toEqual(['Root']);
+    expect(fakes.preferences.values.get(USER_PHONE_E164_KEY)).toBe('+447400123456');
+    expect(hasDiscoveryCache(fakes)).toBe(false);
+    expect(messages()).toEqual([]);
   });
 
   it('saves nothing and keeps the cache when the number is taken', async () => {
