@@ -85,6 +85,6 @@ export function loadSettings(env: Env = process.env): Settings {
     discoverRequestsPerMinute: int(env, 'DISCOVER_REQUESTS_PER_MINUTE', 120, 1),
     emailChangeIntervalSeconds: int(env, 'EMAIL_CHANGE_INTERVAL_SECONDS', 7 * 24 * 3600),
     avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1),
-    jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 256 * 1024, 1),
+    jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 1024 * 1024, 1),
   };
 }
