@@ -1,0 +1,146 @@
+import { MirnAuth } from '@/backend/auth';
+import { runStartup } from '@/app/main';
+import { MirnLanguageController } from '@/l10n/languageController';
+import { setLogSink } from '@/lib/logger';
+import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
+import type { HttpResponse } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+import { PersonController } from '@/screens/person/personController';
+import { en } from '@/l10n/en';
+import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { useFakePlatform } from '@/test-utils/fakePlatform';
+import { FakeMirnServer } from '@/test-utils/mirnServer';
+
+jest.mock('@/visuals/fonts', () => ({ loadMirnFonts: jest.fn(async () => undefined) }));
+
+// The process can die at any wait. A restart keeps only the stores; everything in memory (the
+// singletons, the post under way) is gone.
+
+let fakes: FakePlatform;
+let server: FakeMirnServer;
+
+const neverSettles = <T>() => new Promise<T>(() => undefined);
+
+/** Everything in memory is dropped; start-up runs again over the same stores. */
+async function restart(): Promise<MirnOutbox> {
+  resetBackendSingletons();
+  MirnLanguageController.resetForTests();
+  MirnOutbox.resetForTests();
+  await runStartup();
+  return MirnOutbox.instance;
+}
+
+const storedQueue = (): { client_mutation_id: string; to_user: string }[] => JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]');
+
+beforeEach(async () => {
+  setLogSink(() => undefined);
+  fakes = useFakePlatform();
+  server = new FakeMirnServer();
+  resetBackendSingletons();
+  MirnOutbox.resetForTests();
+  await signedInSession(fakes.secureStore.values);
+  await MirnOutbox.instance.initialize();
+});
+
+type KillPoint = 'before the post' | 'after the server stored it, before the answer' | 'after the answer, before the entry was removed';
+
+/** Queues one mirn and lets the first run die at `point`; gives the mutation id it was queued with. */
+async function firstRunDiesAt(point: KillPoint, queue: () => Promise<void>): Promise<string> {
+  const setString = fakes.preferences.setString.bind(fakes.preferences);
+  fakes.http.handler = (req): HttpResponse | Promise<HttpResponse> => {
+    if (point === 'after the server stored it, before the answer') {
+      server.accept(req);
+      return neverSettles();
+    }
+    const answer = server.accept(req);
+    if (point === 'after the answer, before the entry was removed') {
+      // The answer arrived; the store write that removes the entry never completes.
+      fakes.preferences.setString = () => neverSettles();
+    }
+    return answer;
+  };
+  if (point === 'before the post') fakes.http.handler = () => neverSettles();
+  void queue();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  const id = storedQueue()[0]?.client_mutation_id;
+  expect(id).toMatch(/^u-1:u-2:\d+:[0-9a-f]{1,8}$/);
+  fakes.preferences.setString = setString;
+  if (point === 'before the post') server.posts.length = 0;
+  return id;
+}
+
+const KILL_POINTS: KillPoint[] = ['before the post', 'after the server stored it, before the answer', 'after the answer, before the entry was removed'];
+
+describe.each<[string, () => Promise<void>]>([
+  [
+    'queued for the outbox',
+    async () => {
+      await MirnOutbox.instance.enqueue('u-2', 'Bo');
+      await MirnOutbox.instance.flush();
+    },
+  ],
+  [
+    "sent by the person screen's own post",
+    async () => {
+      const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
+      await screen.sendMirn();
+    },
+  ],
+])('a mirn %s, with the app killed', (_how, queue) => {
+  it.each(KILL_POINTS)('%s, is delivered exactly once after a restart, under its first id', async (point) => {
+    const id = await firstRunDiesAt(point, queue);
+    fakes.http.handler = (req) => server.accept(req);
+
+    const outbox = await restart();
+    expect(outbox.pendingFor('u-2')?.clientMutationId).toBe(id);
+    await outbox.flush();
+
+    expect(server.storedTo('u-2')).toEqual([expect.objectContaining({ clientMutationId: id })]);
+    expect(new Set(server.posts)).toEqual(new Set([id]));
+    expect(outbox.hasPending('u-2')).toBe(false);
+    expect(storedQueue()).toEqual([]);
+    // The answer the backend gave the first time is the one the screen gets.
+    expect(outbox.takeLastResponse('u-2')).toMatchObject({ ok: true, seq: 1 });
+
+    // Another restart finds nothing left to send.
+    const postsBefore = server.posts.length;
+    await (await restart()).flush();
+    expect(server.posts).toHaveLength(postsBefore);
+    expect(server.stored).toHaveLength(1);
+  });
+});
+
+it('a screen post and an outbox pass racing for the same mirn store it once', async () => {
+  fakes.http.handler = (req) => new Promise((resolve) => setTimeout(() => resolve(server.accept(req)), 10));
+  jest.useFakeTimers();
+  try {
+    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
+    const send = screen.sendMirn();
+    await jest.advanceTimersByTimeAsync(0);
+    const pass = MirnOutbox.instance.flush();
+    await jest.advanceTimersByTimeAsync(50);
+    await Promise.all([send, pass]);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(server.posts).toHaveLength(2);
+  expect(new Set(server.posts).size).toBe(1);
+  expect(server.stored).toHaveLength(1);
+  expect(storedQueue()).toEqual([]);
+});
+
+it('a restart with the session gone keeps the mirn stored for its owner until they sign in again', async () => {
+  const id = await firstRunDiesAt('before the post', async () => {
+    await MirnOutbox.instance.enqueue('u-2', 'Bo');
+  });
+  fakes.http.handler = (req) => server.accept(req);
+  fakes.secureStore.values.delete('mirn_refresh_token');
+  await (await restart()).flush();
+  expect(server.posts).toEqual([]);
+  expect(storedQueue()).toEqual([expect.objectContaining({ client_mutation_id: id })]);
+  expect(MirnAuth.instance.hasSession).toBe(false);
+
+  await signedInSession(fakes.secureStore.values);
+  await MirnOutbox.instance.flush();
+  expect(server.stored).toEqual([expect.objectContaining({ clientMutationId: id })]);
+});
