@@ -115,10 +115,23 @@ describe('start-up', () => {
     expect(steps).toEqual(['lockPortrait', 'enableEdgeToEdge', 'setTransparentBars']);
   });
 
-  it('a store that cannot be read stops start-up before the root', async () => {
+  it('a store that cannot be read stops start-up: nothing is shown and the error is thrown on', async () => {
     const fakes = recordingPlatform();
     fakes.preferences.getString = jest.fn(() => Promise.reject(new Error('storage unavailable')));
-    await expect(runStartup()).rejects.toThrow('storage unavailable');
+    const reported: unknown[] = [];
+    const logged = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => reported.push(...args));
+    const renderer = render(<MirnEntry />);
+    try {
+      await act(async () => {
+        await Promise.resolve();
+      });
+    } catch (error) {
+      reported.push(error);
+    }
+    logged.mockRestore();
+    expect(reported).toContainEqual(new Error('storage unavailable'));
     expect(steps).not.toContain('fonts');
+    expect(fakes.splash.calls).toEqual(['hide']);
+    expect(renderer.toJSON()).toBeNull();
   });
 });
