@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeScreenWith, mirnNavigatorKey } from '@/app/navigation';
+import { closeScreenWith, mirnNavigatorKey, pushScreen } from '@/app/navigation';
 import * as push from '@/app/push';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnConnection } from '@/backend/connection';
@@ -102,6 +102,20 @@ describe('HomeScreen', () => {
     layOutEmberField();
     expect(screen.queryByRole('button', { name: 'Ann' })).toBeNull();
     expect(screen.getByRole('button', { name: 'someone' })).toBeOnTheScreen();
+  });
+
+  it('pauses acceptance under a screen pushed from outside (an invite) and accepts after coming back', async () => {
+    await showHome({ initialIncoming: [ANN] });
+    const accepts = () => fakes.http.requestsTo('/mirn/accept-active').length;
+    await advance(1000);
+    act(() => pushScreen('Person', { userId: 'u-bo', displayName: 'Bo' }));
+    await advance(3000);
+    expect(accepts()).toBe(0);
+    act(() => mirnNavigatorKey.goBack());
+    await advance(1499);
+    expect(accepts()).toBe(0);
+    await advance(1);
+    expect(accepts()).toBe(1);
   });
 
   it.each([
