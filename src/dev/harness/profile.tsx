@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { mirnNavigatorKey } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth } from '@/backend/auth';
+import { MirnLanguageController } from '@/l10n/languageController';
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse } from '@/platform/fakes';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
@@ -13,7 +14,8 @@ import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, 
 import { MessageHost, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme } from '@/visuals/theme';
 
-// "?harness=profile&screen=NAME": the profile or one of its sub-screens on fake data, with no backend.
+// "?harness=profile&screen=NAME[&lang=CODE]": the profile or one of its sub-screens on fake data, with
+// no backend.
 // NAME: Profile (default), ProfileFailed, Blocks, BlocksEmpty, EditName, TextEntry, ChangePhone,
 // ChooseLanguage.
 
@@ -32,10 +34,12 @@ const blocked = [
   { blocked: 'b5d3c1e2-0000-4000-8000-000000000003', display_name: 'Jonathan Alexander Whitmore-Castellanos', avatar_url: '' },
 ];
 
-function requested(): string {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return 'Profile';
-  return new URLSearchParams(window.location.search).get('screen') ?? 'Profile';
+function query(name: string): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return new URLSearchParams(window.location.search).get(name);
 }
+
+const requested = (): string => query('screen') ?? 'Profile';
 
 function fakeBackend(screen: string): (req: HttpRequest) => HttpResponse {
   return (req) => {
@@ -81,7 +85,12 @@ export function ProfileHarness() {
     fakes.preferences.values.set('mirn.user_phone_e164', '+447400123456');
     installPlatform(fakes);
     MirnAuth.resetForTests();
-    void MirnAuth.instance.initialize().then(() => setReady(true));
+    // "&lang=ru": the screens in another interface language.
+    const lang = query('lang');
+    void MirnAuth.instance
+      .initialize()
+      .then(() => (lang === null ? undefined : MirnLanguageController.instance.setLanguageCode(lang)))
+      .then(() => setReady(true));
   }, [screen]);
   if (!ready) return null;
   const first = initialRoute(screen);
