@@ -142,6 +142,12 @@ export class MirnOutbox extends ChangeNotifier {
         else debugLog('mirn outbox send failed: ', error);
         return;
       }
+      if (!isSendMirnAnswer(response)) {
+        // A 2xx that is not the backend's answer (a captive portal, a proxy): the mirn may not be
+        // stored, so it stays; its id makes the next post safe.
+        debugLog('mirn outbox send failed: ', new TypeError('send_mirn answer without a boolean "ok"'));
+        return;
+      }
       await this._removeKey(entry.key, response);
     }
   }
@@ -169,6 +175,11 @@ export class MirnOutbox extends ChangeNotifier {
     this._writes = write.catch(() => undefined);
     return write;
   }
+}
+
+/** The backend always answers send_mirn with a boolean "ok"; anything else did not come from it. */
+export function isSendMirnAnswer(response: JsonObject): boolean {
+  return typeof response.ok === 'boolean';
 }
 
 function signedInUserId(): string | null {

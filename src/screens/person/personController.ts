@@ -6,7 +6,7 @@ import { ChangeNotifier } from '@/lib/changeNotifier';
 import type { JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { parseIsoDate } from '@/mirns/isoTime';
-import { MirnOutbox } from '@/mirns/outbox';
+import { isSendMirnAnswer, MirnOutbox } from '@/mirns/outbox';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 import { activeCooldownUntil, cooldownStatus, isSendDisabled } from '@/screens/person/cooldown';
 import { HoldMachine, type HoldAnimator, type HoldHost } from '@/screens/person/holdMachine';
@@ -296,6 +296,11 @@ export class PersonController extends ChangeNotifier implements HoldHost {
       }
       const response = await edgePost('send_mirn', { to: userId, client_mutation_id: pending.clientMutationId }, SCREEN_SEND_TIMEOUT_MS);
       debugLog('send_mirn ответ: ', response);
+      if (!isSendMirnAnswer(response)) {
+        // Not the backend's answer (a captive portal, a proxy): the mirn stays for the outbox's next pass.
+        this._showResult(l10n.sendError);
+        return;
+      }
       await outbox.remove(userId);
       this._applyCooldownFromResponse(response);
       const outcome = outcomeOf(response, 'none');
