@@ -75,9 +75,7 @@ export function ProfileScreen({ navigation }: Props) {
     if (user === null) throw new MirnAuthException('No active session');
     const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
     const phone = await loadUserPhoneE164();
-    const profile = profileFromFetchResponse(response, user.email, phone);
-    profileRef.current = profile;
-    return profile;
+    return profileFromFetchResponse(response, user.email, phone);
   }, []);
 
   /** Runs a profile load whose outcome the list shows unless a later load or value replaced it. */
@@ -85,7 +83,10 @@ export function ProfileScreen({ navigation }: Props) {
     (seq: number) => {
       _loadProfile().then(
         (profile) => {
-          if (isMounted() && seq === profileSeq.current) setFuture({ state: 'done', profile });
+          // A load overtaken by a newer one or by an operation's value must not become `_profile`.
+          if (seq !== profileSeq.current) return;
+          profileRef.current = profile;
+          if (isMounted()) setFuture({ state: 'done', profile });
         },
         () => {
           if (isMounted() && seq === profileSeq.current) setFuture({ state: 'failed' });
