@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { avatarImageProvider } from '@/account/avatarImage';
+import { revisedAvatarUri } from '@/account/avatarRevisions';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { PersonIcon } from './profileIcons';
@@ -9,33 +9,25 @@ import { PersonIcon } from './profileIcons';
 export interface AvatarCircleProps {
   address: string | null;
   radius: number;
-  /**
-   * Bumped after an upload: the new picture lives at the same address as the old one, and the image
-   * loader keys its cache by address, so the revision goes into the request to fetch it afresh.
-   */
-  revision?: number;
   testID?: string;
 }
 
-/** The address with a revision query, so a re-uploaded picture is not served from the cache. */
-export function revisedUri(uri: string, revision: number): string {
-  if (revision <= 0) return uri;
-  return `${uri}${uri.includes('?') ? '&' : '?'}v=${revision}`;
+function imageSource(address: string | null): ImageSourcePropType | null {
+  const image = avatarImageProvider(address);
+  if (image === null) return null;
+  if (image.kind === 'memory') return { uri: image.uri, scale: image.scale };
+  return { uri: revisedAvatarUri(image.uri) };
 }
 
 /**
  * A round avatar in the surface colour: the picture of the address, a person icon when there is no
  * address, and an empty circle when the address gives no picture (a broken embedded one).
  */
-export function AvatarCircle({ address, radius, revision = 0, testID }: AvatarCircleProps) {
+export function AvatarCircle({ address, radius, testID }: AvatarCircleProps) {
   const theme = useMirnTheme();
   const size = radius * 2;
-  const source = useMemo<ImageSourcePropType | null>(() => {
-    const image = avatarImageProvider(address);
-    if (image === null) return null;
-    if (image.kind === 'memory') return { uri: image.uri, scale: image.scale };
-    return { uri: revisedUri(image.uri, revision) };
-  }, [address, revision]);
+  // Not memoised: a replaced picture keeps its address, and only the revision lookup notices.
+  const source = imageSource(address);
   const empty = address === null || address === '';
   return (
     <View testID={testID} style={[styles.circle, { width: size, height: size, borderRadius: radius, backgroundColor: theme.surface }]}>

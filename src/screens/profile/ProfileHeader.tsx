@@ -10,19 +10,17 @@ export interface ProfileHeaderProps {
   profile: _ProfileData;
   onAvatarTap: () => void;
   onNameTap: () => void;
-  /** Bumped after each avatar upload (see AvatarCircle). */
-  avatarRevision: number;
 }
 
 const AVATAR_RADIUS = 46;
 
 /** The avatar with its camera badge, the name with its pencil, and the email address. */
-export function ProfileHeader({ profile, onAvatarTap, onNameTap, avatarRevision }: ProfileHeaderProps) {
+export function ProfileHeader({ profile, onAvatarTap, onNameTap }: ProfileHeaderProps) {
   const theme = useMirnTheme();
   return (
     <View style={styles.header}>
       <Pressable onPress={onAvatarTap} accessibilityRole="imagebutton" testID="profile-avatar" hitSlop={6}>
-        <AvatarCircle address={profile.avatarUrl} radius={AVATAR_RADIUS} revision={avatarRevision} testID="profile-avatar-circle" />
+        <AvatarCircle address={profile.avatarUrl} radius={AVATAR_RADIUS} testID="profile-avatar-circle" />
         <View style={[styles.badge, { backgroundColor: theme.accent, borderColor: theme.background }]}>
           <CameraIcon color={theme.background} size={16} />
         </View>

@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { mirnNavigatorKey } from '@/app/navigation';
+import { mirnNavigatorKey, pushScreen } from '@/app/navigation';
 
 import { MirnAuth } from '@/backend/auth';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';
@@ -351,7 +351,12 @@ describe('avatar', () => {
     expect(fakes.multipart.built[0]).toMatchObject({ fileName: 'avatar.jpg', contentType: 'image/jpeg', bytes: picked.bytes });
     expect(logs).toContain('avatar binary upload: bytes=3, type=image/jpeg');
     expect(messages()).toEqual(['saved']);
-    // Same address as before: the revision makes the image loader fetch the new picture.
+    // Same address as before: the revision makes the image loader fetch the new picture, also when
+    // the profile is opened again later in the run.
+    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=1' });
+    await goBack();
+    act(() => pushScreen('Profile'));
+    await settle();
     expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=1' });
   });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noteAvatarReplaced } from '@/account/avatarRevisions';
 import { uploadAvatarBytes } from '@/account/avatarUpload';
 import { pushAndWait, pushScreen, replaceStack } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
@@ -68,7 +69,6 @@ export function ProfileScreen({ navigation }: Props) {
   const [blocksLoading, setBlocksLoading] = useState(true);
   const blocksSeq = useRef(0);
   const [busy, setBusy] = useState(false);
-  const [avatarRevision, setAvatarRevision] = useState(0);
 
   const _loadProfile = useCallback(async (): Promise<_ProfileData> => {
     const user = MirnAuth.instance.user;
@@ -304,7 +304,7 @@ export function ProfileScreen({ navigation }: Props) {
       const address = await uploadAvatarBytes(bytes, contentType);
       if (!isMounted()) return;
       const current = profileRef.current;
-      setAvatarRevision((n) => n + 1);
+      noteAvatarReplaced(address);
       if (current === null) startProfileLoad();
       else showProfile(current.copyWith({ avatarUrl: address }));
       showMessage(texts.saved);
@@ -349,7 +349,6 @@ export function ProfileScreen({ navigation }: Props) {
               profile={future.profile}
               onAvatarTap={() => runTask(_pickAvatarFromGallery())}
               onNameTap={() => runTask(_editName(future.profile))}
-              avatarRevision={avatarRevision}
             />
             <ProfileTile
               icon={EnvelopeIcon}

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { resetAvatarRevisionsForTests } from '@/account/avatarRevisions';
 import { mirnNavigatorKey, pushAndWait, pushScreen } from '@/app/navigation';
 import type { RootStackParamList, RouteName } from '@/app/routes';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
@@ -58,6 +59,7 @@ export function resetProfileWorld(): { logs: string[]; messages: () => string[] 
   MirnLanguageController.resetForTests();
   ContactDiscoveryCache.resetForTests();
   messageQueue.resetForTests();
+  resetAvatarRevisionsForTests();
   dialogQueue.dismissAll();
   const show = jest.spyOn(messageQueue, 'show');
   show.mockClear();
