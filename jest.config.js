@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The first render of a screen loads and transforms much of the app; under a full parallel run
+  // that alone can pass Jest's 5 s default. Tests use fake timers, so this never hides a wait.
+  testTimeout: 30_000,
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/src/test-utils/afterEnv.ts'],

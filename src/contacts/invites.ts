@@ -44,7 +44,10 @@ export async function shareMyInvite(): Promise<ShareOutcome | null> {
     return null;
   }
   try {
-    return await platform().share.shareText(l10n.inviteText(createInviteUri(userId)));
+    const outcome = await platform().share.shareText(l10n.inviteText(createInviteUri(userId)));
+    // Without a share sheet the link went to the clipboard: say so, or the tap seems to do nothing.
+    if (outcome === 'copied') showMessage(l10n.linkCopied);
+    return outcome;
   } catch (error) {
     debugLog('share invite failed: ', error);
     return null;

@@ -113,6 +113,8 @@ export const en = {
   chooseLanguage: 'Choose language',
   // Controls
   back: 'Back',
+  linkCopied: 'link copied',
+  clearSearch: 'Clear',
 };
 
 /** The catalogue type: one accessor per message; messages with a value are functions. */

@@ -114,4 +114,6 @@ export const es: AppLocalizations = {
   chooseLanguage: 'Elige el idioma',
   // Controles
   back: 'Atrás',
+  linkCopied: 'enlace copiado',
+  clearSearch: 'Borrar',
 };

@@ -115,4 +115,6 @@ export const ru: AppLocalizations = {
   chooseLanguage: 'Выбери язык',
   // Элементы управления
   back: 'Назад',
+  linkCopied: 'ссылка скопирована',
+  clearSearch: 'Очистить',
 };

@@ -112,4 +112,6 @@ export const zh: AppLocalizations = {
   chooseLanguage: '选择语言',
   // 控件
   back: '返回',
+  linkCopied: '链接已复制',
+  clearSearch: '清除',
 };

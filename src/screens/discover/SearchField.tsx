@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { useL10n } from '@/l10n';
 import { fieldColors } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -17,6 +18,7 @@ export interface SearchFieldProps {
 /** The search input: an icon at its start, a clear button at its end while there is text. */
 export function SearchField({ value, onChangeText, onClear, placeholder }: SearchFieldProps) {
   const theme = useMirnTheme();
+  const l10n = useL10n();
   const [focused, setFocused] = useState(false);
   const colors = fieldColors(theme, { focused, error: false });
   return (
@@ -44,6 +46,7 @@ export function SearchField({ value, onChangeText, onClear, placeholder }: Searc
         <Pressable
           onPress={onClear}
           accessibilityRole="button"
+          accessibilityLabel={l10n.clearSearch}
           testID="discover-search-clear"
           hitSlop={8}
           style={({ pressed }) => [styles.clear, pressed ? { backgroundColor: theme.borderStrong } : null]}
