@@ -36,14 +36,24 @@ describe('MirnAuth.initialize', () => {
       { hasSession: true, user: 'u', onboarding: true, kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user'] },
     ],
     [
-      'a user record that is not JSON',
+      'tokens with a user record that is not JSON (wiped: nothing could be sent under it)',
       { mirn_access_token: 'a', mirn_refresh_token: 'r', mirn_auth_user: '{oops', mirn_onboarding_completed: 'true' },
-      { hasSession: true, user: null, onboarding: true, kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user', 'mirn_onboarding_completed'] },
+      { hasSession: false, user: null, onboarding: false, kept: [] },
     ],
     [
-      'a user record of the wrong shape and a flag that is not "true"',
-      { mirn_access_token: 'a', mirn_refresh_token: 'r', mirn_auth_user: '{"id":5,"email":"e"}', mirn_onboarding_completed: 'yes' },
-      { hasSession: true, user: null, onboarding: false, kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user', 'mirn_onboarding_completed'] },
+      'tokens with a user record of the wrong shape (wiped)',
+      { mirn_access_token: 'a', mirn_refresh_token: 'r', mirn_auth_user: '{"id":5,"email":"e"}', mirn_onboarding_completed: 'true' },
+      { hasSession: false, user: null, onboarding: false, kept: [] },
+    ],
+    [
+      'tokens without a user record, as a sign-in cut off between its writes leaves them (wiped)',
+      { mirn_access_token: 'a', mirn_refresh_token: 'r' },
+      { hasSession: false, user: null, onboarding: false, kept: [] },
+    ],
+    [
+      'a flag that is not "true"',
+      { mirn_access_token: 'a', mirn_refresh_token: 'r', mirn_auth_user: '{"id":"u","email":"e"}', mirn_onboarding_completed: 'yes' },
+      { hasSession: true, user: 'u', onboarding: false, kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user', 'mirn_onboarding_completed'] },
     ],
   ])('restores %s', async (_, stored, expected) => {
     const fakes = useFakePlatform();

@@ -106,11 +106,13 @@ export class MirnAuth {
         this._user = parseUser(decoded);
         if (this._user.displayName !== null) this._onboardingCompleted = true;
       } catch {
-        // A damaged record: stay without a user, keep the tokens.
+        // A damaged record.
         this._user = null;
       }
     }
-    if (!this.hasSession) await this.signOut();
+    // Tokens without a readable user (a damaged record, or a sign-in cut off between its writes) are
+    // no usable session: no mirn can be sent under it, so the user signs in again.
+    if (!this.hasSession || this._user === null || this._user.id === '') await this.signOut();
   }
 
   async requestOtp(email: string): Promise<void> {
