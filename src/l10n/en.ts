@@ -115,6 +115,7 @@ export const en = {
   back: 'Back',
   linkCopied: 'link copied',
   clearSearch: 'Clear',
+  changePhoto: 'Change photo',
 };
 
 /** The catalogue type: one accessor per message; messages with a value are functions. */

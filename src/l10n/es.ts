@@ -116,4 +116,5 @@ export const es: AppLocalizations = {
   back: 'Atrás',
   linkCopied: 'enlace copiado',
   clearSearch: 'Borrar',
+  changePhoto: 'Cambiar foto',
 };

@@ -117,4 +117,5 @@ export const ru: AppLocalizations = {
   back: 'Назад',
   linkCopied: 'ссылка скопирована',
   clearSearch: 'Очистить',
+  changePhoto: 'Сменить фото',
 };

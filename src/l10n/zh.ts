@@ -114,4 +114,5 @@ export const zh: AppLocalizations = {
   back: '返回',
   linkCopied: '链接已复制',
   clearSearch: '清除',
+  changePhoto: '更换头像',
 };

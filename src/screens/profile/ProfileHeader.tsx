@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useL10n } from '@/l10n';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
@@ -17,9 +18,10 @@ const AVATAR_RADIUS = 46;
 /** The avatar with its camera badge, the name with its pencil, and the email address. */
 export function ProfileHeader({ profile, onAvatarTap, onNameTap }: ProfileHeaderProps) {
   const theme = useMirnTheme();
+  const l10n = useL10n();
   return (
     <View style={styles.header}>
-      <Pressable onPress={onAvatarTap} accessibilityRole="imagebutton" testID="profile-avatar" hitSlop={6}>
+      <Pressable onPress={onAvatarTap} accessibilityRole="imagebutton" accessibilityLabel={l10n.changePhoto} testID="profile-avatar" hitSlop={6}>
         <AvatarCircle address={profile.avatarUrl} radius={AVATAR_RADIUS} testID="profile-avatar-circle" />
         <View style={[styles.badge, { backgroundColor: theme.accent, borderColor: theme.background }]}>
           <CameraIcon color={theme.background} size={16} />
