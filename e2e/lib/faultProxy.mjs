@@ -5,7 +5,8 @@ import { createServer, request as httpRequest } from 'node:http';
 /**
  * Faults: { kind: 'delay', ms } forwards after a pause; { kind: 'hang' } never answers;
  * { kind: 'reset' } drops the connection; { kind: 'status', status, body } answers without
- * forwarding; { kind: 'body', body } forwards but replaces the answer's body (bad JSON and the like).
+ * forwarding; { kind: 'body', body } forwards but replaces the answer's body (bad JSON and the like);
+ * { kind: 'drop-answer' } forwards, lets the backend finish, then drops the connection unanswered.
  * A rule is { match: RegExp on "METHOD /path", fault, times? } (times: how often it applies).
  */
 export async function startFaultProxy({ port, targetPort }) {
@@ -39,6 +40,11 @@ export async function startFaultProxy({ port, targetPort }) {
       const upstream = httpRequest(
         { host: '127.0.0.1', port: targetPort, method: req.method, path: req.url, headers: req.headers },
         (up) => {
+          if (fault?.kind === 'drop-answer') {
+            up.resume();
+            up.on('end', () => req.socket.destroy());
+            return;
+          }
           if (fault?.kind === 'body') {
             up.resume();
             const headers = { ...up.headers };
