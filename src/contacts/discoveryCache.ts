@@ -140,12 +140,13 @@ export class ContactDiscoveryCache {
       return null;
     }
     if (!isJsonObject(decoded) || !Array.isArray(decoded.matches)) return null;
-    const contacts: DiscoveredContact[] = [];
+    // A snapshot holds one entry per person; a stored text listing one twice keeps the first.
+    const contacts = new Map<string, DiscoveredContact>();
     for (const item of decoded.matches) {
       const match = _matchFromJson(item);
-      if (match !== null) contacts.push(match);
+      if (match !== null && !contacts.has(match.uuid)) contacts.set(match.uuid, match);
     }
-    const snapshot = sortedSnapshot(contacts);
+    const snapshot = sortedSnapshot(contacts.values());
     // A clear() during the read wins, and a snapshot that arrived meanwhile is newer.
     if (generation !== ContactDiscoveryCache.generation) return null;
     if (ContactDiscoveryCache.memory !== null) return ContactDiscoveryCache.memory;
