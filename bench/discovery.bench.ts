@@ -90,6 +90,7 @@ async function main(): Promise<void> {
       numbers.forEach((number, i) => fakes.addressBook.contacts[i % CONTACTS]!.phoneNumbers.push(number));
       fakes.secureStore.values.set('mirn_access_token', me.token);
       fakes.secureStore.values.set('mirn_refresh_token', 'unused');
+      fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id: me.id, email: 'me@example.test', display_name: 'Me' }));
       installPlatform({ ...fakes, http });
       MirnAuth.resetForTests();
       ContactDiscoveryCache.resetForTests();

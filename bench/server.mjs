@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function startServer(extraEnv = {}) {
-  const child = spawn('npx', ['tsx', join(root, 'server/src/main.ts')], {
+  // One process (node with tsx's loader), so stopping it stops the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -24,7 +25,15 @@ export async function startServer(extraEnv = {}) {
   });
   // Mail lines keep coming; drain them.
   child.stdout.resume();
-  return { url, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); }) };
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  // A benchmark that dies must not leave its server listening.
+  process.once('exit', () => child.kill('SIGKILL'));
+  return { url, stop };
 }
 
 export async function post(url, path, body, token) {
