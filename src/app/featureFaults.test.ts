@@ -35,6 +35,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // Whatever failed, no token or phone number reached the debug log.
+  expect(logs.join('\n')).not.toMatch(/access-[12]|refresh-[12]|212456\d{4}/);
 });
 
 type ErrorType = new (...args: never[]) => Error;

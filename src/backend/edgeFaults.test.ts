@@ -27,6 +27,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // Whatever failed, no token reached the debug log.
+  expect(logs.join('\n')).not.toMatch(/access-[12]|refresh-[12]/);
 });
 
 const stored = () => ({
@@ -105,7 +107,6 @@ describe('token refresh under network faults', () => {
     // Memory follows the store: a failed refresh leaves the old pair usable for the next try.
     expect({ access: MirnAuth.instance.accessToken, refresh: MirnAuth.instance.refreshToken }).toEqual(session);
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
-    expect(logs.join('\n')).not.toMatch(/access-[12]|refresh-[12]/);
   });
 
   it('a refresh that failed on the network is tried again by the next call and then succeeds', async () => {

@@ -27,6 +27,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // Whatever failed, no token reached the debug log.
+  expect(logs.join('\n')).not.toMatch(/access-[12]|refresh-[12]/);
 });
 
 const healthy: Route = (req) => server.accept(req);
