@@ -44,6 +44,7 @@ const JUNK: Record<string, string> = {
   list: '[1,"two",null,{}]',
   null: 'null',
   empty: '',
+  blank: ' \t\n',
   huge: 'x'.repeat(1_000_000),
   'huge list': JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ owner_user: 'u-1', to_user: `u-${i}`, client_mutation_id: `c-${i}` }))),
 };
@@ -74,7 +75,12 @@ const READERS: Record<SecureKey | PrefKey, (fakes: FakePlatform) => Promise<void
     await MirnOutbox.instance.flush();
     MirnOutbox.instance.pendingFor('u-2');
   },
-  mirn_device_id_v1: async () => expect((await mirnDeviceId()).length).toBeGreaterThan(0),
+  mirn_device_id_v1: async () => {
+    // Something the backend takes: a blank or oversized id would make every registration fail.
+    const id = await mirnDeviceId();
+    expect(id.trim().length).toBeGreaterThan(0);
+    expect(id.length).toBeLessThanOrEqual(200);
+  },
   seen_mirn_push_ids_v1: async (fakes) => {
     await expect(claimMirnPush({ messageId: null, data: { type: 'mirn', mirn_id: 'm-9' } })).resolves.toBe(true);
     // The junk is replaced by a readable list.

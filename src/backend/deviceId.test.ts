@@ -15,6 +15,9 @@ describe('mirnDeviceId', () => {
   it.each<[string, string, boolean]>([
     ['an empty text is replaced', '', true],
     ['any non-empty text is kept as it is', 'legacy-ID', false],
+    ['a blank text is replaced (the backend refuses it)', ' \t', true],
+    ['a text longer than the backend takes is replaced', 'x'.repeat(201), true],
+    ['a text of the longest length the backend takes is kept', 'x'.repeat(200), false],
   ])('%s', async (_, stored, replaced) => {
     const fakes = useFakePlatform();
     fakes.preferences.values.set('mirn_device_id_v1', stored);
