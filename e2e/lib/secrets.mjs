@@ -1,5 +1,6 @@
-// Secrets a journey handled (tokens, one-time codes, phone numbers), gathered from what the app
-// sent and received, and a check that none of them shows up in any log line.
+// Secrets a journey handled (access, refresh and push tokens, one-time codes, phone numbers),
+// gathered from what the app sent and received, and a check that none of them shows up in any log
+// line.
 
 /** The development mailbox's own line: the one place a code may be printed. */
 export const MAILBOX_LINE = /^mail to \S+: code \d{6}$/;
@@ -22,8 +23,8 @@ function phoneForms(e164) {
 }
 
 export function createSecretWatch() {
-  /** kind → set of values */
-  const found = { token: new Set(), code: new Set(), phone: new Set() };
+  /** kind → set of values ("token": access and refresh tokens, "push": push tokens) */
+  const found = { token: new Set(), push: new Set(), code: new Set(), phone: new Set() };
 
   const add = (kind, value) => {
     if (typeof value === 'string' && value.length > 0) found[kind].add(value);
@@ -40,6 +41,7 @@ export function createSecretWatch() {
     if (!json || typeof json !== 'object') return;
     if (path.endsWith('/auth/otp/verify') || path.endsWith('/auth/email/change/confirm')) add('code', json.code);
     if (path.endsWith('/auth/refresh')) add('token', json.refresh_token);
+    add('push', json.push_token);
     add('phone', json.phone_e164);
     if (Array.isArray(json.numbers)) for (const n of json.numbers) add('phone', n);
   };
@@ -59,7 +61,10 @@ export function createSecretWatch() {
       page.on('request', (request) => {
         const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
         if (bearer) add('token', bearer[1]);
-        if (request.method() === 'POST') addFromRequest(new URL(request.url()).pathname, parseJson(request.postData() ?? ''));
+        const url = new URL(request.url());
+        // The push channel names its device token in the query.
+        if (url.pathname.endsWith('/push/stream')) add('push', url.searchParams.get('token'));
+        if (request.method() === 'POST') addFromRequest(url.pathname, parseJson(request.postData() ?? ''));
       });
       page.on('response', async (response) => {
         if (!TOKEN_PATHS.some((p) => new URL(response.url()).pathname.endsWith(p))) return;
@@ -72,7 +77,7 @@ export function createSecretWatch() {
     },
 
     counts() {
-      return { tokens: found.token.size, codes: found.code.size, phones: found.phone.size };
+      return { tokens: found.token.size, pushTokens: found.push.size, codes: found.code.size, phones: found.phone.size };
     },
 
     /**
@@ -81,7 +86,9 @@ export function createSecretWatch() {
      */
     leaks(lines) {
       const needles = [];
-      for (const t of found.token) needles.push(['token', (line) => line.includes(t) || (t.length > 16 && line.includes(t.slice(0, 16)))]);
+      for (const kind of ['token', 'push']) {
+        for (const t of found[kind]) needles.push([kind, (line) => line.includes(t) || (t.length > 16 && line.includes(t.slice(0, 16)))]);
+      }
       for (const c of found.code) {
         const re = new RegExp(`(?<!\\d)${c}(?!\\d)`);
         needles.push(['code', (line) => re.test(line)]);

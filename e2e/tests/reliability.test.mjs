@@ -82,10 +82,13 @@ describe('faults between the app and the backend', () => {
     await waitForText(page, 'who came to mind');
   });
 
-  // Each row faults the person screen's send once. `queued`: the outbox still holds the mirn after
-  // the fault; `recover`: how it goes out once the fault is gone (back on home the first answer
-  // restores the connection and flushes; a restart flushes at start-up).
+  // Each row faults the person screen's send until the fault is cleared. `queued`: the outbox still
+  // holds the mirn after the fault; `recover`: how it goes out once the fault is gone (back on home
+  // the first answer restores the connection and flushes; a restart flushes at start-up).
   const SEND_FAULTS = [
+    { fault: { kind: 'delay', ms: 3000 }, what: 'is slow but inside the time-out', shows: 'sent', queued: false, recover: null },
+    // The late copy reaches the backend after the app gave up on it and after the re-post.
+    { fault: { kind: 'delay', ms: 15_000 }, what: 'reaches the server only after the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home', lateMs: 15_000 },
     { fault: { kind: 'hang' }, what: 'hangs past the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home' },
     { fault: { kind: 'reset' }, what: 'is reset', shows: WILL_ARRIVE, queued: true, recover: 'home' },
     { fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') }, what: 'gets 503', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
@@ -108,6 +111,7 @@ describe('faults between the app and the backend', () => {
       // Until cleared: the browser itself re-sends a POST once when its connection is reset.
       h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault }]);
       await holdToSend(page);
+      const heldAt = Date.now();
       await waitForText(page, row.shows);
       assert.equal((await queuedRecipients(page)).includes(friend.id), row.queued, 'the outbox keeps the mirn');
       const storedAtFault = (await receivedMirns(h.origin, friend.id)).length;
@@ -117,20 +121,21 @@ describe('faults between the app and the backend', () => {
       if (row.recover === 'home') {
         await tapBack(page);
         await waitForText(page, 'who came to mind');
-      } else {
+      } else if (row.recover === 'restart') {
         await page.goto(h.origin);
         await waitForText(page, 'who came to mind');
       }
       await eventually(async () => (await receivedMirns(h.origin, friend.id)).length > 0, { what: 'the mirn to arrive' });
       const arrivedMs = Date.now() - clearedAt;
       await eventually(async () => !(await queuedRecipients(page)).includes(friend.id), { what: 'the outbox to let go of it' });
-      // Later flushes (the switch back to online, a resume) must not deliver it again.
-      await page.waitForTimeout(1500);
+      // Later flushes (the switch back to online, a resume) and late copies must not deliver it again.
+      await page.waitForTimeout(Math.max(1500, (row.lateMs ?? 0) - (Date.now() - heldAt) + 1000));
       const mirns = await receivedMirns(h.origin, friend.id);
       assert.equal(mirns.length, 1, 'exactly one mirn');
       assert.equal(mirns[0].from_user, me.id);
       const posts = sendsSeen(h.proxy) - sendsBefore;
-      assert.ok(posts >= 2, `posted again after the fault (${posts} posts)`);
+      if (row.queued) assert.ok(posts >= 2, `posted again after the fault (${posts} posts)`);
+      else assert.equal(posts, 1);
       figures.push({ row: row.what, shows: row.shows, storedAtFault, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
     });
   }
@@ -194,11 +199,12 @@ describe('faults between the app and the backend', () => {
 
   test('no log line of the app or the server carries a token, a code or a phone number', async () => {
     const counts = secrets.counts();
-    assert.ok(counts.tokens >= 4 && counts.codes >= 3 && counts.phones >= 3, `secrets were gathered: ${JSON.stringify(counts)}`);
+    assert.ok(counts.tokens >= 4 && counts.pushTokens >= 1 && counts.codes >= 3 && counts.phones >= 3, `secrets were gathered: ${JSON.stringify(counts)}`);
     const appLines = watches.flatMap((w) => w.logs);
     assert.ok(appLines.length > 0 && h.backend.logs.length > 0, 'there are log lines to check');
     assert.deepEqual(secrets.leaks([...appLines, ...h.backend.logs]), []);
-    // The web secure store keeps them encrypted: none in clear in the page's storage.
+    // The web secure store keeps the session encrypted: no access or refresh token in clear in the
+    // page's storage (the push token is a plain preference, as on Android).
     if (page) assert.deepEqual(secrets.leaks([await localStorageText(page)]).filter((l) => l.startsWith('token')), []);
     for (const w of watches) assert.deepEqual(w.problems, []);
     figures.push({ secretsChecked: counts, appLines: appLines.length, serverLines: h.backend.logs.length });
