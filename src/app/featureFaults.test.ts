@@ -1,10 +1,11 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
+import { pushAndWait } from '@/app/navigation';
 import * as push from '@/app/push';
 import { MirnConnection } from '@/backend/connection';
 import { EdgeHttpException } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
-import { acceptPendingInviteIfAny, PENDING_INVITE_KEY } from '@/contacts/invites';
+import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY } from '@/contacts/invites';
 import { en } from '@/l10n/en';
 import { setLogSink } from '@/lib/logger';
 import { MirnOutbox } from '@/mirns/outbox';
@@ -15,6 +16,13 @@ import { PersonController } from '@/screens/person/personController';
 import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '@/test-utils/networkFaults';
+import { messageQueue } from '@/visuals/controls/messageQueue';
+
+jest.mock('@/app/navigation', () => ({
+  mirnNavigatorKey: { isReady: () => true },
+  pushAndWait: jest.fn(() => Promise.resolve(undefined)),
+  replaceStack: jest.fn(),
+}));
 
 // What each feature does with each network fault: retry, keep, drop, or which message it shows.
 
@@ -196,6 +204,34 @@ describe('pending invite acceptance', () => {
     else if (expected === 'none') expect(outcome.value).toBeNull();
     else expect(outcome.error).toBeInstanceOf(expected);
     expect(fakes.preferences.values.get(PENDING_INVITE_KEY) ?? null).toBe(fate === 'kept' ? INVITER : null);
+  });
+});
+
+describe('opening an invite link while signed in', () => {
+  const INVITER = '123e4567-e89b-12d3-a456-426614174000';
+  const acceptOk: Route = () => json(200, { contact: { uuid: INVITER, display_name: 'Ivy' } });
+
+  // Every failure shows the one message and leaves nothing behind; only an answer opens the person.
+  it.each<[Fault, boolean]>([
+    ['delay', true],
+    ['hang', false],
+    ['reset', false],
+    ['500', false],
+    ['503', false],
+    ['429', false],
+    ['401', true],
+    ['malformed', false],
+    ['truncated', false],
+    ['array', false],
+    ['wrongTypes', false],
+  ])('%s', async (fault, opens) => {
+    jest.mocked(pushAndWait).mockClear();
+    messageQueue.resetForTests();
+    serve(fakes, { '/auth/refresh': refreshOk, '/accept_invite': faulty(fault, acceptOk) });
+    await settle(openInvite(`https://lumora.app/invite/${INVITER}`));
+    expect(jest.mocked(pushAndWait).mock.calls).toEqual(opens ? [['Person', { userId: INVITER, displayName: 'Ivy' }]] : []);
+    expect(messageQueue.history).toEqual(opens ? [] : [en.couldNotOpenInvite]);
+    expect(fakes.preferences.values.has(PENDING_INVITE_KEY)).toBe(false);
   });
 });
 
