@@ -9,7 +9,8 @@ import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY } from '@/cont
 import { en } from '@/l10n/en';
 import { setLogSink } from '@/lib/logger';
 import { MirnOutbox } from '@/mirns/outbox';
-import { HttpNetworkError, HttpTimeoutError } from '@/platform';
+import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
+import { createFetchHttp } from '@/platform/http';
 import type { FakePlatform } from '@/platform/fakes';
 import { HomeController } from '@/screens/home/homeController';
 import { PersonController } from '@/screens/person/personController';
@@ -259,5 +260,19 @@ describe('avatar upload', () => {
     // Each try carries the same picture; an expired token costs one refresh and one more try.
     expect(fakes.http.requestsTo('/avatar')).toHaveLength(fault === '401' ? 2 : 1);
     expect(MirnConnection.instance.state).not.toBe('restored');
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a slow answer body after headers in time', 11_000, 40_000, true],
+    ['headers later than the time-out', 12_000, 0, false],
+  ])('over the fetch adapter, %s', async (_name, headersAt, bodyTakes, uploaded) => {
+    const later = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+    installPlatform({
+      ...fakes,
+      http: createFetchHttp(() => later(headersAt, () => ({ status: 200, text: () => later(bodyTakes, () => '{"avatar_path":"a"}') }) as unknown as Response)),
+    });
+    const outcome = await settle(uploadAvatarBytes(bytes, 'image/png'));
+    if (uploaded) expect(outcome.value).toMatch(/\/avatar\/u-1$/);
+    else expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
   });
 });
