@@ -1,12 +1,15 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
 import { pushAndWait } from '@/app/navigation';
+import { _resolveInitialRouteInner } from '@/app/initialRoute';
 import * as push from '@/app/push';
+import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { EdgeHttpException } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY } from '@/contacts/invites';
 import { en } from '@/l10n/en';
+import { MirnLanguageController } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
 import { MirnOutbox } from '@/mirns/outbox';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
@@ -39,6 +42,7 @@ beforeEach(async () => {
   MirnOutbox.resetForTests();
   ContactDiscoveryCache.resetForTests();
   push.resetPushForTests();
+  MirnLanguageController.resetForTests();
   await signedInSession(fakes.secureStore.values);
 });
 
@@ -86,6 +90,33 @@ describe('home refresh ("try again")', () => {
     expect(home.error !== null).toBe(failed);
     expect(home.loading).toBe(false);
     expect(fakes.http.requestsTo('/home').length - before).toBe(posts);
+  });
+});
+
+describe('first screen of an onboarded user', () => {
+  const EARLIER = '{"saved_at":"2026-01-01T00:00:00.000Z","matches":[]}';
+
+  // Whatever the network does to fetch_profile, an onboarded user lands on home and keeps the flag
+  // and the contact list; only the backend's own "no profile" answer leads to onboarding.
+  it.each<[string, Route, string]>([
+    ...(['delay', 'hang', 'reset', '500', '503', '429', '401', 'malformed', 'truncated', 'array', 'wrongTypes'] as const).map(
+      (f): [string, Route, string] => [f, faulty(f, () => json(200, { profile: { display_name: 'Ann' } })), 'Home'],
+    ),
+    ['an empty object', () => json(200, {}), 'Home'],
+    ['"profile": null', () => json(200, { profile: null }), 'Onboarding'],
+    ['a profile without a name', () => json(200, { profile: { display_name: null } }), 'Onboarding'],
+  ])('%s', async (_name, route, screen) => {
+    await fakes.secureStore.setItem('mirn_onboarding_completed', 'true');
+    fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, EARLIER);
+    fakes.preferences.values.set('mirn.language_code', 'en');
+    await MirnLanguageController.instance.load();
+    await MirnAuth.instance.initialize();
+    serve(fakes, { '/auth/refresh': refreshOk, '/fetch_profile': route, '/home': () => json(200, { incoming: [] }) });
+    const outcome = await settle(_resolveInitialRouteInner());
+    expect(outcome.value?.screen).toBe(screen);
+    const kept = screen === 'Home';
+    expect(fakes.secureStore.values.get('mirn_onboarding_completed') ?? null).toBe(kept ? 'true' : null);
+    expect(fakes.preferences.values.get(DISCOVERED_CONTACTS_KEY) ?? null).toBe(kept ? EARLIER : null);
   });
 });
 

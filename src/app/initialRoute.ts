@@ -43,6 +43,9 @@ export async function _resolveInitialRouteInner(): Promise<InitialRoute> {
   if (!auth.hasSession) return { screen: 'Auth' };
   try {
     const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
+    // The backend's "profile" is an object, or null for a user without one. Anything else came from
+    // elsewhere (a captive portal, a proxy) and must not send an onboarded user back to onboarding.
+    if (response.profile !== null && !isJsonObject(response.profile)) throw new TypeError('fetch_profile answer without a profile');
     const displayName = profileDisplayName(response);
     if (displayName === null) {
       await ContactDiscoveryCache.clear();
