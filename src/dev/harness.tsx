@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { MirnLanguageController } from '@/l10n/languageController';
 
 import { harnesses } from './harnesses';
 
@@ -19,6 +22,11 @@ function currentSearch(): string | null {
 
 /** Renders the named harness, or the list of known ones when the name is unknown. */
 export function DevHarness({ name }: { name: string }) {
+  // "&lang=CODE": any harness in another interface language.
+  useEffect(() => {
+    const lang = new URLSearchParams(currentSearch() ?? '').get('lang');
+    if (lang !== null) void MirnLanguageController.instance.setLanguageCode(lang);
+  }, []);
   const Harness = Object.prototype.hasOwnProperty.call(harnesses, name) ? harnesses[name] : undefined;
   if (Harness) return <Harness />;
   return (

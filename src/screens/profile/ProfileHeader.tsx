@@ -62,7 +62,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   nameRow: {
-    marginTop: 14,
+    marginTop: 9,
+    minHeight: 44,
     maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
@@ -72,5 +73,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   name: { flexShrink: 1, fontSize: 24, lineHeight: 30 },
-  email: { marginTop: 2, maxWidth: '100%' },
+  email: { maxWidth: '100%' },
 });

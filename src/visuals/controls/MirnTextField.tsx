@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform as RNPlatform,
   Pressable,
@@ -54,9 +54,21 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
   const hasError = props.error !== undefined && props.error !== null;
   const colors = fieldColors(theme, { focused, error: hasError, disabled: props.editable === false });
   const below = hasError ? props.error : props.helper;
+  const input = useRef<TextInput | null>(null);
+  const setInput = (node: TextInput | null) => {
+    input.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
   return (
     <View style={props.style}>
-      <View style={[styles.box, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}>
+      {/* The whole box focuses the input: the label and padding are part of the touch target. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        onPress={() => input.current?.focus()}
+        style={[styles.box, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}
+      >
         <View style={styles.column}>
           <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
             {props.label}
@@ -64,7 +76,7 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
           <View style={styles.row}>
             {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textMuted }]}>{props.prefix}</Text> : null}
             <TextInput
-              ref={ref}
+              ref={setInput}
               value={props.value}
               onChangeText={props.onChangeText}
               onFocus={() => {
@@ -97,7 +109,7 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
           </View>
         </View>
         {props.trailing}
-      </View>
+      </Pressable>
       {below ? (
         <Text style={[textStyles.smallStyle, styles.below, hasError ? { color: theme.dangerSoft } : null]}>{below}</Text>
       ) : null}
