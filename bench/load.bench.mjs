@@ -59,7 +59,13 @@ try {
     return true;
   });
 
-  const homes = await loop(SECONDS, async (c) => (await post(server.url, '/home', {}, users[c].token)).status === 200);
+  // A home answer's size follows how many sends went through above, so the rows are reported too.
+  let homeRows = 0;
+  const homes = await loop(SECONDS, async (c) => {
+    const r = await post(server.url, '/home', {}, users[c].token);
+    homeRows += Array.isArray(r.json.incoming) ? r.json.incoming.length : 0;
+    return r.status === 200;
+  });
 
   // Every accepted send is stored exactly once, and nothing else is.
   const stored = [];
@@ -85,7 +91,7 @@ try {
       section: `Development backend under load (${CLIENTS} clients, ${SECONDS} s per phase, loopback)`,
       rows: [
         row('send_mirn (every fifth a retry of the same id)', sends),
-        row('fetch_home', homes),
+        { ...row('fetch_home', homes), note: `${row('fetch_home', homes).note}, ${(homeRows / Math.max(1, homes.latencies.length)).toFixed(0)} mirns per answer` },
         { figure: 'mirns lost / doubled', ours: lost + doubled, baseline: null, baselineName: null, unit: 'mirns', goal: '0', met: lost + doubled === 0, note: `accepted ${expected.size}, stored ${stored.length}, lost ${lost}, doubled ${doubled}` },
       ],
     })}`,

@@ -175,7 +175,7 @@ describe('migrations', () => {
       assert.deepEqual(second.prepare('SELECT email, note FROM users').all(), [{ email: 'a@b.c', note: null }]);
       assert.deepEqual(
         (second.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version),
-        [1, 2],
+        [...migrations.map((m) => m.version), extra.version],
       );
       second.close();
     } finally {

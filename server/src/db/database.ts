@@ -11,11 +11,30 @@ export type Db = Database.Database;
 export function openDatabase(path: string, migrations: readonly Migration[] = allMigrations): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  cacheStatements(db);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards: routes
+ * prepare their statements per request, and compiling them was most of a small request's time.
+ * Nothing here uses the statement modes (pluck, raw, expand) that would leak between callers.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Applies, in order and each in its own transaction, the migrations newer than the stored version. */

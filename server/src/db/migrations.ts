@@ -120,4 +120,11 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'contacts by contact',
+    // Deleting a user cascades into contacts by contact_id, which the primary key (owner first)
+    // cannot look up: without this every account deletion scanned the whole table.
+    sql: `CREATE INDEX contacts_contact ON contacts(contact_id);`,
+  },
 ];

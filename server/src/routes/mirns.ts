@@ -74,15 +74,21 @@ export function registerMirnRoutes(app: Hono<AppEnv>, s: Services): void {
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = m.receiver_id AND b.blocked_id = m.sender_id)`;
 
   edge(app, s, '/home', empty, (caller) => {
+    // The sender's name as Users.nameFor gives it, joined here rather than asked once per mirn.
     const rows = s.db
-      .prepare(`SELECT m.id, m.sender_id, m.created_at FROM mirns m WHERE ${activeWhere} ORDER BY m.created_at DESC, m.rowid DESC`)
-      .all(caller.userId, activeSince()) as { id: string; sender_id: string; created_at: number }[];
+      .prepare(
+        `SELECT m.id, m.sender_id, m.created_at, COALESCE(NULLIF(c.display_name, ''), u.display_name) AS name
+         FROM mirns m LEFT JOIN users u ON u.id = m.sender_id
+         LEFT JOIN contacts c ON c.owner_id = m.receiver_id AND c.contact_id = m.sender_id
+         WHERE ${activeWhere} ORDER BY m.created_at DESC, m.rowid DESC`,
+      )
+      .all(caller.userId, activeSince()) as { id: string; sender_id: string; created_at: number; name: string | null }[];
     const any = s.db.prepare('SELECT 1 FROM mirns WHERE receiver_id = ? LIMIT 1').get(caller.userId) !== undefined;
     return {
       incoming: rows.map((r) => ({
         mirn_id: r.id,
         from_user: r.sender_id,
-        display_name: s.users.nameFor(caller.userId, r.sender_id),
+        display_name: r.name,
         created_at: isoTime(r.created_at),
       })),
       has_received_any_mirn: any,
