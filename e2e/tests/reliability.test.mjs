@@ -118,6 +118,7 @@ describe('faults between the app and the backend', () => {
 
       h.proxy.clear();
       const clearedAt = Date.now();
+      const faultedPosts = sendsSeen(h.proxy) - sendsBefore;
       if (row.recover === 'home') {
         await tapBack(page);
         await waitForText(page, 'who came to mind');
@@ -136,7 +137,7 @@ describe('faults between the app and the backend', () => {
       const posts = sendsSeen(h.proxy) - sendsBefore;
       if (row.queued) assert.ok(posts >= 2, `posted again after the fault (${posts} posts)`);
       else assert.equal(posts, 1);
-      figures.push({ row: row.what, shows: row.shows, storedAtFault, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
+      figures.push({ row: row.what, shows: row.shows, storedAtFault, faultedPosts, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
     });
   }
 
@@ -153,6 +154,7 @@ describe('faults between the app and the backend', () => {
     const before = homePosts();
     await apiPost(h.origin, '/mirn/send', { to: me.id, client_mutation_id: `e2e-${Date.now()}` }, sender.accessToken);
     await eventually(() => homePosts() > before, { what: 'the refresh after the push' });
+    // Let that refresh end: a "Try again" while it runs would be dropped.
     await page.waitForTimeout(300);
     await waitForText(page, 'could not load incoming Lumora');
     h.proxy.clear();
