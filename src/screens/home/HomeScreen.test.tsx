@@ -157,7 +157,7 @@ describe('HomeScreen', () => {
   it('opens discover and the profile from the search field and the profile button', async () => {
     await showHome();
     const routes = () => mirnNavigatorKey.getRootState()?.routes.map((r) => r.name);
-    fireEvent.press(screen.getByRole('search', { name: 'who came to mind' }));
+    fireEvent.press(screen.getByRole('button', { name: 'who came to mind' }));
     expect(routes()).toEqual(['Home', 'Discover']);
     act(() => mirnNavigatorKey.goBack());
     await advance(0);

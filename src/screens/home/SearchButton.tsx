@@ -14,7 +14,7 @@ export function SearchButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="search"
+      accessibilityRole="button"
       accessibilityLabel={l10n.whoCameToMind}
       android_ripple={{ color: theme.borderStrong, borderless: false, foreground: true }}
       style={({ pressed }) => [styles.field, { backgroundColor: pressed ? theme.backgroundRaised : theme.surface, borderColor: theme.border }]}
