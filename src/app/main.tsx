@@ -4,11 +4,18 @@ import { useEffect, useState } from 'react';
 import { MirnApp } from '@/app/root';
 import { MirnAuth } from '@/backend/auth';
 import { validateBackendConfig } from '@/backend/config';
-import { DevHarness, requestedHarnessName } from '@/dev/harness';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { MirnOutbox } from '@/mirns/outbox';
 import { platform } from '@/platform';
 import { loadMirnFonts } from '@/visuals/fonts';
+
+// The screenshot harnesses (every screen with fake data) ship only in development builds: the
+// variable is inlined at build time, so release bundles drop this require and all it pulls in.
+const devHarness: typeof import('@/dev/harness') | null =
+  process.env.EXPO_PUBLIC_LUMORA_DEV_TOOLS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/dev/harness') as typeof import('@/dev/harness'))
+    : null;
 
 /**
  * The start-up sequence, strictly in order; no step is guarded, so a failure ends it there and the
@@ -68,8 +75,8 @@ export function MirnEntry() {
   }, [ready]);
 
   if (!ready) return null;
-  const harness = requestedHarnessName();
-  return harness === null ? <MirnApp /> : <DevHarness name={harness} />;
+  const harness = devHarness?.requestedHarnessName() ?? null;
+  return devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} />;
 }
 
 /** The entry: holds the native splash and registers the root component at once. */
