@@ -87,6 +87,8 @@ describe('faults between the app and the backend', () => {
   // the first answer restores the connection and flushes; a restart flushes at start-up).
   const SEND_FAULTS = [
     { fault: { kind: 'delay', ms: 3000 }, what: 'is slow but inside the time-out', shows: 'sent', queued: false, recover: null },
+    // An expired access token: one refresh, and the retry carries the same id.
+    { fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') }, times: 1, what: 'is 401 once', shows: 'sent', queued: false, recover: null, posts: 2, refreshes: 1 },
     // The late copy reaches the backend after the app gave up on it and after the re-post.
     { fault: { kind: 'delay', ms: 15_000 }, what: 'reaches the server only after the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home', lateMs: 15_000 },
     { fault: { kind: 'hang' }, what: 'hangs past the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home' },
@@ -108,8 +110,9 @@ describe('faults between the app and the backend', () => {
       await page.getByTestId('person-hold-area').waitFor();
 
       const sendsBefore = sendsSeen(h.proxy);
+      const seenBefore = h.proxy.seen.length;
       // Until cleared: the browser itself re-sends a POST once when its connection is reset.
-      h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault }]);
+      h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault, times: row.times }]);
       await holdToSend(page);
       const heldAt = Date.now();
       await waitForText(page, row.shows);
@@ -136,7 +139,10 @@ describe('faults between the app and the backend', () => {
       assert.equal(mirns[0].from_user, me.id);
       const posts = sendsSeen(h.proxy) - sendsBefore;
       if (row.queued) assert.ok(posts >= 2, `posted again after the fault (${posts} posts)`);
-      else assert.equal(posts, 1);
+      else assert.equal(posts, row.posts ?? 1);
+      if (row.refreshes !== undefined) {
+        assert.equal(h.proxy.seen.slice(seenBefore).filter((l) => l === 'POST /auth/refresh').length, row.refreshes);
+      }
       figures.push({ row: row.what, shows: row.shows, storedAtFault, faultedPosts, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
     });
   }
