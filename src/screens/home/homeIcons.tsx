@@ -1,4 +1,6 @@
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+export { SearchIcon } from '@/visuals/searchIcon';
 
 interface IconProps {
   color: string;
@@ -15,12 +17,3 @@ export function PersonOutlineIcon({ color, size = 24 }: IconProps) {
   );
 }
 
-/** A magnifying glass. */
-export function SearchIcon({ color, size = 22 }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={10.5} cy={10.5} r={6} stroke={color} strokeWidth={1.8} />
-      <Line x1={15} y1={15} x2={20} y2={20} stroke={color} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
-  );
-}

@@ -5,6 +5,7 @@ import Svg, { Circle, FeColorMatrix, Filter, G, Image as SvgImage, Mask, RadialG
 
 import { CREAM_FILL, EMBER_BUTTON_SIZE, fillAmount, fillMaskRadius, MASK_SOLID_STOP, pulseLook } from '@/screens/person/emberButtonGeometry';
 import { emberPicture } from '@/screens/person/emberPicture';
+import { MirnArcSpinner } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
@@ -66,41 +67,13 @@ export function MirnEmberButton({ progress, sending, disabled }: MirnEmberButton
           </G>
         </Svg>
       </Animated.View>
-      {sending ? <ArcSpinner color={theme.background} /> : null}
+      {/* A thin circular spinner; dark on the lit ember. */}
+      {sending ? <MirnArcSpinner size={SPINNER_SIZE} stroke={SPINNER_LINE} color={theme.background} testID="ember-spinner" /> : null}
     </View>
-  );
-}
-
-/** A thin circular spinner; dark on the lit ember. */
-function ArcSpinner({ color }: { color: string }) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
-  }, [turn]);
-  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
-  const r = (SPINNER_SIZE - SPINNER_LINE) / 2;
-  const circumference = 2 * Math.PI * r;
-  return (
-    <Animated.View testID="ember-spinner" style={[styles.spinner, style]}>
-      <Svg width={SPINNER_SIZE} height={SPINNER_SIZE}>
-        <Circle
-          cx={SPINNER_SIZE / 2}
-          cy={SPINNER_SIZE / 2}
-          r={r}
-          stroke={color}
-          strokeWidth={SPINNER_LINE}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-        />
-      </Svg>
-    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { width: EMBER_BUTTON_SIZE, height: EMBER_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
   layer: { position: 'absolute', left: 0, top: 0, width: EMBER_BUTTON_SIZE, height: EMBER_BUTTON_SIZE },
-  spinner: { width: SPINNER_SIZE, height: SPINNER_SIZE },
 });

@@ -1,5 +1,7 @@
 // The send burst as a pure function of its time v in 0..1, evaluated per frame on the UI thread.
 
+import { emberRandom } from '@/visuals/emberLayout';
+
 export const BURST_EMBER_COUNT = 20;
 
 export interface BurstEmber {
@@ -12,12 +14,8 @@ export interface BurstEmber {
   opacity: number;
 }
 
-/** fract(sin(127.1 i + 311.7 k) × 43758.5453): fixed per ember index i and slot k. */
-export function burstRandom(i: number, k: number): number {
-  'worklet';
-  const x = Math.sin(127.1 * i + 311.7 * k) * 43758.5453;
-  return x - Math.floor(x);
-}
+/** fract(sin(127.1 i + 311.7 k) × 43758.5453): the same fixed numbers as the home embers use. */
+export const burstRandom = emberRandom;
 
 export function easeOutCubic(v: number): number {
   'worklet';

@@ -7,6 +7,8 @@ export { MessageHost } from './MessageHost';
 export { messageDurationMs, messageQueue, showMessage } from './messageQueue';
 export { MirnBottomSheet, MirnSheetOption } from './MirnBottomSheet';
 export type { MirnBottomSheetProps, MirnSheetOptionProps } from './MirnBottomSheet';
+export { MirnArcSpinner } from './MirnArcSpinner';
+export type { MirnArcSpinnerProps } from './MirnArcSpinner';
 export { MirnDialogHost } from './MirnDialogHost';
 export { MirnSpinner } from './MirnSpinner';
 export { MirnSelectField, MirnTextField } from './MirnTextField';
