@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { _cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
@@ -10,13 +10,12 @@ import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
-import { buttonColors, MirnSpinner } from '@/visuals/controls';
-import { textStyles, useMirnTheme } from '@/visuals/theme';
+import { MirnSpinner, OutlinedButton } from '@/visuals/controls';
+import { textStyles } from '@/visuals/theme';
 
 /** One tab: the document as plain selectable text, then "Open site". */
 export function LegalDocumentView({ document, width }: { document: LegalDocument; width: number }) {
   const l10n = useL10n();
-  const theme = useMirnTheme();
   const isMounted = useMounted();
   const [text, setText] = useState<string | null>(null);
 
@@ -50,27 +49,24 @@ export function LegalDocumentView({ document, width }: { document: LegalDocument
       <Text selectable style={[textStyles.secondaryStyle, styles.body]}>
         {_cleanMarkdown(text)}
       </Text>
-      <Pressable
+      <OutlinedButton
+        label={l10n.openSite}
         onPress={openSite}
         accessibilityRole="link"
-        accessibilityLabel={l10n.openSite}
-        style={({ pressed }) => {
-          const colors = buttonColors(theme, 'outlined', { disabled: false, pressed });
-          return [styles.button, { backgroundColor: colors.background, borderColor: colors.borderColor, borderWidth: colors.borderWidth }];
-        }}
-      >
-        <Svg width={18} height={18} viewBox="0 0 24 24">
-          <Path
-            d="M14 4 H20 V10 M20 4 L11 13 M18 14 V19 A1 1 0 0 1 17 20 H5 A1 1 0 0 1 4 19 V7 A1 1 0 0 1 5 6 H10"
-            stroke={theme.textPrimary}
-            strokeWidth={2}
-            fill="none"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </Svg>
-        <Text style={[textStyles.bodyStrongStyle, { color: theme.textPrimary }]}>{l10n.openSite}</Text>
-      </Pressable>
+        style={styles.button}
+        icon={(color) => (
+          <Svg width={18} height={18} viewBox="0 0 24 24">
+            <Path
+              d="M14 4 H20 V10 M20 4 L11 13 M18 14 V19 A1 1 0 0 1 17 20 H5 A1 1 0 0 1 4 19 V7 A1 1 0 0 1 5 6 H10"
+              stroke={color}
+              strokeWidth={2}
+              fill="none"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </Svg>
+        )}
+      />
     </ScrollView>
   );
 }
@@ -79,14 +75,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40 },
   body: { lineHeight: 14 * 1.45 },
-  button: {
-    marginTop: 32,
-    minHeight: 52,
-    borderRadius: 26,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-  },
+  button: { marginTop: 32 },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { textStyles, useMirnTheme } from '@/visuals/theme';
@@ -13,18 +14,22 @@ export interface MirnButtonProps {
   busy?: boolean;
   /** Defaults to the label. */
   accessibilityLabel?: string;
+  /** "link" for an action that leaves the app. */
+  accessibilityRole?: 'button' | 'link';
+  /** Drawn before the label; gets the label's colour for the current state. */
+  icon?: (color: string) => ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-function MirnButton({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, testID, style }: MirnButtonProps & { variant: Variant }) {
+function MirnButton({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, testID, style }: MirnButtonProps & { variant: Variant }) {
   const theme = useMirnTheme();
   const inactive = disabled || busy || onPress === undefined;
   return (
     <Pressable
       onPress={inactive ? undefined : onPress}
       disabled={inactive}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       testID={testID}
@@ -44,9 +49,12 @@ function MirnButton({ variant, label, onPress, disabled = false, busy = false, a
             <MirnSpinner size={20} color={variant === 'filled' ? theme.accent : theme.accentBright} />
           </View>
         ) : (
-          <Text numberOfLines={1} style={[variant === 'text' ? styles.textLabel : textStyles.bodyStrongStyle, { color: colors.text }]}>
-            {label}
-          </Text>
+          <>
+            {icon?.(colors.text)}
+            <Text numberOfLines={1} style={[variant === 'text' ? styles.textLabel : textStyles.bodyStrongStyle, { color: colors.text }]}>
+              {label}
+            </Text>
+          </>
         );
       }}
     </Pressable>
@@ -74,6 +82,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 24,
     borderRadius: 20,
+    flexDirection: 'row',
+    gap: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -81,6 +91,8 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 12,
     borderRadius: 20,
+    flexDirection: 'row',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
