@@ -9,7 +9,7 @@ import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
-import { MirnTextField, OutlinedButton, showMessage } from '@/visuals/controls';
+import { MirnKeyboardAvoider, MirnTextField, OutlinedButton, showMessage } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
@@ -59,7 +59,7 @@ export function AuthScreen(_props: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <MirnKeyboardAvoider style={styles.screen}>
       <MirnGlow asset={authGlowImage} centered={false} />
       <View style={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
         <Text style={textStyles.headlineStyle} accessibilityRole="header">
@@ -81,7 +81,7 @@ export function AuthScreen(_props: Props) {
         <View style={styles.flex} />
         <OutlinedButton label={l10n.sendCode} onPress={() => void _submit()} busy={sending} disabled={sending} />
       </View>
-    </View>
+    </MirnKeyboardAvoider>
   );
 }
 

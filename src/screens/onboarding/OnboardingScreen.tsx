@@ -11,7 +11,7 @@ import type { PhoneCountry } from '@/contacts/phoneCountries';
 import { devicePhoneCountry } from '@/contacts/phoneNumbers';
 import { currentL10n, useL10n } from '@/l10n';
 import { useMounted } from '@/lib/useMounted';
-import { FilledButton, MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
+import { FilledButton, MirnKeyboardAvoider, MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { profileGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
@@ -102,7 +102,7 @@ export function OnboardingScreen(_props: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <MirnKeyboardAvoider style={styles.screen}>
       <MirnGlow asset={profileGlowImage} centered />
       <MirnTopBar />
       <View style={styles.header}>
@@ -180,7 +180,7 @@ export function OnboardingScreen(_props: Props) {
         <FilledButton label={l10n.create} onPress={() => void _submit()} busy={busy} disabled={busy} testID="onboarding-create" />
       </View>
       <CountrySheet visible={sheetOpen} selected={country} onClose={onSheetClosed} />
-    </View>
+    </MirnKeyboardAvoider>
   );
 }
 

@@ -13,7 +13,7 @@ import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
 import { codeRequestFailureMessage, normalizeEmail } from '@/screens/auth/emailSignIn';
-import { MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+import { MirnKeyboardAvoider, MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
@@ -153,7 +153,7 @@ export function OtpScreen({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.screen}>
+    <MirnKeyboardAvoider style={styles.screen}>
       <MirnGlow asset={authGlowImage} centered={false} />
       <MirnTopBar onBack={() => navigation.goBack()} />
       <View style={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
@@ -178,7 +178,7 @@ export function OtpScreen({ navigation, route }: Props) {
         <View style={styles.flex} />
         <OutlinedButton label={l10n.continueLabel} onPress={() => void _verify()} busy={verifying} disabled={verifying} />
       </View>
-    </View>
+    </MirnKeyboardAvoider>
   );
 }
 

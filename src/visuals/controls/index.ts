@@ -10,6 +10,7 @@ export type { MirnBottomSheetProps, MirnSheetOptionProps } from './MirnBottomShe
 export { MirnArcSpinner } from './MirnArcSpinner';
 export type { MirnArcSpinnerProps } from './MirnArcSpinner';
 export { MirnDialogHost } from './MirnDialogHost';
+export { MirnKeyboardAvoider } from './MirnKeyboardAvoider';
 export { MirnSpinner } from './MirnSpinner';
 export { MirnSelectField, MirnTextField } from './MirnTextField';
 export type { MirnSelectFieldProps, MirnTextFieldProps } from './MirnTextField';
