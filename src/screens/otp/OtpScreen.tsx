@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordFatalError } from '@/app/crashReporting';
@@ -13,7 +13,7 @@ import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
 import { codeRequestFailureMessage, normalizeEmail } from '@/screens/auth/emailSignIn';
-import { MirnKeyboardAvoider, MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+import { MirnKeyboardAvoider, MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, showMessage, TextButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
@@ -139,11 +139,7 @@ export function OtpScreen({ navigation, route }: Props) {
   if (resending) {
     resendLine = <MirnSpinner size={16} />;
   } else if (seconds === 0) {
-    resendLine = (
-      <Pressable onPress={() => void _resend()} accessibilityRole="button" hitSlop={8}>
-        <Text style={[textStyles.secondaryStrongStyle, { color: mirnTheme.accentBright }]}>{l10n.getNewCode}</Text>
-      </Pressable>
-    );
+    resendLine = <TextButton label={l10n.getNewCode} onPress={() => void _resend()} />;
   } else {
     resendLine = (
       <Text style={[textStyles.secondaryStrongStyle, { color: mirnTheme.textDisabled }]}>
@@ -187,6 +183,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 24, alignItems: 'stretch' },
   sentTo: { marginTop: 8, color: mirnTheme.textSecondary },
   field: { marginTop: 24 },
-  resendLine: { marginTop: 16, alignItems: 'center', minHeight: 20, justifyContent: 'center' },
+  // As high as the text button, so the line does not jump when the countdown ends.
+  resendLine: { marginTop: 4, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
   flex: { flex: 1 },
 });
