@@ -3,4 +3,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // Legal documents ship as real markdown files and are read as text at run time.
 config.resolver.assetExts.push('md');
+// Release builds inline EXPO_PUBLIC_* values into the transformed modules, and Metro's cache key
+// does not cover them: without this, a build with other values (dev tools on or off, another
+// backend origin) silently reused modules transformed with the previous ones.
+config.cacheVersion = JSON.stringify(
+  Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => [key, process.env[key]]),
+);
 module.exports = config;

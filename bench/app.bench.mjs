@@ -30,22 +30,40 @@ function jsBytes(dir) {
   return total;
 }
 
+const FIRST_BUTTON_NAME = /Continue|Continuar|Продолжить|继续/;
+const FIRST_BUTTON_CLOCK = `
+  new MutationObserver((_, observer) => {
+    const buttons = document.querySelectorAll('[role=button]');
+    for (const b of buttons) {
+      if (${FIRST_BUTTON_NAME}.test(b.textContent) && b.getBoundingClientRect().width > 0) {
+        window.__firstButtonAt = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
 try {
   const blankModules = join(here, 'blank', 'node_modules');
   if (!existsSync(blankModules)) symlinkSync(join(root, 'node_modules'), blankModules);
   const dirs = {
     appWeb: join(work, 'app-web'),
+    appWebRelease: join(work, 'app-web-release'),
     appAndroid: join(work, 'app-android'),
     blankWeb: join(work, 'blank-web'),
     blankAndroid: join(work, 'blank-android'),
   };
   const devEnv = { EXPO_PUBLIC_LUMORA_DEV_TOOLS: '1', EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' };
+  // The ember harness needs a development build; start-up and sizes are measured on a release one.
   exportApp(root, 'web', dirs.appWeb, devEnv);
+  exportApp(root, 'web', dirs.appWebRelease, { EXPO_PUBLIC_MIRN_API_URL: devEnv.EXPO_PUBLIC_MIRN_API_URL });
   exportApp(root, 'android', dirs.appAndroid);
   exportApp(join(here, 'blank'), 'web', dirs.blankWeb);
   exportApp(join(here, 'blank'), 'android', dirs.blankAndroid);
 
   const site = await serveStatic(dirs.appWeb);
+  const releaseSite = await serveStatic(dirs.appWebRelease);
   const browser = await launch();
   const rows = [];
   try {
@@ -84,15 +102,18 @@ try {
     const commits = Math.max(...commitsRuns);
     rows.push({ figure: 'ember field, React commits while animating', ours: commits, baseline: null, baselineName: null, unit: 'commits', goal: '0 after the first drawing', met: commits === 0 });
 
-    // Start-up: from navigation to the first screen's button being usable, less the root's 2 s minimum.
+    // Start-up: from navigation to the first screen's button being in the page and laid out, less
+    // the root's 2 s minimum. The moment is taken inside the page: reading the clock after
+    // Playwright's wait added its polling and a round trip (about 0.3 s) to every run.
     const startRuns = [];
     for (let run = 0; run < 5; run += 1) {
       const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      await context.addInitScript(FIRST_BUTTON_CLOCK);
       const page = await context.newPage();
-      await page.goto(site.url);
-      const button = page.getByRole('button', { name: /Continue|Continuar|Продолжить|继续/ });
+      await page.goto(releaseSite.url);
+      const button = page.getByRole('button', { name: FIRST_BUTTON_NAME });
       await button.waitFor({ timeout: 30_000 });
-      const t = await page.evaluate(() => performance.now());
+      const t = await page.evaluate(() => window.__firstButtonAt);
       startRuns.push(t - 2000);
       await context.close();
     }
@@ -100,10 +121,11 @@ try {
   } finally {
     await browser.close();
     await site.close();
+    await releaseSite.close();
   }
 
   const kb = (b) => b / 1024;
-  rows.push({ figure: 'web JS bundle', ours: kb(jsBytes(dirs.appWeb)), baseline: kb(jsBytes(dirs.blankWeb)), baselineName: 'blank one-screen Expo app', unit: 'KiB' });
+  rows.push({ figure: 'web JS bundle (release build)', ours: kb(jsBytes(dirs.appWebRelease)), baseline: kb(jsBytes(dirs.blankWeb)), baselineName: 'blank one-screen Expo app', unit: 'KiB' });
   rows.push({ figure: 'Android JS bundle (Hermes bytecode)', ours: kb(jsBytes(dirs.appAndroid)), baseline: kb(jsBytes(dirs.blankAndroid)), baselineName: 'blank one-screen Expo app', unit: 'KiB' });
   console.log(`BENCH-RESULT ${JSON.stringify({ section: 'The app in a browser and its bundles', rows })}`);
 } finally {
