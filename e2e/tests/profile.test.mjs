@@ -174,7 +174,10 @@ describe('profile journey', () => {
     await waitForText(page, 'Create your profile');
     await screenshot(page, 'profile-deleted-new-user');
 
-    assert.deepEqual(watch.problems, []);
+    // Home starts contact discovery 300 ms after it shows; when the deletion overtakes that call,
+    // the backend answers it 401 and the browser logs the status (the app handles it quietly).
+    const browserStatusLine = /^console error: Failed to load resource: the server responded with a status of 401/;
+    assert.deepEqual(watch.problems.filter((p) => !browserStatusLine.test(p)), []);
     await phone.close();
   });
 });
