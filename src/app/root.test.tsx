@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { edgePost } from '@/backend/edge';
 import { es } from '@/l10n/es';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
-import type { FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
+import { jsonResponse, type FakePlatform } from '@/platform/fakes';
+import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { MirnApp } from './root';
@@ -40,6 +41,27 @@ describe('MirnApp', () => {
     await act(async () => jest.advanceTimersByTime(10));
     expect(screen.getByText('Sign in or sign up')).toBeTruthy();
     expect(screen.queryByTestId('language-continue')).toBeNull();
+  });
+
+  it('leaves the open screen for sign-in when the backend refuses the refresh mid-session', async () => {
+    fakes.preferences.values.set('mirn.language_code', 'en');
+    await MirnLanguageController.instance.load();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/fetch_profile') return jsonResponse(200, { profile: { id: 'u-1', display_name: 'Ann' } });
+      if (path === '/home') return jsonResponse(200, { incoming: [], has_received_any_mirn: false });
+      return jsonResponse(200, {});
+    };
+    render(<MirnApp />);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText('Sign in or sign up')).toBeNull();
+
+    fakes.http.handler = (req) => (new URL(req.url).pathname === '/auth/refresh' ? jsonResponse(403, {}) : jsonResponse(401, {}));
+    await act(async () => {
+      await edgePost('fetch_home').catch(() => undefined);
+    });
+    expect(screen.getByText('Sign in or sign up')).toBeTruthy();
   });
 
   it('re-renders the shown screen in a newly chosen language without leaving it', async () => {

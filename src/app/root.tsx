@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useNotifier } from '@/lib/useNotifier';
@@ -12,7 +13,7 @@ import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
 import { InitialRouteContext } from './initialRouteContext';
 import { InitialRouteController } from './initialRouteController';
-import { mirnNavigatorKey } from './navigation';
+import { mirnNavigatorKey, replaceStack } from './navigation';
 import { initFirebaseAndPush } from './push';
 import { RootNavigator } from './RootNavigator';
 
@@ -57,11 +58,16 @@ export function MirnApp() {
       else subscription?.();
     });
     const inviteLinkSubscription = setupInviteHandlers();
+    // While the first screen is still being chosen, the choice itself leads to sign-in.
+    const sessionEndedSubscription = onSessionEndedByBackend(() => {
+      if (controller.shown !== null) replaceStack('Auth');
+    });
     return () => {
       shown = false;
       controller.dispose();
       pushOpenedSubscription?.();
       inviteLinkSubscription();
+      sessionEndedSubscription();
     };
   }, [controller]);
 

@@ -1,6 +1,7 @@
 import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { edgePost, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
+import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse } from '@/platform/fakes';
@@ -138,11 +139,16 @@ describe('edgePost token refresh', () => {
     fakes.http.handler = (req) =>
       path(req) === '/auth/refresh' ? jsonResponse(status, { error: { message: 'revoked' } }) : jsonResponse(401, {});
 
+    const ended = jest.fn();
+    const unsubscribe = onSessionEndedByBackend(ended);
+
     const error: unknown = await edgePost('fetch_home').catch((e: unknown) => e);
+    unsubscribe();
     expect(error).toBeInstanceOf(MirnAuthHttpException);
     expect(error).toMatchObject({ statusCode: status, message: 'revoked' });
     expect(MirnAuth.instance.hasSession).toBe(false);
     expect(fakes.secureStore.values.size).toBe(0);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => HttpResponse]>([

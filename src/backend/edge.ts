@@ -2,6 +2,7 @@ import { isJsonObject, tryParseJson } from '@/lib/json';
 
 import { MirnAuth, MirnAuthException, MirnAuthHttpException } from './auth';
 import { backendUri } from './config';
+import { notifySessionEndedByBackend } from './sessionEnded';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
 /** Every edge operation and the path it is posted to. */
@@ -105,6 +106,7 @@ export async function edgePost(
   } catch (error) {
     if (error instanceof MirnAuthHttpException && (error.statusCode === 401 || error.statusCode === 403)) {
       await auth.signOut();
+      notifySessionEndedByBackend();
     }
     throw error;
   }
