@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...webInputReset,
   },
-  clear: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  clear: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

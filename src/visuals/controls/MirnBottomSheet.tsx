@@ -37,7 +37,7 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.fill}>
-        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} />
+        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} focusable={false} />
         <Animated.View
           testID={testID}
           style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) }, slide]}

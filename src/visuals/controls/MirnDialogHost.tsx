@@ -32,7 +32,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.center}>
-        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]} onPress={dismiss} accessible={false} />
+        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]} onPress={dismiss} accessible={false} focusable={false} />
         <View accessibilityViewIsModal style={[styles.box, { backgroundColor: theme.backgroundRaised }]}>
           {spec.title ? (
             <Text accessibilityRole="header" style={styles.title}>
@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', maxWidth: 560, borderRadius: 28, padding: 24, paddingBottom: 12 },
   title: { ...textStyles.headlineStyle, fontSize: 20, lineHeight: 26, letterSpacing: -0.2, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 20, marginRight: -8 },
-  action: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, justifyContent: 'center' },
+  action: { minHeight: 44, paddingHorizontal: 12, borderRadius: 22, justifyContent: 'center' },
   actionText: { fontSize: 14, lineHeight: 20 },
 });
