@@ -59,7 +59,7 @@ export function LegalScreen({ navigation, route }: Props) {
               onPress={() => selectTab(i)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              style={[styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }]}
+              style={({ pressed }) => [styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }, pressed ? styles.pressed : null]}
             >
               <Text style={[textStyles.bodyStrongStyle, { color: selected ? theme.textPrimary : theme.textMuted }]}>
                 {tabLabel(document, l10n)}
@@ -90,6 +90,7 @@ export function LegalScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  pressed: { opacity: 0.6 },
   screen: { flex: 1 },
   tabBar: { flexGrow: 0 },
   tabs: { paddingHorizontal: 16 },

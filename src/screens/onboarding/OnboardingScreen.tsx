@@ -161,7 +161,7 @@ export function OnboardingScreen(_props: Props) {
           accessibilityRole="checkbox"
           accessibilityState={{ checked: consent, disabled: busy }}
           testID="onboarding-consent"
-          style={styles.consentRow}
+          style={({ pressed }) => [styles.consentRow, pressed ? styles.consentRowPressed : null]}
         >
           <View style={[styles.box, consent ? styles.boxTicked : null]}>
             {consent ? (
@@ -208,6 +208,7 @@ const styles = StyleSheet.create({
   generalError: { color: mirnTheme.danger, textAlign: 'center' },
   documents: { alignItems: 'center' },
   consentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  consentRowPressed: { opacity: 0.7 },
   box: {
     width: 24,
     height: 24,
