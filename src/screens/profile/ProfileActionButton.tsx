@@ -1,8 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-
-import { withAlpha } from '@/visuals/colors';
-import { buttonColors } from '@/visuals/controls';
-import { textStyles, useMirnTheme } from '@/visuals/theme';
+import { OutlinedButton } from '@/visuals/controls';
 
 import type { ProfileIcon } from './profileIcons';
 
@@ -18,53 +14,14 @@ export interface ProfileActionButtonProps {
 
 /** An outlined full-width button with an icon before its label. */
 export function ProfileActionButton({ icon: Icon, label, onPress, disabled, tone = 'default', testID }: ProfileActionButtonProps) {
-  const theme = useMirnTheme();
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <OutlinedButton
+      label={label}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      tone={tone}
       testID={testID}
-      style={({ pressed }) => {
-        const colors = buttonColors(theme, 'outlined', { disabled, pressed });
-        const danger = tone === 'danger' && !disabled;
-        return [
-          styles.button,
-          {
-            backgroundColor: danger && pressed ? withAlpha(theme.danger, 0.12) : colors.background,
-            borderColor: danger ? withAlpha(theme.danger, 0.7) : colors.borderColor,
-            borderWidth: colors.borderWidth,
-          },
-        ];
-      }}
-    >
-      {({ pressed }) => {
-        const colors = buttonColors(theme, 'outlined', { disabled, pressed });
-        const color = tone === 'danger' && !disabled ? theme.dangerSoft : colors.text;
-        return (
-          <>
-            <Icon color={color} size={22} />
-            <Text numberOfLines={1} style={[textStyles.bodyStrongStyle, { color }]}>
-              {label}
-            </Text>
-          </>
-        );
-      }}
-    </Pressable>
+      icon={(color) => <Icon color={color} size={22} />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 56,
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    flexDirection: 'row',
-    gap: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { withAlpha } from '@/visuals/colors';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-import { buttonColors, type ButtonVariant as Variant } from './controlColors';
+import { buttonColors, type ButtonColors, type ButtonVariant as Variant } from './controlColors';
 import { MirnSpinner } from './MirnSpinner';
 
 export interface MirnButtonProps {
@@ -18,13 +19,24 @@ export interface MirnButtonProps {
   accessibilityRole?: 'button' | 'link';
   /** Drawn before the label; gets the label's colour for the current state. */
   icon?: (color: string) => ReactNode;
+  /** "danger" draws an enabled button's outline and label in the theme's danger colours. */
+  tone?: 'default' | 'danger';
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-function MirnButton({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, testID, style }: MirnButtonProps & { variant: Variant }) {
+function MirnButton({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, tone = 'default', testID, style }: MirnButtonProps & { variant: Variant }) {
   const theme = useMirnTheme();
   const inactive = disabled || busy || onPress === undefined;
+  const toned = (colors: ButtonColors, pressed: boolean): ButtonColors =>
+    tone === 'danger' && !inactive
+      ? {
+          ...colors,
+          background: pressed ? withAlpha(theme.danger, 0.12) : colors.background,
+          borderColor: withAlpha(theme.danger, 0.7),
+          text: theme.dangerSoft,
+        }
+      : colors;
   return (
     <Pressable
       onPress={inactive ? undefined : onPress}
@@ -34,7 +46,7 @@ function MirnButton({ variant, label, onPress, disabled = false, busy = false, a
       accessibilityState={{ disabled: inactive, busy }}
       testID={testID}
       style={({ pressed }) => {
-        const colors = buttonColors(theme, variant, { disabled: inactive, pressed });
+        const colors = toned(buttonColors(theme, variant, { disabled: inactive, pressed }), pressed);
         return [
           variant === 'text' ? styles.textButton : styles.wideButton,
           { backgroundColor: colors.background, borderColor: colors.borderColor, borderWidth: colors.borderWidth },
@@ -43,7 +55,7 @@ function MirnButton({ variant, label, onPress, disabled = false, busy = false, a
       }}
     >
       {({ pressed }) => {
-        const colors = buttonColors(theme, variant, { disabled: inactive, pressed });
+        const colors = toned(buttonColors(theme, variant, { disabled: inactive, pressed }), pressed);
         return busy ? (
           <View style={styles.spinnerBox}>
             <MirnSpinner size={20} color={variant === 'filled' ? theme.accent : theme.accentBright} />

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
-import { FilledButton, MessageHost, MirnDialogHost, MirnTextField, messageQueue, showMessage, showMirnDialog } from './index';
+import { mirnTheme } from '@/visuals/theme';
+
+import { FilledButton, MessageHost, OutlinedButton, MirnDialogHost, MirnTextField, messageQueue, showMessage, showMirnDialog } from './index';
 
 beforeEach(() => messageQueue.resetForTests());
 
@@ -80,7 +83,27 @@ describe('FilledButton', () => {
   });
 });
 
+describe('OutlinedButton', () => {
+  it('draws the danger tone only while it can be pressed', () => {
+    const labelColour = () => StyleSheet.flatten(screen.getByText('Delete account').props.style).color;
+    const { rerender } = render(<OutlinedButton label="Delete account" onPress={() => {}} tone="danger" />);
+    expect(labelColour()).toBe(mirnTheme.dangerSoft);
+    rerender(<OutlinedButton label="Delete account" onPress={() => {}} tone="danger" disabled />);
+    expect(labelColour()).toBe(mirnTheme.textDisabled);
+  });
+});
+
 describe('MirnTextField', () => {
+  it('focuses its input when the box around it is tapped', () => {
+    const focus = jest.fn();
+    const ref = (node: TextInput | null) => {
+      if (node) node.focus = focus;
+    };
+    render(<MirnTextField label="Email" value="" onChangeText={() => {}} ref={ref} />);
+    fireEvent.press(screen.getByText('Email'));
+    expect(focus).toHaveBeenCalled();
+  });
+
   it('is labelled by its label and shows the error under it instead of the helper', () => {
     const onChange = jest.fn();
     render(<MirnTextField label="Email" value="" onChangeText={onChange} helper="helper" error="Invalid email address" />);
