@@ -119,7 +119,9 @@ const styles = StyleSheet.create({
   box: { position: 'absolute', left: 0, top: 0 },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
-  labelBox: { alignItems: 'center' },
+  // Stretched, not centred: each line then gets the box's width, so a long word is cut with an
+  // ellipsis instead of spilling over the ember's edges (the text itself is centred).
+  labelBox: { alignItems: 'stretch' },
   label: {
     ...textStyles.secondaryStrongStyle,
     fontFamily: onestBold,

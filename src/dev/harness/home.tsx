@@ -21,6 +21,19 @@ const states: Record<string, { content: HomeContent; connection: MirnConnectionS
   emptyInvite: { content: { kind: 'empty', hasReceivedAnyMirn: false }, connection: 'online' },
   error: { content: { kind: 'error', message: 'could not load incoming Lumora' }, connection: 'online' },
   offline: { content: { kind: 'embers', entries }, connection: 'offline' },
+  longNames: {
+    content: {
+      kind: 'embers',
+      entries: [
+        { fromUser: 'u4', name: 'Maximiliano de la Cruz Hernández Villanueva' },
+        { fromUser: 'u5', name: '王小明' },
+        { fromUser: 'u6', name: 'Александра Константиновна' },
+        { fromUser: 'u7', name: 'Bo' },
+        { fromUser: 'u8', name: 'Jonathan Alexander Whitmore-Smythe' },
+      ],
+    },
+    connection: 'offline',
+  },
   restored: { content: { kind: 'empty', hasReceivedAnyMirn: true }, connection: 'restored' },
 };
 

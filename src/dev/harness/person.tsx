@@ -23,7 +23,7 @@ export function PersonHarness() {
     void prepare(new URLSearchParams(typeof window === 'undefined' ? '' : window.location.search)).then(() => setReady(true));
   }, []);
   if (!ready) return <View style={styles.screen} />;
-  const route = { key: 'harness-person', name: 'Person', params: { userId: 'u-bo', displayName: 'Bo Lindqvist' } } as Props['route'];
+  const route = { key: 'harness-person', name: 'Person', params: { userId: 'u-bo', displayName: harnessName() } } as Props['route'];
   const navigation = { canGoBack: () => true, goBack: () => undefined } as unknown as Props['navigation'];
   return (
     <View style={styles.screen}>
@@ -76,3 +76,9 @@ async function prepare(query: URLSearchParams): Promise<void> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#1A1917' },
 });
+
+// "&name=TEXT": the person's name, for long or non-Latin names.
+function harnessName(): string {
+  const name = typeof window === 'undefined' ? null : new URLSearchParams(window.location.search).get('name');
+  return name ?? 'Bo Lindqvist';
+}
