@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { mirnNavigatorKey } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth } from '@/backend/auth';
+import { currentL10n } from '@/l10n';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse } from '@/platform/fakes';
@@ -62,7 +63,7 @@ function initialRoute(screen: string): Initial {
     case 'EditName':
       return { name: 'EditName', params: { initialName: 'Anna Maria' } };
     case 'TextEntry':
-      return { name: 'TextEntry', params: { title: 'Change email', fieldLabel: 'Email', keyboardType: 'email-address' } };
+      return { name: 'TextEntry', params: { title: currentL10n().changeEmail, fieldLabel: currentL10n().emailLabel, keyboardType: 'email-address' } };
     case 'ChangePhone':
       return { name: 'ChangePhone' };
     case 'ChooseLanguage':
