@@ -23,20 +23,20 @@ function toneColor(theme: MirnTheme, tone: MirnDialogTone | undefined): string {
 
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const theme = useMirnTheme();
-  const { spec } = dialog;
-  const dismissible = spec.dismissible ?? true;
+  const { options } = dialog;
+  const dismissible = options.dismissible ?? true;
   const dismiss = () => {
     if (dismissible) dialog.close(undefined);
   };
-  const content = typeof spec.content === 'function' ? spec.content(dialog.close) : spec.content;
+  const content = typeof options.content === 'function' ? options.content(dialog.close) : options.content;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.center}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]} onPress={dismiss} accessible={false} focusable={false} />
         <View accessibilityViewIsModal style={[styles.box, { backgroundColor: theme.backgroundRaised }]}>
-          {spec.title ? (
+          {options.title ? (
             <Text accessibilityRole="header" style={styles.title}>
-              {spec.title}
+              {options.title}
             </Text>
           ) : null}
           {typeof content === 'string' ? (
@@ -45,7 +45,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
             content
           ) : null}
           <View style={styles.actions}>
-            {spec.actions.map((action, index) => (
+            {options.actions.map((action, index) => (
               <Pressable
                 key={`${index}-${action.label}`}
                 onPress={() => dialog.close(action.value)}

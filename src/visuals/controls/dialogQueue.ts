@@ -24,7 +24,7 @@ export interface MirnDialogSpec<T> {
 
 export interface OpenDialog {
   readonly id: number;
-  readonly spec: MirnDialogSpec<unknown>;
+  readonly options: MirnDialogSpec<unknown>;
   close(value: unknown): void;
 }
 
@@ -37,12 +37,12 @@ class DialogQueue extends ChangeNotifier {
     return this.queue[0] ?? null;
   }
 
-  open<T>(spec: MirnDialogSpec<T>): Promise<T | undefined> {
+  open<T>(options: MirnDialogSpec<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const dialog: OpenDialog = {
         id,
-        spec: spec as MirnDialogSpec<unknown>,
+        options: options as MirnDialogSpec<unknown>,
         close: (value: unknown) => {
           if (!this.queue.some((d) => d.id === id)) return;
           this.queue = this.queue.filter((d) => d.id !== id);
@@ -67,6 +67,6 @@ export const dialogQueue = new DialogQueue();
  * Shows a dialog and gives the value of the action pressed, or undefined when it was dismissed.
  * Needs a mounted `MirnDialogHost` (the root mounts one).
  */
-export function showMirnDialog<T>(spec: MirnDialogSpec<T>): Promise<T | undefined> {
-  return dialogQueue.open(spec);
+export function showMirnDialog<T>(options: MirnDialogSpec<T>): Promise<T | undefined> {
+  return dialogQueue.open(options);
 }
