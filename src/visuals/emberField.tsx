@@ -40,7 +40,7 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
   return (
     <View testID="mirn-ember-field" style={styles.fill} onLayout={onLayout}>
       {area !== null
-        ? embers.map((spec, index) => (
+        ? embers.map((ember, index) => (
             <Ember
               key={index}
               index={index}
@@ -48,9 +48,9 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
               width={area.width}
               height={area.height}
               time={time}
-              spec={spec}
+              ember={ember}
               // Made here, once per drawing of the field, never per frame.
-              label={nameLabelLines(spec.name) !== null ? <_NameLabel name={spec.name} /> : null}
+              label={nameLabelLines(ember.name) !== null ? <_NameLabel name={ember.name} /> : null}
             />
           ))
         : null}
@@ -64,11 +64,11 @@ interface EmberProps {
   width: number;
   height: number;
   time: SharedValue<number>;
-  spec: MirnEmberSpec;
+  ember: MirnEmberSpec;
   label: ReactNode;
 }
 
-function Ember({ index, count, width, height, time, spec, label }: EmberProps) {
+function Ember({ index, count, width, height, time, ember, label }: EmberProps) {
   const size = emberBoxSide(width);
   const boxStyle = useAnimatedStyle(() => {
     const p = _positioned(index, count, time.value, width, height);
@@ -78,11 +78,11 @@ function Ember({ index, count, width, height, time, spec, label }: EmberProps) {
     const p = _positioned(index, count, time.value, width, height);
     return { opacity: p.opacity, transform: [{ scale: p.scale }] };
   });
-  const name = spec.name.trim();
+  const name = ember.name.trim();
   return (
     <Animated.View style={[styles.box, { width: size, height: size }, boxStyle]}>
       <Pressable
-        onPress={spec.onTap}
+        onPress={ember.onTap}
         accessibilityRole="button"
         accessibilityLabel={name === '' ? undefined : name}
         style={styles.press}
