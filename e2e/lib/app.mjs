@@ -1,4 +1,6 @@
 // Driving the app through its screens, as a user would. Texts are the English catalogue's.
+import assert from 'node:assert/strict';
+
 import { readMailbox } from './api.mjs';
 import { watchPage } from './browser.mjs';
 
@@ -58,3 +60,18 @@ export async function completeOnboarding(page, { name, nationalNumber }) {
 }
 
 export { watchPage };
+
+/** Presses and holds the person screen's ember, as a finger would (the send needs two seconds). */
+export async function holdToSend(page, holdMs = 2100) {
+  const box = await page.getByTestId('person-hold-area').boundingBox();
+  assert.ok(box, 'the hold area is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** The top bar's back arrow of the screen on top (the screens below stay in the page, hidden). */
+export async function tapBack(page) {
+  await page.locator('[role="button"]:has(path[d="M15 5 L8 12 L15 19"])').filter({ visible: true }).click();
+}

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { apiMember, freshPhone, receivedMirns } from '../lib/api.mjs';
-import { openApp, signInThroughUi, waitForText } from '../lib/app.mjs';
+import { holdToSend, openApp, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 
@@ -19,20 +19,7 @@ async function signedInPhone(h, member, options = {}) {
   return { context, page, watch };
 }
 
-/** Presses and holds the person screen's ember for two seconds and a bit, as a finger would. */
-async function holdToSend(page) {
-  const box = await page.getByTestId('person-hold-area').boundingBox();
-  assert.ok(box, 'the hold area is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(HOLD_MS);
-  await page.mouse.up();
-}
 
-/** The top bar's back arrow of the screen on top (the screens below stay in the page, hidden). */
-async function tapBack(page) {
-  await page.locator('[role="button"]:has(path[d="M15 5 L8 12 L15 19"])').filter({ visible: true }).click();
-}
 
 async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
   const deadline = Date.now() + timeoutMs;
@@ -97,7 +84,7 @@ describe('home journeys', () => {
 
     await b.page.goto(link);
     await b.page.getByText('Alice Ash').waitFor();
-    await holdToSend(b.page);
+    await holdToSend(b.page, HOLD_MS);
     await b.page.getByText('sent', { exact: true }).first().waitFor();
 
     // The push reaches A's open home screen, which shows B as an ember and accepts it 1.5 s later.
@@ -108,7 +95,7 @@ describe('home journeys', () => {
     });
     assert.equal(accepted.from_user, bob.id);
 
-    await holdToSend(b.page);
+    await holdToSend(b.page, HOLD_MS);
     await b.page.getByText(/again in/).first().waitFor();
     assert.equal((await receivedMirns(h.origin, alice.id)).length, 1);
     assert.deepEqual(a.watch.problems, []);
@@ -125,7 +112,7 @@ describe('home journeys', () => {
 
     await h.backend.stop();
     try {
-      await holdToSend(d.page);
+      await holdToSend(d.page, HOLD_MS);
       await d.page.getByText('will arrive when connection returns').first().waitFor();
     } finally {
       await h.backend.start();

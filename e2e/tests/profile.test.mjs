@@ -7,14 +7,10 @@ import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 import { apiMember, apiPost, freshEmail, readMailbox } from '../lib/api.mjs';
-import { openApp, signInThroughUi, SCREEN_TIMEOUT, waitForText } from '../lib/app.mjs';
+import { openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 
-/** The top bar's back arrow of the screen on top (the screens below stay in the page, hidden). */
-async function tapBack(page) {
-  await page.locator('[role="button"]:has(path[d="M15 5 L8 12 L15 19"])').filter({ visible: true }).click();
-}
 
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import { apiMember, apiPost, receivedMirns } from '../lib/api.mjs';
-import { signInThroughUi, waitForText } from '../lib/app.mjs';
+import { holdToSend, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot, watchPage } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 import { createSecretWatch, localStorageText } from '../lib/secrets.mjs';
@@ -29,18 +29,7 @@ async function eventually(check, { timeoutMs = 20_000, what = 'condition' } = {}
   }
 }
 
-async function holdToSend(page) {
-  const box = await page.getByTestId('person-hold-area').boundingBox();
-  assert.ok(box, 'the hold area is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(HOLD_MS);
-  await page.mouse.up();
-}
 
-async function tapBack(page) {
-  await page.locator('[role="button"]:has(path[d="M15 5 L8 12 L15 19"])').filter({ visible: true }).click();
-}
 
 /** The recipients the stored outbox holds a mirn for. */
 async function queuedRecipients(page) {
@@ -113,7 +102,7 @@ describe('faults between the app and the backend', () => {
       const seenBefore = h.proxy.seen.length;
       // Until cleared: the browser itself re-sends a POST once when its connection is reset.
       h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault, times: row.times }]);
-      await holdToSend(page);
+      await holdToSend(page, HOLD_MS);
       const heldAt = Date.now();
       await waitForText(page, row.shows);
       assert.equal((await queuedRecipients(page)).includes(friend.id), row.queued, 'the outbox keeps the mirn');

@@ -1,5 +1,5 @@
 import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 
 // Test-only: scripted network faults for the fake HTTP port, answered per path.
 
@@ -21,7 +21,7 @@ export const ALL_FAULTS: readonly Fault[] = ['delay', 'hang', 'reset', '500', '5
 
 export type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-export const json = (status: number, body: unknown): HttpResponse => ({ status, bodyText: JSON.stringify(body) });
+export const json = jsonResponse;
 
 const WRONG_TYPES = {
   ok: 'yes',
