@@ -20,6 +20,7 @@ import { registerMirnRoutes } from './routes/mirns';
 import { registerPeopleRoutes } from './routes/people';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushStream } from './routes/pushStream';
+import { registerSignOut } from './routes/signOut';
 import type { AppEnv, Services } from './services';
 import type { Settings } from './settings';
 import { Users } from './users';
@@ -73,6 +74,7 @@ export function createApp(s: Services): Hono<AppEnv> {
   });
 
   registerAuthRoutes(app, s);
+  registerSignOut(app, s);
   registerProfileRoutes(app, s);
   registerPeopleRoutes(app, s);
   registerMirnRoutes(app, s);

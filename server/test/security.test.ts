@@ -61,6 +61,15 @@ describe('sign-ins ended by the backend', () => {
       },
     ],
     [
+      'signing out',
+      async (t) => {
+        const u = await t.member('Ann', '+15550000001');
+        const out = await t.post('/auth/sign_out', { refresh_token: u.refresh }, u.access);
+        assert.equal(out.status, 200, out.text);
+        return { access: [u.access], refresh: [u.refresh] };
+      },
+    ],
+    [
       'deleting the account',
       async (t) => {
         const u = await t.member('Ann', '+15550000001');
@@ -193,5 +202,52 @@ describe('one-time codes of both kinds', () => {
     const signInCode = t.mailedCode('signin.only@example.com');
     const confirm = await t.post('/auth/email/change/confirm', { email: 'signin.only@example.com', code: signInCode }, ann.access);
     assert.notEqual(confirm.status, 200);
+  });
+});
+
+describe('sign-out', () => {
+  const pushTokens = (t: TestServer, userId: string) =>
+    (t.services.db.prepare('SELECT push_token FROM devices WHERE user_id = ? AND push_token IS NOT NULL ORDER BY device_id').all(userId) as {
+      push_token: string;
+    }[]).map((r) => r.push_token);
+
+  it("ends only that sign-in and unbinds its push token; the user's other sign-ins keep theirs", async () => {
+    const t = testServer();
+    const phone = await t.signIn('ann@example.com');
+    const browser = await t.signIn('ann@example.com');
+    assert.equal(phone.id, browser.id);
+    await t.post('/devices/push-token', { device_id: 'a-phone', platform: 'android', push_token: 'phone-token' }, phone.access);
+    await t.post('/devices/push-token', { device_id: 'b-browser', platform: 'web', push_token: 'web-0123456789abcdefXYZ' }, browser.access);
+
+    const out = await t.post('/auth/sign_out', { refresh_token: phone.refresh }, phone.access);
+    assert.deepEqual([out.status, out.body], [200, { ok: true }]);
+    assert.equal((await t.post('/fetch_profile', {}, phone.access)).status, 401);
+    assert.equal((await t.post('/auth/refresh', { refresh_token: phone.refresh })).status, 401);
+    assert.deepEqual(pushTokens(t, phone.id), ['web-0123456789abcdefXYZ']);
+    assert.equal((await t.post('/fetch_profile', {}, browser.access)).status, 200);
+    assert.equal((await t.post('/auth/refresh', { refresh_token: browser.refresh })).status, 200);
+    // Once ended, its tokens prove nothing.
+    assert.equal((await t.post('/auth/sign_out', { refresh_token: phone.refresh }, phone.access)).status, 401);
+  });
+
+  it('takes either token of the sign-in, and never ends the sign-in of another account', async () => {
+    const t = testServer();
+    const ann = await t.signIn();
+    const bob = await t.signIn();
+    // An access token that expired in the background: the refresh token still proves the sign-in.
+    t.clock.advance(16 * 60);
+    assert.equal((await t.post('/auth/sign_out', { refresh_token: ann.refresh }, ann.access)).status, 200);
+    assert.equal((await t.post('/auth/refresh', { refresh_token: ann.refresh })).status, 401);
+
+    const cat = await t.signIn();
+    assert.equal((await t.post('/auth/sign_out', { refresh_token: bob.refresh }, cat.access)).status, 200, "Cat's own sign-in ends");
+    assert.equal((await t.post('/auth/refresh', { refresh_token: bob.refresh })).status, 200, "Bob's stays");
+    for (const [name, body, token] of [
+      ['nothing', {}, undefined],
+      ['made-up tokens', { refresh_token: 'made-up' }, 'made-up'],
+    ] as const) {
+      const res = await t.post('/auth/sign_out', body, token);
+      assert.deepEqual([res.status, errorCode(res)], [401, 'unauthorized'], name);
+    }
   });
 });

@@ -87,6 +87,17 @@ export class Sessions {
     return outcome;
   }
 
+  /** The live sign-in a refresh token (current or already rotated) belongs to, or null. */
+  byRefreshToken(refreshToken: string): Caller | null {
+    const row = this.db
+      .prepare(
+        `SELECT s.user_id AS userId, s.id AS sessionId FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
+         WHERE r.token_hash = ? AND s.revoked_at IS NULL`,
+      )
+      .get(hashToken(refreshToken)) as Caller | undefined;
+    return row ?? null;
+  }
+
   /** Ends a sign-in: every token issued to it stops working. */
   revoke(sessionId: string): void {
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(this.clock.now(), sessionId);

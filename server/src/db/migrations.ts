@@ -127,4 +127,12 @@ export const migrations: readonly Migration[] = [
     // cannot look up: without this every account deletion scanned the whole table.
     sql: `CREATE INDEX contacts_contact ON contacts(contact_id);`,
   },
+  {
+    version: 3,
+    name: 'push tokens by sign-in',
+    // The sign-in that registered a device's push token: signing out unbinds it, and while that
+    // sign-in lives no other account can take the token over.
+    sql: `ALTER TABLE devices ADD COLUMN session_id TEXT;
+      CREATE INDEX devices_session ON devices(session_id);`,
+  },
 ];

@@ -3,13 +3,18 @@ import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, Services } from '../services';
 import { unauthorized } from './errors';
 
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? match[1]! : null;
+}
+
 /** Lets a request through only with a valid bearer access token, and remembers whose it is. */
 export function requireCaller(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) throw unauthorized('Missing access token');
-    const caller = s.sessions.authenticate(match[1]!);
+    const token = bearerToken(c.req.header('authorization'));
+    if (token === null) throw unauthorized('Missing access token');
+    const caller = s.sessions.authenticate(token);
     if (!caller) throw unauthorized('Invalid or expired access token');
     s.users.touch(caller.userId);
     c.set('caller', caller);

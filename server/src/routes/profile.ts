@@ -71,7 +71,9 @@ export function registerProfileRoutes(app: Hono<AppEnv>, s: Services): void {
         .prepare('UPDATE devices SET push_token = NULL WHERE push_token = ? AND NOT (user_id = ? AND device_id = ?)')
         .run(body.push_token, user.id, body.device_id);
       upsertDevice(s.db, user.id, body.device_id, body.platform, s.clock.now());
-      s.db.prepare('UPDATE devices SET push_token = ? WHERE user_id = ? AND device_id = ?').run(body.push_token, user.id, body.device_id);
+      s.db
+        .prepare('UPDATE devices SET push_token = ?, session_id = ? WHERE user_id = ? AND device_id = ?')
+        .run(body.push_token, caller.sessionId, user.id, body.device_id);
     })();
     return { ok: true };
   });

@@ -1,0 +1,39 @@
+// POST /auth/sign_out {refresh_token}, with the bearer access token: ends that sign-in at the
+// backend (its whole refresh family) and unbinds the push token it registered, so the device stops
+// receiving that account's pushes. The account's other sign-ins are untouched.
+//
+// Either token proves the sign-in: an app signing out after a quarter of an hour in the background
+// holds an expired access token but a valid refresh token, and the refresh token alone is what
+// /auth/refresh already accepts. A refresh token of another account is ignored.
+import type { Hono } from 'hono';
+import { z } from 'zod';
+
+import type { Caller } from '../auth/sessions';
+import { readJsonBody } from '../http/body';
+import { unauthorized } from '../http/errors';
+import { bearerToken } from '../http/requireCaller';
+import type { AppEnv, Services } from '../services';
+
+const signOutSchema = z.object({ refresh_token: z.string().min(1).max(512).optional() });
+
+export function registerSignOut(app: Hono<AppEnv>, s: Services): void {
+  app.post('/auth/sign_out', async (c) => {
+    const body = await readJsonBody(c, signOutSchema);
+    const access = bearerToken(c.req.header('authorization'));
+    const byAccess = access === null ? null : s.sessions.authenticate(access);
+    const byRefresh = body.refresh_token === undefined ? null : s.sessions.byRefreshToken(body.refresh_token);
+    const ended: Caller[] = [];
+    if (byAccess !== null) ended.push(byAccess);
+    if (byRefresh !== null && (byAccess === null || byRefresh.userId === byAccess.userId) && byRefresh.sessionId !== byAccess?.sessionId) {
+      ended.push(byRefresh);
+    }
+    if (ended.length === 0) throw unauthorized('Invalid or expired access token');
+    s.db.transaction(() => {
+      for (const sign of ended) {
+        s.db.prepare('UPDATE devices SET push_token = NULL, session_id = NULL WHERE session_id = ?').run(sign.sessionId);
+        s.sessions.revoke(sign.sessionId);
+      }
+    })();
+    return c.json({ ok: true });
+  });
+}
