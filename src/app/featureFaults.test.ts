@@ -164,17 +164,17 @@ describe('contact discovery chunks', () => {
     fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, EARLIER);
   });
 
-  // fault on every /discover post | outcome of the load | posts for the first chunk (one retry for time-outs and 502-504 only)
+  // fault on every /discover post | outcome of the load | posts for the first chunk (one retry for all but a definite refusal)
   it.each<[Fault, ErrorType | string[], number]>([
     ['delay', ['P7001', 'P7120', 'Srv'], 1],
     ['hang', HttpTimeoutError, 2],
-    ['reset', HttpNetworkError, 1],
-    ['500', EdgeHttpException, 1],
+    ['reset', HttpNetworkError, 2],
+    ['500', EdgeHttpException, 2],
     ['503', EdgeHttpException, 2],
-    ['429', EdgeHttpException, 1],
+    ['429', EdgeHttpException, 2],
     ['401', ['P7001', 'P7120', 'Srv'], 2],
-    ['malformed', ResponseFormatError, 1],
-    ['truncated', ResponseFormatError, 1],
+    ['malformed', ResponseFormatError, 2],
+    ['truncated', ResponseFormatError, 2],
     ['array', ['Srv'], 1],
     ['wrongTypes', ['Srv'], 1],
   ])('%s', async (fault, expected, firstChunkPosts) => {
@@ -197,7 +197,7 @@ describe('contact discovery chunks', () => {
     }
   });
 
-  it.each<Fault>(['hang', '503'])('a single %s on the second chunk is retried and the load completes', async (fault) => {
+  it.each<Fault>(['hang', '503', 'reset'])('a single %s on the second chunk is retried and the load completes', async (fault) => {
     const second = faulty(fault, discoverOk, 1);
     serve(fakes, {
       '/contacts/fetch': () => json(200, { contacts: [] }),

@@ -176,6 +176,8 @@ describe('ContactDiscoveryCache.load', () => {
       ['a 502', () => jsonResponse(502, {})],
       ['a 503', () => jsonResponse(503, {})],
       ['a 504', () => jsonResponse(504, {})],
+      ['a 500', () => jsonResponse(500, {})],
+      ['a 429', () => jsonResponse(429, {})],
     ])('retries once right away after %s, with the same result as a first success', async (_label, failure) => {
       const clean = await ContactDiscoveryCache.load();
       ContactDiscoveryCache.resetForTests();
@@ -191,10 +193,10 @@ describe('ContactDiscoveryCache.load', () => {
     });
 
     it.each([
-      ['a 500 is not retried', [500], 1],
       ['a 503 twice fails', [503, 503], 2],
       ['a 503 then a 500 fails', [503, 500], 2],
       ['a 400 is not retried', [400], 1],
+      ['a 503 then a 404 fails', [503, 404], 2],
     ])('%s and saves nothing', async (_label, statuses, posts) => {
       const before = '{"saved_at":"x","matches":[{"uuid":"u-old","display_name":"Old"}]}';
       fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, before);

@@ -1,4 +1,5 @@
 import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { isDefiniteRefusal } from '@/backend/retryRule';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { HttpTimeoutError, platform } from '@/platform';
@@ -259,11 +260,11 @@ export class ContactDiscoveryCache {
       } catch (error) {
         if (error instanceof HttpTimeoutError) {
           debugLog(`discover timeout: chunk ${index}/${count}, attempt ${attempt}, error=${String(error)}`);
-          if (attempt === 1) continue;
         } else if (error instanceof EdgeHttpException) {
           debugLog(`discover EdgeHttpException: chunk ${index}/${count}, attempt ${attempt}, status=${error.statusCode}, body=${error.body}`);
-          if (attempt === 1 && (error.statusCode === 502 || error.statusCode === 503 || error.statusCode === 504)) continue;
         }
+        // One quick retry for whatever the backend did not definitely refuse.
+        if (attempt === 1 && !isDefiniteRefusal(error)) continue;
         throw error;
       }
     }

@@ -1,6 +1,7 @@
 import { mirnNavigatorKey, pushAndWait } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
-import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { edgePost } from '@/backend/edge';
+import { isDefiniteRefusal } from '@/backend/retryRule';
 import { currentL10n } from '@/l10n';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
@@ -67,8 +68,8 @@ export async function savePendingInvite(userId: string): Promise<void> {
 }
 
 /**
- * Accepts the remembered invitation, if any, without opening a screen. The invite is kept on
- * failures worth retrying (time-out, network, 401, 429, 5xx) and dropped on a definite refusal.
+ * Accepts the remembered invitation, if any, without opening a screen. The invite is dropped only
+ * on a definite refusal (`isDefiniteRefusal`) and kept for the next caller on every other failure.
  * Errors reach the caller.
  */
 export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> {
@@ -85,7 +86,7 @@ export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> 
     debugLog(contact === null ? `invalid pending invite response removed: ${userId}` : `pending invite accepted: ${userId}`);
     return contact;
   } catch (error) {
-    if (error instanceof EdgeHttpException && error.statusCode >= 400 && error.statusCode <= 499 && error.statusCode !== 401 && error.statusCode !== 429) {
+    if (isDefiniteRefusal(error)) {
       await prefs.remove(PENDING_INVITE_KEY);
       debugLog(`terminal pending invite removed: ${userId}`);
     }

@@ -1,6 +1,7 @@
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { isMirnNetworkError, MirnConnection } from '@/backend/connection';
 import { EdgeHttpException, edgePost } from '@/backend/edge';
+import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ChangeNotifier } from '@/lib/changeNotifier';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
@@ -131,15 +132,16 @@ export class MirnOutbox extends ChangeNotifier {
       try {
         response = await edgePost('send_mirn', { to: entry.toUser, client_mutation_id: entry.clientMutationId }, OUTBOX_SEND_TIMEOUT_MS);
       } catch (error) {
-        if (error instanceof EdgeHttpException) {
-          if (error.statusCode >= 500) continue;
-          if (error.statusCode === 429) return;
-          // A definite refusal: this mirn will never be accepted.
+        if (isDefiniteRefusal(error)) {
+          // This mirn will never be accepted.
           await this._removeKey(entry.key);
           continue;
         }
+        // Kept. A backend failure may be this mirn's alone, so the next one is still tried; "not now"
+        // and every failure without an answer end the pass.
+        if (error instanceof EdgeHttpException && error.statusCode >= 500) continue;
         if (isMirnNetworkError(error)) MirnConnection.instance.markOffline();
-        else debugLog('mirn outbox send failed: ', error);
+        else if (!(error instanceof EdgeHttpException)) debugLog('mirn outbox send failed: ', error);
         return;
       }
       if (!isSendMirnAnswer(response)) {

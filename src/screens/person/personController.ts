@@ -1,6 +1,7 @@
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { EdgeErrorCode, EdgeHttpException, edgePost } from '@/backend/edge';
+import { isDefiniteRefusal } from '@/backend/retryRule';
 import type { AppLocalizations } from '@/l10n/en';
 import { ChangeNotifier } from '@/lib/changeNotifier';
 import type { JsonObject } from '@/lib/json';
@@ -274,7 +275,7 @@ export class PersonController extends ChangeNotifier implements HoldHost {
 
   /**
    * One send of the queued mirn. The entry leaves the outbox only on an answer or a definite refusal
-   * (a status below 500 other than 429); on every other failure it stays, and the outbox's next pass
+   * (`isDefiniteRefusal`); on every other failure it stays, and the outbox's next pass
    * re-posts it with the same client mutation id, so no failure on the way loses the mirn.
    */
   private async _sendMirn(): Promise<void> {
@@ -327,7 +328,7 @@ export class PersonController extends ChangeNotifier implements HoldHost {
     if (error instanceof EdgeHttpException) {
       debugLog(`send_mirn http error: status=${error.statusCode}, body=${error.body}`);
       const status = error.statusCode;
-      if (status === 429 || status >= 500) {
+      if (!isDefiniteRefusal(error)) {
         this._showResult(l10n.willArriveWhenOnline);
         return;
       }
