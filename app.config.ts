@@ -58,5 +58,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
   ],
-  extra: { websiteUrl },
 });

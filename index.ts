@@ -1,8 +1,8 @@
 // Entry file. The push background handler must be registered here, at load and outside React: the
 // messaging service may start this bundle without any screen just to deliver a message.
-import { _onBackgroundMessage } from '@/app/backgroundMessage';
+import { onBackgroundMessage } from '@/app/backgroundMessage';
 import { bootstrap } from '@/app/main';
 import { platform } from '@/platform';
 
-platform().push.setBackgroundMessageHandler(_onBackgroundMessage);
+platform().push.setBackgroundMessageHandler(onBackgroundMessage);
 bootstrap();

@@ -36,16 +36,16 @@ export async function uploadAvatarBytes(bytes: Uint8Array, contentType: AvatarCo
   const token = auth.accessToken;
   if (token === null) throw new MirnAuthException('No active session');
   try {
-    return await _upload(bytes, contentType, token);
+    return await uploadOnce(bytes, contentType, token);
   } catch (error) {
     if (!(error instanceof EdgeHttpException) || error.statusCode !== 401) throw error;
   }
   const fresh = await auth.refreshAccessToken();
-  return _upload(bytes, contentType, fresh);
+  return uploadOnce(bytes, contentType, fresh);
 }
 
 /** One attempt of the upload with the given access token. */
-export async function _upload(bytes: Uint8Array, contentType: string, accessToken: string): Promise<string> {
+async function uploadOnce(bytes: Uint8Array, contentType: string, accessToken: string): Promise<string> {
   const body = await platform().multipart.singleFileForm({
     fieldName: 'file',
     fileName: avatarFileName(contentType),

@@ -1,9 +1,9 @@
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { _cleanMarkdown, legalDocumentSiteUrl, legalTabIndex } from './legal';
+import { cleanMarkdown, legalDocumentSiteUrl, legalTabIndex } from './legal';
 import { openLegalDocumentSite } from './legalLinks';
 
-describe('_cleanMarkdown', () => {
+describe('cleanMarkdown', () => {
   it.each([
     ['heading mark and space', '# Title\nText', 'Title\nText'],
     ['deeper heading', '### Section two', 'Section two'],
@@ -19,7 +19,7 @@ describe('_cleanMarkdown', () => {
     ['lists, quotes and code stay', '- one\n> quoted\n`code`', '- one\n> quoted\n`code`'],
     ['bold heading link together', '## **Data** we keep\nSee [privacy](/privacy).', 'Data we keep\nSee privacy.'],
   ])('%s', (_name, input, expected) => {
-    expect(_cleanMarkdown(input)).toBe(expected);
+    expect(cleanMarkdown(input)).toBe(expected);
   });
 });
 

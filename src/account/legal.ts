@@ -42,7 +42,7 @@ export function legalDocumentSiteUrl(websiteUrl: string, document: LegalDocument
  * Markdown to the text the page shows: heading marks (with the white space after them, line breaks
  * included), bold marks and link targets go; everything else stays as written.
  */
-export function _cleanMarkdown(text: string): string {
+export function cleanMarkdown(text: string): string {
   return text
     .replace(/^#{1,6}\s*/gm, '')
     .replaceAll('**', '')

@@ -5,7 +5,7 @@ export type StillShown = () => boolean;
 
 /** Opens a web address in the phone's browser, outside the app. */
 export function openLegalDocumentSite(isShown: StillShown, address: string): Promise<void> {
-  return _openExternal(isShown, address);
+  return openExternal(isShown, address);
 }
 
 /**
@@ -13,7 +13,7 @@ export function openLegalDocumentSite(isShown: StillShown, address: string): Pro
  * once more the default way. Neither outcome is shown to the user; an opener failure is not caught
  * here and reaches the caller (which hands it to the uncaught-error handler).
  */
-export async function _openExternal(isShown: StillShown, address: string): Promise<void> {
+async function openExternal(isShown: StillShown, address: string): Promise<void> {
   const url = new URL(address).toString();
   const opener = platform().urlOpener;
   const opened = await opener.openUrl(url, 'external');

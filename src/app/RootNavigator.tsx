@@ -1,6 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { AuthScreen } from '@/screens/auth/AuthScreen';
 import { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -25,7 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * here gets its inputs as if it had been opened as the "Home" route.
  */
 function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Root'>) {
-  const controller = useNotifier(useInitialRouteController());
+  const controller = useExternalStore(useInitialRouteController());
   const shown = controller.shown;
   if (shown === null) return <MirnSplash />;
   switch (shown.screen) {

@@ -5,6 +5,6 @@ import type { PushMessage } from '@/platform';
  * in a process where start-up never ran. It does nothing: the service shows the notification, and
  * the app catches up when it is opened. Registered at the top of index.ts, outside React.
  */
-export async function _onBackgroundMessage(message?: PushMessage): Promise<void> {
+export async function onBackgroundMessage(message?: PushMessage): Promise<void> {
   void message;
 }

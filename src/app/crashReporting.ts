@@ -45,7 +45,6 @@ export async function initCrashReporting(globals?: UncaughtErrorGlobals): Promis
   installed = true;
 }
 
-export { initCrashReporting as _initCrashReporting };
 
 export function resetCrashReportingForTests(): void {
   installed = false;

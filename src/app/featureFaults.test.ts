@@ -1,6 +1,6 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
 import { pushAndWait } from '@/app/navigation';
-import { _resolveInitialRouteInner } from '@/app/initialRoute';
+import { resolveInitialRouteNow } from '@/app/initialRoute';
 import * as push from '@/app/push';
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
@@ -23,7 +23,7 @@ import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
 jest.mock('@/app/navigation', () => ({
-  mirnNavigatorKey: { isReady: () => true },
+  rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
   replaceStack: jest.fn(),
 }));
@@ -83,7 +83,7 @@ describe('home refresh ("try again")', () => {
     const before = fakes.http.requestsTo('/home').length;
 
     serve(fakes, { '/auth/refresh': refreshOk, '/home': faulty(fault, homeWith('Cy')) });
-    await settle(home._loadIncoming());
+    await settle(home.loadIncoming());
     home.dispose();
 
     expect(home.incoming.map((e) => e.name)).toEqual(names);
@@ -112,7 +112,7 @@ describe('first screen of an onboarded user', () => {
     await MirnLanguageController.instance.load();
     await MirnAuth.instance.initialize();
     serve(fakes, { '/auth/refresh': refreshOk, '/fetch_profile': route, '/home': () => json(200, { incoming: [] }) });
-    const outcome = await settle(_resolveInitialRouteInner());
+    const outcome = await settle(resolveInitialRouteNow());
     expect(outcome.value?.screen).toBe(screen);
     const kept = screen === 'Home';
     expect(fakes.secureStore.values.get('mirn_onboarding_completed') ?? null).toBe(kept ? 'true' : null);

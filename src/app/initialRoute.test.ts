@@ -7,7 +7,7 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { _resolveInitialRoute, type InitialRoute } from './initialRoute';
+import { resolveInitialRoute, type InitialRoute } from './initialRoute';
 import { InitialRouteController } from './initialRouteController';
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -46,7 +46,7 @@ async function seed(options: { language?: boolean; session?: boolean; onboarded?
 async function resolveTimed(): Promise<{ route: InitialRoute; ms: number }> {
   const started = Date.now();
   let result: InitialRoute | undefined;
-  void _resolveInitialRoute().then((r) => (result = r));
+  void resolveInitialRoute().then((r) => (result = r));
   while (result === undefined && Date.now() - started < 20_000) await jest.advanceTimersByTimeAsync(50);
   if (result === undefined) throw new Error('resolution never ended');
   return { route: result, ms: Date.now() - started };
@@ -64,11 +64,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('_resolveInitialRoute', () => {
+describe('resolveInitialRoute', () => {
   it('shows the language screen on a first run, after 2 s and not before', async () => {
     await seed({ language: false, session: false });
     let result: InitialRoute | undefined;
-    void _resolveInitialRoute().then((r) => (result = r));
+    void resolveInitialRoute().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(1999);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);

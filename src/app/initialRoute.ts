@@ -30,14 +30,14 @@ export function profileDisplayName(response: Record<string, unknown>): string | 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The first screen, never sooner than `MIN_SPLASH_MS` after the call. */
-export async function _resolveInitialRoute(): Promise<InitialRoute> {
-  const [inner] = await Promise.allSettled([_resolveInitialRouteInner(), delay(MIN_SPLASH_MS)]);
+export async function resolveInitialRoute(): Promise<InitialRoute> {
+  const [inner] = await Promise.allSettled([resolveInitialRouteNow(), delay(MIN_SPLASH_MS)]);
   if (inner.status === 'rejected') throw inner.reason;
   return inner.value;
 }
 
 /** The first screen, as soon as it is known. */
-export async function _resolveInitialRouteInner(): Promise<InitialRoute> {
+export async function resolveInitialRouteNow(): Promise<InitialRoute> {
   if (MirnLanguageController.instance.locale === null) return { screen: 'Language' };
   const auth = MirnAuth.instance;
   if (!auth.hasSession) return { screen: 'Auth' };

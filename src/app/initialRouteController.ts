@@ -1,19 +1,19 @@
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 
-import { _resolveInitialRoute, type InitialRoute } from './initialRoute';
+import { resolveInitialRoute, type InitialRoute } from './initialRoute';
 
 /**
  * What the root shows: nothing (the splash) until the first resolution ends, then its screen. A
  * later resolution (after the language screen) keeps the previous screen up until it is ready,
  * and only the latest resolution is ever shown. A failed resolution shows sign-in.
  */
-export class InitialRouteController extends ChangeNotifier {
+export class InitialRouteController extends ExternalStore {
   private _shown: InitialRoute | null = null;
   private _generation = 0;
   private _disposed = false;
 
-  constructor(private readonly resolve: () => Promise<InitialRoute> = _resolveInitialRoute) {
+  constructor(private readonly resolve: () => Promise<InitialRoute> = resolveInitialRoute) {
     super();
   }
 
@@ -44,6 +44,6 @@ export class InitialRouteController extends ChangeNotifier {
   private _show(generation: number, route: InitialRoute): void {
     if (this._disposed || generation !== this._generation) return;
     this._shown = route;
-    this.notifyListeners();
+    this.emitChange();
   }
 }

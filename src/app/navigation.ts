@@ -3,7 +3,7 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The root navigator, reachable from outside any screen. Absent until the container mounts. */
-export const mirnNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+export const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type Resolver = (value: unknown) => void;
 
@@ -14,7 +14,7 @@ let listenedContainer: unknown = null;
 
 function liveRouteKeys(): Set<string> {
   const keys = new Set<string>();
-  const state = mirnNavigatorKey.isReady() ? mirnNavigatorKey.getRootState() : undefined;
+  const state = rootNavigationRef.isReady() ? rootNavigationRef.getRootState() : undefined;
   for (const route of state?.routes ?? []) keys.add(route.key);
   return keys;
 }
@@ -32,17 +32,17 @@ function settleLeftRoutes(): void {
 }
 
 function ensureStateListener(): void {
-  if (mirnNavigatorKey.current === listenedContainer) return;
-  listenedContainer = mirnNavigatorKey.current;
-  mirnNavigatorKey.addListener('state', settleLeftRoutes);
+  if (rootNavigationRef.current === listenedContainer) return;
+  listenedContainer = rootNavigationRef.current;
+  rootNavigationRef.addListener('state', settleLeftRoutes);
 }
 
 type ParamsArg<N extends RouteName> = RootStackParamList[N] extends undefined ? [] : [RootStackParamList[N]];
 
 /** Pushes a screen; does nothing while the navigator is absent. */
 export function pushScreen<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
-  if (!mirnNavigatorKey.isReady()) return;
-  mirnNavigatorKey.dispatch(StackActions.push(name, params[0]));
+  if (!rootNavigationRef.isReady()) return;
+  rootNavigationRef.dispatch(StackActions.push(name, params[0]));
 }
 
 /**
@@ -50,10 +50,10 @@ export function pushScreen<N extends RouteName>(name: N, ...params: ParamsArg<N>
  * the screen is left any other way, or at once when the navigator is absent.
  */
 export function pushAndWait<R, N extends RouteName = RouteName>(name: N, ...params: ParamsArg<N>): Promise<R | undefined> {
-  if (!mirnNavigatorKey.isReady()) return Promise.resolve(undefined);
+  if (!rootNavigationRef.isReady()) return Promise.resolve(undefined);
   ensureStateListener();
-  mirnNavigatorKey.dispatch(StackActions.push(name, params[0]));
-  const state = mirnNavigatorKey.getRootState();
+  rootNavigationRef.dispatch(StackActions.push(name, params[0]));
+  const state = rootNavigationRef.getRootState();
   const key = state?.routes[state.routes.length - 1]?.key;
   if (key === undefined) return Promise.resolve(undefined);
   return new Promise<R | undefined>((resolve) => {
@@ -66,13 +66,13 @@ export function closeScreenWith(routeKey: string, value: unknown): void {
   const resolve = waiting.get(routeKey);
   waiting.delete(routeKey);
   resolve?.(value);
-  if (mirnNavigatorKey.isReady() && liveRouteKeys().has(routeKey)) {
-    mirnNavigatorKey.dispatch({ ...CommonActions.goBack(), source: routeKey });
+  if (rootNavigationRef.isReady() && liveRouteKeys().has(routeKey)) {
+    rootNavigationRef.dispatch({ ...CommonActions.goBack(), source: routeKey });
   }
 }
 
 /** Replaces the whole stack with one screen; does nothing while the navigator is absent. */
 export function replaceStack<N extends RouteName>(name: N, ...params: ParamsArg<N>): void {
-  if (!mirnNavigatorKey.isReady()) return;
-  mirnNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+  if (!rootNavigationRef.isReady()) return;
+  rootNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
 }

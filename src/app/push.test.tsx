@@ -7,9 +7,9 @@ import { setLogSink } from '@/lib/logger';
 import type { PushMessage } from '@/platform';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { _onBackgroundMessage } from './backgroundMessage';
+import { onBackgroundMessage } from './backgroundMessage';
 import { resetCrashReportingForTests } from './crashReporting';
-import { mirnNavigatorKey, pushScreen } from './navigation';
+import { rootNavigationRef, pushScreen } from './navigation';
 import * as push from './push';
 import type { RootStackParamList } from './routes';
 
@@ -18,7 +18,7 @@ const Named = ({ route }: { route: { name: string } }) => <Text>{route.name}</Te
 
 function renderNavigator() {
   render(
-    <NavigationContainer ref={mirnNavigatorKey}>
+    <NavigationContainer ref={rootNavigationRef}>
       <Stack.Navigator initialRouteName="Root">
         <Stack.Screen name="Root" component={Named} />
         <Stack.Screen name="Home" component={Named} />
@@ -28,7 +28,7 @@ function renderNavigator() {
   );
 }
 
-const stack = () => (mirnNavigatorKey.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
+const stack = () => (rootNavigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 const mirn = (id: string): PushMessage => ({ messageId: 'x', data: { type: 'mirn', mirn_id: id } });
 const freshHome = { name: 'Home', params: { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false } };
 
@@ -47,7 +47,7 @@ describe('initFirebaseAndPush', () => {
     expect(push.firebaseReady).toBe(true);
     expect(push.firebaseInitError).toBeNull();
     expect(fakes.crashReporter.collectionEnabled).toBe(true);
-    expect(fakes.push.backgroundHandler).toBe(_onBackgroundMessage);
+    expect(fakes.push.backgroundHandler).toBe(onBackgroundMessage);
     expect(typeof unsubscribe).toBe('function');
     expect(logs).toContain('firebase init ok');
   });

@@ -2,9 +2,9 @@ import { debugLog } from '@/lib/logger';
 import { platform } from '@/platform';
 import type { PushMessage, Unsubscribe } from '@/platform';
 
-import { _onBackgroundMessage } from './backgroundMessage';
+import { onBackgroundMessage } from './backgroundMessage';
 import { initCrashReporting } from './crashReporting';
-import { mirnNavigatorKey, replaceStack } from './navigation';
+import { rootNavigationRef, replaceStack } from './navigation';
 import { claimMirnPush } from './seenPushIds';
 
 export { claimMirnPush } from './seenPushIds';
@@ -27,7 +27,7 @@ export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Uns
   try {
     await platform().push.initialize();
     await initCrashReporting();
-    platform().push.setBackgroundMessageHandler(_onBackgroundMessage);
+    platform().push.setBackgroundMessageHandler(onBackgroundMessage);
     firebaseReady = true;
     debugLog('firebase init ok');
   } catch (error) {
@@ -36,8 +36,6 @@ export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Uns
   }
   return rootShown() ? setupPushOpenHandlers() : null;
 }
-
-export { initFirebaseAndPush as _initFirebaseAndPush };
 
 /** Opens home for the notification that launched the app (after the first frame) and for later taps. */
 export function setupPushOpenHandlers(): Unsubscribe | null {
@@ -58,8 +56,6 @@ export function setupPushOpenHandlers(): Unsubscribe | null {
   });
 }
 
-export { setupPushOpenHandlers as _setupPushOpenHandlers };
-
 /** A tapped notification: the whole stack becomes a fresh home screen, unless this mirn was handled. */
 export async function openHomeFromPush(message: PushMessage): Promise<void> {
   try {
@@ -68,14 +64,12 @@ export async function openHomeFromPush(message: PushMessage): Promise<void> {
       debugLog('duplicate mirn push ignored: mirn_id=' + (message.data.mirn_id ?? ''));
       return;
     }
-    if (!isRootShown() || !mirnNavigatorKey.isReady()) return;
+    if (!isRootShown() || !rootNavigationRef.isReady()) return;
     replaceStack('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
   } catch (error) {
     debugLog('push opened handler failed: ', error);
   }
 }
-
-export { openHomeFromPush as _openHomeFromPush };
 
 export function resetPushForTests(): void {
   firebaseReady = false;

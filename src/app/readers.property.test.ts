@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
 import { avatarImageProvider } from '@/account/avatarImage';
-import { _cleanMarkdown } from '@/account/legal';
+import { cleanMarkdown } from '@/account/legal';
 import { profileDisplayName } from '@/app/initialRoute';
 import { mirnPushId } from '@/app/seenPushIds';
 import { errorCodeFromEdgeBody, EdgeErrorCode, errorMessageFromEdgeBody } from '@/backend/edge';
-import { _matchFromJson, _parseMatches, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse } from '@/contacts/discoveryCache';
+import { matchFromJson, parseMatches, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse } from '@/contacts/discoveryCache';
 import { createInviteUri, inviteUserIdFromUri } from '@/contacts/inviteLinks';
 import { inviteContactFromResponse } from '@/contacts/invites';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
@@ -72,8 +72,8 @@ describe('backend answer readers', () => {
     fc.assert(
       fc.property(object, value, (answer, anything) => {
         const server = valueOrDocumentedError(() => serverContactsFromResponse(answer), Error);
-        const matches = _parseMatches(anything, new Map([['+12124567001', 'Book name']]));
-        const stored = _matchFromJson(anything);
+        const matches = parseMatches(anything, new Map([['+12124567001', 'Book name']]));
+        const stored = matchFromJson(anything);
         for (const c of [...(server ?? []), ...matches, ...(stored ? [stored] : [])]) {
           expect(typeof c.uuid).toBe('string');
           expect(c.displayName).not.toBe('');
@@ -214,17 +214,17 @@ describe('links and user text', () => {
     );
   });
 
-  it('_cleanMarkdown: a trimmed text no longer than the input; plain text stays as it is', () => {
+  it('cleanMarkdown: a trimmed text no longer than the input; plain text stays as it is', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
-        const clean = _cleanMarkdown(text);
+        const clean = cleanMarkdown(text);
         expect(clean.length).toBeLessThanOrEqual(text.length);
         expect(clean).toBe(clean.trim());
       }),
     );
     fc.assert(
       fc.property(fc.string().filter((t) => !/[#*[\]()]/.test(t)), (plain) => {
-        expect(_cleanMarkdown(plain)).toBe(plain.trim());
+        expect(cleanMarkdown(plain)).toBe(plain.trim());
       }),
     );
   });

@@ -6,14 +6,14 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import type { Unsubscribe } from '@/platform';
 import { MessageHost, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
 import { InitialRouteContext } from './initialRouteContext';
 import { InitialRouteController } from './initialRouteController';
-import { mirnNavigatorKey, replaceStack } from './navigation';
+import { rootNavigationRef, replaceStack } from './navigation';
 import { initFirebaseAndPush } from './push';
 import { RootNavigator } from './RootNavigator';
 
@@ -41,13 +41,13 @@ function startMetrics(): Metrics {
 }
 
 /**
- * The root of the interface: the navigator under `mirnNavigatorKey`, the theme, the short-message
+ * The root of the interface: the navigator under `rootNavigationRef`, the theme, the short-message
  * and dialog hosts; it decides the first screen and starts push and invite-link handling.
  */
 export function MirnApp() {
   const [controller] = useState(() => new InitialRouteController());
   // A language change re-renders the root, and with it every screen, in the new language.
-  useNotifier(MirnLanguageController.instance);
+  useExternalStore(MirnLanguageController.instance);
 
   useEffect(() => {
     let shown = true;
@@ -75,7 +75,7 @@ export function MirnApp() {
     <SafeAreaProvider style={styles.app} initialMetrics={startMetrics()}>
       <MirnThemeContext.Provider value={mirnTheme}>
         <InitialRouteContext.Provider value={controller}>
-          <NavigationContainer ref={mirnNavigatorKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer ref={rootNavigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
             <RootNavigator />
           </NavigationContainer>
           <MessageHost />

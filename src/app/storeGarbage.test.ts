@@ -1,5 +1,5 @@
 import { runStartup } from '@/app/main';
-import { _resolveInitialRouteInner } from '@/app/initialRoute';
+import { resolveInitialRouteNow } from '@/app/initialRoute';
 import { claimMirnPush } from '@/app/seenPushIds';
 import { MirnAuth } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
@@ -137,7 +137,7 @@ describe('a damaged store', () => {
     store.set(key, JUNK[kind]);
 
     await runStartup();
-    const route = await settle(_resolveInitialRouteInner());
+    const route = await settle(resolveInitialRouteNow());
 
     expect(route.error).toBeUndefined();
     expect(route.value?.screen).toBe(expectedScreen(key));

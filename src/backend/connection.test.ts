@@ -9,7 +9,7 @@ type Step = ['offline' | 'online'] | ['wait', number];
 function timeline(steps: Step[]): MirnConnectionState[] {
   const connection = MirnConnection.instance;
   const seen: MirnConnectionState[] = [];
-  connection.addListener(() => seen.push(connection.state));
+  connection.subscribe(() => seen.push(connection.state));
   for (const step of steps) {
     if (step[0] === 'wait') jest.advanceTimersByTime(step[1]);
     else if (step[0] === 'offline') connection.markOffline();

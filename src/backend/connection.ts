@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
 export type MirnConnectionState = 'online' | 'offline' | 'restored';
@@ -10,7 +10,7 @@ const RESTORED_PHASE_MS = 2000;
  * Whether the backend is reachable, as reported by the calls themselves (never probed).
  * Not persisted: every run starts online.
  */
-export class MirnConnection extends ChangeNotifier {
+export class MirnConnection extends ExternalStore {
   private static _instance: MirnConnection | null = null;
 
   static get instance(): MirnConnection {
@@ -36,7 +36,7 @@ export class MirnConnection extends ChangeNotifier {
     this._cancelRestoreTimer();
     if (this._state === 'offline') return;
     this._state = 'offline';
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** A call got an answer. During the restored phase each answer notifies again and restarts it. */
@@ -44,11 +44,11 @@ export class MirnConnection extends ChangeNotifier {
     if (this._state === 'online') return;
     this._cancelRestoreTimer();
     this._state = 'restored';
-    this.notifyListeners();
+    this.emitChange();
     this._restoreTimer = setTimeout(() => {
       this._restoreTimer = null;
       this._state = 'online';
-      this.notifyListeners();
+      this.emitChange();
     }, RESTORED_PHASE_MS);
   }
 

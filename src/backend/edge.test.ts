@@ -194,7 +194,7 @@ describe('edgePost and the connection state', () => {
       throw new Error('bug');
     };
     const listener = jest.fn();
-    MirnConnection.instance.addListener(listener);
+    MirnConnection.instance.subscribe(listener);
     await expect(edgePost('fetch_home')).rejects.toThrow('bug');
     expect(listener).not.toHaveBeenCalled();
   });

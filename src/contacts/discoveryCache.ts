@@ -66,25 +66,25 @@ export function serverContactsFromResponse(response: JsonObject): DiscoveredCont
 }
 
 /** One entry of a discover answer: the address-book name when there is one, else the person's own. */
-export function _matchFromEntry(e164: string, value: unknown, names: ReadonlyMap<string, string>): DiscoveredContact | null {
+function matchFromEntry(e164: string, value: unknown, names: ReadonlyMap<string, string>): DiscoveredContact | null {
   if (!isJsonObject(value) || !nonEmptyText(value.uuid) || !nonEmptyText(value.display_name)) return null;
   const bookName = names.get(e164);
   return bookName ? contact(value.uuid, bookName, 'contacts') : contact(value.uuid, value.display_name, 'public');
 }
 
 /** The usable matches of a discover answer; an answer of the wrong shape has none. */
-export function _parseMatches(response: unknown, names: ReadonlyMap<string, string>): DiscoveredContact[] {
+export function parseMatches(response: unknown, names: ReadonlyMap<string, string>): DiscoveredContact[] {
   if (!isJsonObject(response) || !isJsonObject(response.matches)) return [];
   const out: DiscoveredContact[] = [];
   for (const [e164, value] of Object.entries(response.matches)) {
-    const match = _matchFromEntry(e164, value, names);
+    const match = matchFromEntry(e164, value, names);
     if (match !== null) out.push(match);
   }
   return out;
 }
 
 /** One persisted item; null when uuid or display_name is not a non-empty text. */
-export function _matchFromJson(item: unknown): DiscoveredContact | null {
+export function matchFromJson(item: unknown): DiscoveredContact | null {
   if (!isJsonObject(item) || !nonEmptyText(item.uuid) || !nonEmptyText(item.display_name)) return null;
   const source = item.name_source;
   const nameSource: ContactNameSource = source === 'contacts' || source === 'server' ? source : 'public';
@@ -144,7 +144,7 @@ export class ContactDiscoveryCache {
     // A snapshot holds one entry per person; a stored text listing one twice keeps the first.
     const contacts = new Map<string, DiscoveredContact>();
     for (const item of decoded.matches) {
-      const match = _matchFromJson(item);
+      const match = matchFromJson(item);
       if (match !== null && !contacts.has(match.uuid)) contacts.set(match.uuid, match);
     }
     const snapshot = sortedSnapshot(contacts.values());
@@ -241,7 +241,7 @@ export class ContactDiscoveryCache {
     for (let index = 1; index <= count; index++) {
       const chunk = numbers.slice((index - 1) * DISCOVER_CHUNK_SIZE, index * DISCOVER_CHUNK_SIZE);
       const response = await ContactDiscoveryCache._invokeDiscoverChunk(count, index, chunk);
-      const matches = _parseMatches(response, names);
+      const matches = parseMatches(response, names);
       debugLog(`ответ получен: ${matches.length} совпадений`);
       for (const match of matches) {
         // An address-book name, once found, is never replaced by a later chunk's match.

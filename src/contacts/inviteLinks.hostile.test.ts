@@ -11,7 +11,7 @@ import { json, serve } from '@/test-utils/networkFaults';
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
 jest.mock('@/app/navigation', () => ({
-  mirnNavigatorKey: { isReady: () => true },
+  rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
 }));
 const pushed = jest.mocked(pushAndWait);

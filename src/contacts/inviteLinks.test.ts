@@ -1,6 +1,6 @@
 import { MIRN_WEBSITE_URL } from '@/backend/config';
 
-import { createInviteUri, INVITE_SCHEME, inviteUserIdFromUri, _validUuidOrNull } from './inviteLinks';
+import { createInviteUri, INVITE_SCHEME, inviteUserIdFromUri, validUuidOrNull } from './inviteLinks';
 
 const ID = '123e4567-e89b-12d3-a456-426614174000';
 const SITE = 'https://lumora.app';
@@ -74,7 +74,7 @@ describe('inviteUserIdFromUri', () => {
   });
 });
 
-describe('_validUuidOrNull', () => {
+describe('validUuidOrNull', () => {
   it.each([
     [ID, ID],
     ['ABCDEF00-0000-4000-8000-00000000000A', 'ABCDEF00-0000-4000-8000-00000000000A'],
@@ -84,7 +84,7 @@ describe('_validUuidOrNull', () => {
     ['', null],
     [null, null],
   ])('%p gives %p', (text, expected) => {
-    expect(_validUuidOrNull(text)).toBe(expected);
+    expect(validUuidOrNull(text)).toBe(expected);
   });
 });
 

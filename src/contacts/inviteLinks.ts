@@ -12,7 +12,7 @@ export const INVITE_SCHEME = 'lumora';
 const UUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /** The same text when it is a UUID (either letter case, kept as it is); otherwise null. */
-export function _validUuidOrNull(text: string | null | undefined): string | null {
+export function validUuidOrNull(text: string | null | undefined): string | null {
   return typeof text === 'string' && UUID_RE.test(text) ? text : null;
 }
 
@@ -71,7 +71,7 @@ export function inviteUserIdFromUri(link: string, website: string = MIRN_WEBSITE
 
   if (uri.scheme === INVITE_SCHEME) {
     if (uri.authority?.toLowerCase() !== 'invite' || segments.length !== 1) return null;
-    return _validUuidOrNull(segments[0]);
+    return validUuidOrNull(segments[0]);
   }
 
   if (uri.scheme !== 'https' && uri.scheme !== 'http') return null;
@@ -87,7 +87,7 @@ export function inviteUserIdFromUri(link: string, website: string = MIRN_WEBSITE
   if (segments.length !== base.length + 2) return null;
   for (let i = 0; i < base.length; i++) if (segments[i] !== base[i]) return null;
   if (segments[base.length] !== 'invite') return null;
-  return _validUuidOrNull(segments[base.length + 1]);
+  return validUuidOrNull(segments[base.length + 1]);
 }
 
 /** The link without query and fragment, for the log (a link from outside may carry anything there). */

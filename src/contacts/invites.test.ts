@@ -11,7 +11,7 @@ import { messageQueue } from '@/visuals/controls/messageQueue';
 import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY, savePendingInvite, setupInviteHandlers, shareMyInvite } from './invites';
 
 jest.mock('@/app/navigation', () => ({
-  mirnNavigatorKey: { isReady: () => true },
+  rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
 }));
 const pushed = jest.mocked(pushAndWait);

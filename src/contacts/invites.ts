@@ -1,4 +1,4 @@
-import { mirnNavigatorKey, pushAndWait } from '@/app/navigation';
+import { rootNavigationRef, pushAndWait } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
@@ -8,9 +8,7 @@ import { debugLog } from '@/lib/logger';
 import { platform, type ShareOutcome, type Unsubscribe } from '@/platform';
 import { showMessage } from '@/visuals/controls/messageQueue';
 
-import { createInviteUri, inviteUserIdFromUri, linkForLog, _validUuidOrNull } from './inviteLinks';
-
-export { createInviteUri, inviteUserIdFromUri, _validUuidOrNull } from './inviteLinks';
+import { createInviteUri, inviteUserIdFromUri, linkForLog, validUuidOrNull } from './inviteLinks';
 
 // Invitations: sharing one's own link, opening someone's, and the pending invite kept while
 // signed out and accepted after sign-in. An accepted invite only ever opens the person screen.
@@ -62,7 +60,7 @@ export async function acceptInvite(userId: string): Promise<InviteContact | null
 
 /** Remembers an invitation opened while signed out (replacing any earlier one); ignores a non-UUID. */
 export async function savePendingInvite(userId: string): Promise<void> {
-  if (_validUuidOrNull(userId) === null) return;
+  if (validUuidOrNull(userId) === null) return;
   await platform().preferences.setString(PENDING_INVITE_KEY, userId);
   debugLog(`pending invite saved: ${userId}`);
 }
@@ -75,7 +73,7 @@ export async function savePendingInvite(userId: string): Promise<void> {
 export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> {
   const prefs = platform().preferences;
   const stored = (await prefs.getString(PENDING_INVITE_KEY)) ?? '';
-  const userId = _validUuidOrNull(stored);
+  const userId = validUuidOrNull(stored);
   if (userId === null) {
     await prefs.remove(PENDING_INVITE_KEY);
     return null;
@@ -110,7 +108,7 @@ export async function openInvite(link: string): Promise<void> {
       showMessage(currentL10n().couldNotOpenInvite);
       return;
     }
-    if (!mirnNavigatorKey.isReady()) return;
+    if (!rootNavigationRef.isReady()) return;
     await pushAndWait('Person', { userId: contact.uuid, displayName: contact.displayName });
   } catch (error) {
     debugLog('accept_invite failed: ', error);
@@ -119,9 +117,9 @@ export async function openInvite(link: string): Promise<void> {
 }
 
 /** Opens a link the system handed to the app, once the root navigator exists. */
-export async function _openInviteLink(link: string): Promise<void> {
+async function openInviteLink(link: string): Promise<void> {
   debugLog(`invite link opened: ${linkForLog(link)}`);
-  if (!mirnNavigatorKey.isReady()) return;
+  if (!rootNavigationRef.isReady()) return;
   await openInvite(link);
 }
 
@@ -132,7 +130,7 @@ export async function _openInviteLink(link: string): Promise<void> {
 export function setupInviteHandlers(): Unsubscribe {
   const links = platform().deepLinks;
   const open = (link: string) => {
-    _openInviteLink(link).catch((error: unknown) => debugLog('invite link stream failed: ', error));
+    openInviteLink(link).catch((error: unknown) => debugLog('invite link stream failed: ', error));
   };
   let stopped = false;
   links

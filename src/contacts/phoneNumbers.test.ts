@@ -3,7 +3,7 @@ import { parsePhoneNumberWithError } from 'libphonenumber-js/max';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { flagOf, isoCodeFromCountryCode, phoneCountries } from './phoneCountries';
-import { _normalizePhoneE164, devicePhoneCountry, deviceRegionCode, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
+import { normalizePhoneE164, devicePhoneCountry, deviceRegionCode, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
 
 jest.mock('libphonenumber-js/max', () => {
   const actual = jest.requireActual<typeof import('libphonenumber-js/max')>('libphonenumber-js/max');
@@ -86,12 +86,12 @@ describe('normalizePhoneE164WithFallbacks', () => {
 
   it('does not take a number that only another region of the same calling code defines', () => {
     // 604 is a Vancouver area code: a Canadian number, not a United States one.
-    expect(_normalizePhoneE164('CA', '604 681 2345')).toBe('+16046812345');
-    expect(_normalizePhoneE164('US', '604 681 2345')).toBeNull();
-    expect(_normalizePhoneE164('US', '+1 604 681 2345')).toBeNull();
+    expect(normalizePhoneE164('CA', '604 681 2345')).toBe('+16046812345');
+    expect(normalizePhoneE164('US', '604 681 2345')).toBeNull();
+    expect(normalizePhoneE164('US', '+1 604 681 2345')).toBeNull();
     // An Isle of Man mobile is written with the British calling code but is not a British number.
-    expect(_normalizePhoneE164('IM', '07624 123456')).toBe('+447624123456');
-    expect(_normalizePhoneE164('GB', '07624 123456')).toBeNull();
+    expect(normalizePhoneE164('IM', '07624 123456')).toBe('+447624123456');
+    expect(normalizePhoneE164('GB', '07624 123456')).toBeNull();
   });
 
   it('never asks the parser about a blank text', () => {

@@ -28,7 +28,7 @@ export function phoneDialableText(text: string): string {
 }
 
 /** One attempt under one region: the E.164 text when the text is a valid number of that region. Never fails. */
-export function _normalizePhoneE164(region: string, text: string): string | null {
+export function normalizePhoneE164(region: string, text: string): string | null {
   try {
     if (!isKnownRegion(region)) return null;
     const dialable = phoneDialableText(text);
@@ -58,11 +58,11 @@ export function normalizePhoneE164WithFallbacks(
 ): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  const first = _normalizePhoneE164(primary, trimmed);
+  const first = normalizePhoneE164(primary, trimmed);
   if (first !== null) return first;
   for (const region of fallbackCountries) {
     if (region === primary) continue;
-    const result = _normalizePhoneE164(region, trimmed);
+    const result = normalizePhoneE164(region, trimmed);
     if (result !== null) return result;
   }
   return null;

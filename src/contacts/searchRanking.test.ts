@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { _damerauLevenshtein, contactSearchScore, normalizeContactSearch } from './searchRanking';
+import { damerauLevenshtein, contactSearchScore, normalizeContactSearch } from './searchRanking';
 
 describe('contactSearchScore', () => {
   it.each([
@@ -64,7 +64,7 @@ describe('normalizeContactSearch', () => {
   });
 });
 
-describe('_damerauLevenshtein', () => {
+describe('damerauLevenshtein', () => {
   it.each([
     ['ca', 'abc', 3],
     ['ivan', 'ivna', 1],
@@ -74,8 +74,8 @@ describe('_damerauLevenshtein', () => {
     ['😀a', 'a😀', 1],
     ['𝐀', 'A', 1],
   ])('%p to %p is %p', (a, b, d) => {
-    expect(_damerauLevenshtein(a, b)).toBe(d);
-    expect(_damerauLevenshtein(b, a)).toBe(d);
+    expect(damerauLevenshtein(a, b)).toBe(d);
+    expect(damerauLevenshtein(b, a)).toBe(d);
   });
 
   it('agrees with the plain optimal string alignment table', () => {
@@ -93,9 +93,9 @@ describe('_damerauLevenshtein', () => {
       return d[x.length]![y.length]!;
     };
     const word = fc.string({ unit: fc.constantFrom('a', 'b', 'c', 'ё', '😀'), maxLength: 9 });
-    fc.assert(fc.property(word, word, (a, b) => _damerauLevenshtein(a, b) === reference(a, b)));
+    fc.assert(fc.property(word, word, (a, b) => damerauLevenshtein(a, b) === reference(a, b)));
     // Longer than the scratch buffers start out.
-    expect(_damerauLevenshtein('a'.repeat(100), 'b'.repeat(90))).toBe(100);
+    expect(damerauLevenshtein('a'.repeat(100), 'b'.repeat(90))).toBe(100);
   });
 
   it('gives the same fuzzy scores as an unbounded distance would', () => {
@@ -106,7 +106,7 @@ describe('_damerauLevenshtein', () => {
         const allowed = w.length > 4 ? 2 : 1;
         let best = 0;
         for (const v of name.split(' ')) {
-          const d = _damerauLevenshtein(v, w);
+          const d = damerauLevenshtein(v, w);
           if (d <= allowed) best = Math.max(best, 600 - 80 * d - Math.abs(v.length - w.length));
         }
         if (best === 0) return 0;

@@ -194,6 +194,6 @@ function boundedDistance(a: Int32Array, b: Int32Array, max: number): number {
 }
 
 /** Optimal string alignment distance (restricted Damerau-Levenshtein) over code points. */
-export function _damerauLevenshtein(a: string, b: string): number {
+export function damerauLevenshtein(a: string, b: string): number {
   return boundedDistance(codePointsOf(a), codePointsOf(b), Number.MAX_SAFE_INTEGER - 1);
 }

@@ -1,4 +1,4 @@
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { platform } from '@/platform';
 
 import { en, type AppLocalizations } from './en';
@@ -60,12 +60,6 @@ export function currentL10n(): AppLocalizations {
 
 /** The current catalogue; the caller re-renders when the language changes. */
 export function useL10n(): AppLocalizations {
-  useNotifier(MirnLanguageController.instance);
+  useExternalStore(MirnLanguageController.instance);
   return currentL10n();
-}
-
-/** The current language code; the caller re-renders when it changes. */
-export function useLanguageCode(): LanguageCode {
-  useNotifier(MirnLanguageController.instance);
-  return currentLanguageCode();
 }

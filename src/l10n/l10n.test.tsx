@@ -76,7 +76,7 @@ describe('MirnLanguageController', () => {
     const fakes = useFakePlatform();
     await fakes.preferences.setString(languageCodeKey, 'zh');
     const listener = jest.fn();
-    MirnLanguageController.instance.addListener(listener);
+    MirnLanguageController.instance.subscribe(listener);
     await MirnLanguageController.instance.load();
     expect(MirnLanguageController.instance.languageCode).toBe('zh');
     expect(listener).not.toHaveBeenCalled();
@@ -94,7 +94,7 @@ describe('MirnLanguageController', () => {
     const fakes = useFakePlatform();
     const controller = MirnLanguageController.instance;
     const seen: (string | null)[] = [];
-    controller.addListener(() => seen.push(controller.languageCode));
+    controller.subscribe(() => seen.push(controller.languageCode));
 
     await controller.setLanguageCode('de');
     expect(await fakes.preferences.getString(languageCodeKey)).toBeNull();

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { platform } from '@/platform';
 
 import { isLanguageCode, type LanguageCode } from './languages';
@@ -6,7 +6,7 @@ import { isLanguageCode, type LanguageCode } from './languages';
 export const languageCodeKey = 'mirn.language_code';
 
 /** The interface language the user chose, kept in the preference store. */
-export class MirnLanguageController extends ChangeNotifier {
+export class MirnLanguageController extends ExternalStore {
   private static _instance: MirnLanguageController | null = null;
 
   static get instance(): MirnLanguageController {
@@ -49,7 +49,7 @@ export class MirnLanguageController extends ChangeNotifier {
     await platform().preferences.setString(languageCodeKey, code);
     this._languageCode = code;
     this._loaded = true;
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 

@@ -14,8 +14,3 @@ export function tryParseJson(text: string): unknown {
     return undefined;
   }
 }
-
-export const stringOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
-export const nonEmptyStringOrNull = (value: unknown): string | null =>
-  typeof value === 'string' && value.length > 0 ? value : null;

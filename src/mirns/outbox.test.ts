@@ -59,7 +59,7 @@ describe('enqueue', () => {
     fakes.random.nextBytes = [0x09, 0xf3, 0xa0, 0xc1];
     const outbox = MirnOutbox.instance;
     const notified = jest.fn();
-    outbox.addListener(notified);
+    outbox.subscribe(notified);
 
     const first = await outbox.enqueue('u2', 'Bo');
     const stored = fakes.preferences.values.get(OUTBOX_PREFS_KEY);
@@ -237,7 +237,7 @@ describe('initialize', () => {
 describe('remove', () => {
   it('keeps a response for an entry already gone and notifies; without one it does nothing', async () => {
     const notified = jest.fn();
-    MirnOutbox.instance.addListener(notified);
+    MirnOutbox.instance.subscribe(notified);
     await MirnOutbox.instance.remove('u2');
     expect(notified).not.toHaveBeenCalled();
     await MirnOutbox.instance.remove('u2', { ok: true });

@@ -2,7 +2,7 @@ import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { isMirnNetworkError, MirnConnection } from '@/backend/connection';
 import { EdgeHttpException, edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { outboxKey, PendingMirn } from '@/mirns/pendingMirn';
@@ -19,7 +19,7 @@ export const OUTBOX_SEND_TIMEOUT_MS = 8000;
  * a lost connection or a restart. One entry per signed-in user and recipient; each entry keeps one
  * client mutation id for its whole life, so re-posts are idempotent at the backend.
  */
-export class MirnOutbox extends ChangeNotifier {
+export class MirnOutbox extends ExternalStore {
   private static _instance: MirnOutbox | null = null;
 
   static get instance(): MirnOutbox {
@@ -71,7 +71,7 @@ export class MirnOutbox extends ChangeNotifier {
     const entry = new PendingMirn(me, toUser, displayName, this._newMutationId(toUser), Date.now() * 1000);
     this._pending.set(key, entry);
     await this._persist();
-    this.notifyListeners();
+    this.emitChange();
     return entry;
   }
 
@@ -159,7 +159,7 @@ export class MirnOutbox extends ChangeNotifier {
     if (response !== undefined) this._lastResponses.set(key, response);
     if (!removed && response === undefined) return;
     await this._persist();
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** owner:recipient:microseconds since the epoch:secure random 32-bit number in lower-case hex. */

@@ -2,7 +2,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useFrameCallback, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
-import { _positioned, emberBoxSide, nameLabelLines } from './emberLayout';
+import { emberPlacementAt, emberBoxSide, nameLabelLines } from './emberLayout';
 import { emberParticleImage } from './images';
 import { onestBold, textStyles, useMirnTheme } from './theme';
 
@@ -50,7 +50,7 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
               time={time}
               ember={ember}
               // Made here, once per drawing of the field, never per frame.
-              label={nameLabelLines(ember.name) !== null ? <_NameLabel name={ember.name} /> : null}
+              label={nameLabelLines(ember.name) !== null ? <NameLabel name={ember.name} /> : null}
             />
           ))
         : null}
@@ -71,11 +71,11 @@ interface EmberProps {
 function Ember({ index, count, width, height, time, ember, label }: EmberProps) {
   const size = emberBoxSide(width);
   const boxStyle = useAnimatedStyle(() => {
-    const p = _positioned(index, count, time.value, width, height);
+    const p = emberPlacementAt(index, count, time.value, width, height);
     return { transform: [{ translateX: p.left }, { translateY: p.top }] };
   });
   const pictureStyle = useAnimatedStyle(() => {
-    const p = _positioned(index, count, time.value, width, height);
+    const p = emberPlacementAt(index, count, time.value, width, height);
     return { opacity: p.opacity, transform: [{ scale: p.scale }] };
   });
   const name = ember.name.trim();
@@ -97,7 +97,7 @@ function Ember({ index, count, width, height, time, ember, label }: EmberProps) 
 }
 
 /** The name across an ember: first word, then the rest on a second line; dark text on the bright ember. */
-function NameLabel({ name }: { name: string }) {
+const NameLabel = memo(function NameLabel({ name }: { name: string }) {
   const theme = useMirnTheme();
   const lines = nameLabelLines(name);
   if (lines === null) return null;
@@ -110,9 +110,7 @@ function NameLabel({ name }: { name: string }) {
       ))}
     </View>
   );
-}
-
-export const _NameLabel = memo(NameLabel);
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },

@@ -1,11 +1,11 @@
-import { _positioned, emberBoxSide, emberGrid, nameLabelLines } from './emberLayout';
+import { emberPlacementAt, emberBoxSide, emberGrid, nameLabelLines } from './emberLayout';
 
 function centre(i: number, n: number, t: number, w: number, h: number) {
-  const p = _positioned(i, n, t, w, h);
+  const p = emberPlacementAt(i, n, t, w, h);
   return { x: p.left + p.size / 2, y: p.top + p.size / 2, size: p.size };
 }
 
-describe('_positioned', () => {
+describe('emberPlacementAt', () => {
   it('puts a single ember in a tall area near the middle, in a box of 160', () => {
     expect(emberGrid(1, 400, 800)).toEqual({ columns: 1, rows: 1 });
     for (const t of [0, 3.7, 40]) {
@@ -34,7 +34,7 @@ describe('_positioned', () => {
     [400, 160],
   ])('gives width %p a box side of %p', (width, side) => {
     expect(emberBoxSide(width)).toBe(side);
-    expect(_positioned(0, 3, 1, width, 800).size).toBe(side);
+    expect(emberPlacementAt(0, 3, 1, width, 800).size).toBe(side);
   });
 
   it('follows the area proportions for the grid shape', () => {
@@ -43,17 +43,17 @@ describe('_positioned', () => {
   });
 
   it('is a pure function of index, count, time and area, and moves over time', () => {
-    const a = [0, 1, 2, 3, 4].map((i) => _positioned(i, 5, 12.5, 400, 800));
-    const b = [0, 1, 2, 3, 4].map((i) => _positioned(i, 5, 12.5, 400, 800));
+    const a = [0, 1, 2, 3, 4].map((i) => emberPlacementAt(i, 5, 12.5, 400, 800));
+    const b = [0, 1, 2, 3, 4].map((i) => emberPlacementAt(i, 5, 12.5, 400, 800));
     expect(a).toEqual(b);
-    expect(_positioned(2, 5, 13.5, 400, 800)).not.toEqual(a[2]);
+    expect(emberPlacementAt(2, 5, 13.5, 400, 800)).not.toEqual(a[2]);
     // Different indices get different jitter.
     expect(new Set(a.map((p) => p.left)).size).toBe(5);
   });
 
   it('keeps the flicker between 88 % and 100 % size and 80 % to 100 % opacity', () => {
     for (let t = 0; t < 5; t += 0.05) {
-      const p = _positioned(7, 10, t, 400, 800);
+      const p = emberPlacementAt(7, 10, t, 400, 800);
       expect(p.scale).toBeGreaterThanOrEqual(0.88 - 1e-9);
       expect(p.scale).toBeLessThanOrEqual(1 + 1e-9);
       expect(p.opacity).toBeGreaterThanOrEqual(0.8 - 1e-9);

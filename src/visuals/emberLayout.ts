@@ -35,7 +35,7 @@ export function emberGrid(count: number, width: number, height: number): { colum
 }
 
 /** The ember at index i of n, at time t seconds, in an area W x H. */
-export function _positioned(i: number, count: number, t: number, width: number, height: number): EmberPlacement {
+export function emberPlacementAt(i: number, count: number, t: number, width: number, height: number): EmberPlacement {
   'worklet';
   const s = emberBoxSide(width);
   const { columns, rows } = emberGrid(count, width, height);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MirnConnection } from '@/backend/connection';
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { platform } from '@/platform';
 
 const CHECK_KEY = 'harness_check';
@@ -18,7 +18,7 @@ async function checkSecureStore(): Promise<string> {
 
 /** Shows what the platform layer reports on this device: a quick check of a fresh build. */
 export function PlatformHarness() {
-  const connection = useNotifier(MirnConnection.instance);
+  const connection = useExternalStore(MirnConnection.instance);
   const [secureStore, setSecureStore] = useState('checking');
   useEffect(() => {
     checkSecureStore().then(setSecureStore, (error: unknown) => setSecureStore(`error: ${String(error)}`));

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { mirnNavigatorKey } from '@/app/navigation';
+import { rootNavigationRef } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth } from '@/backend/auth';
 import { currentL10n } from '@/l10n';
@@ -97,7 +97,7 @@ export function ProfileHarness() {
   const first = initialRoute(screen);
   return (
     <>
-      <NavigationContainer ref={mirnNavigatorKey}>
+      <NavigationContainer ref={rootNavigationRef}>
         <Stack.Navigator
           initialRouteName={first.name}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: mirnTheme.background } }}

@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeScreenWith, mirnNavigatorKey, pushScreen } from '@/app/navigation';
+import { closeScreenWith, rootNavigationRef, pushScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { en } from '@/l10n/en';
@@ -36,7 +36,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function openDiscover() {
   renderWithProviders(
-    <NavigationContainer ref={mirnNavigatorKey}>
+    <NavigationContainer ref={rootNavigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Discover" component={DiscoverScreen} />
@@ -146,7 +146,7 @@ describe('DiscoverScreen', () => {
     // A later failure keeps the list shown and starts again at 1 s.
     contactsReply = () => jsonResponse(503, {});
     logs.length = 0;
-    act(() => mirnNavigatorKey.goBack());
+    act(() => rootNavigationRef.goBack());
     await advance(0);
     act(() => pushScreen('Discover'));
     await advance(0);
@@ -169,7 +169,7 @@ describe('DiscoverScreen', () => {
   it('stops retrying once closed', async () => {
     contactsReply = () => jsonResponse(500, {});
     await openDiscover();
-    act(() => mirnNavigatorKey.goBack());
+    act(() => rootNavigationRef.goBack());
     await advance(0);
     const before = contactFetches();
     await advance(60000);
@@ -230,7 +230,7 @@ describe('DiscoverScreen', () => {
     await openDiscover();
     fireEvent.press(screen.getByRole('button', { name: 'Bob' }));
     await advance(0);
-    act(() => mirnNavigatorKey.goBack());
+    act(() => rootNavigationRef.goBack());
     await advance(0);
     expect(shownNames()).toEqual(['Amy', 'Bob']);
     expect(contactFetches()).toBe(1);

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '@/app/routes';
 import type { DiscoveredContact } from '@/contacts/discoveryCache';
 import { shareMyInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { MirnSpinner, MirnTopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -17,7 +17,7 @@ import { DiscoverController } from './discoverController';
 import { InviteButton } from './InviteButton';
 import { RefreshBar } from './RefreshBar';
 import { SearchField } from './SearchField';
-import { _visibleMatches } from './visibleMatches';
+import { visibleMatches } from './visibleMatches';
 
 const openPersonScreen = (contact: DiscoveredContact) =>
   pushAndWait<string, 'Person'>('Person', { userId: contact.uuid, displayName: contact.displayName });
@@ -28,7 +28,7 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   const l10n = useL10n();
   const insets = useContext(SafeAreaInsetsContext);
   const [controller] = useState(() => new DiscoverController({ person: openPersonScreen }));
-  useNotifier(controller);
+  useExternalStore(controller);
 
   useEffect(() => {
     controller.start();
@@ -36,9 +36,9 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   }, [controller]);
 
   const { loading, refreshing, error, matches, query } = controller.state;
-  const visible = useMemo(() => _visibleMatches(matches, query), [matches, query]);
+  const visible = useMemo(() => visibleMatches(matches, query), [matches, query]);
 
-  const onOpen = useCallback((contact: DiscoveredContact) => void controller._openPerson(contact), [controller]);
+  const onOpen = useCallback((contact: DiscoveredContact) => void controller.openPerson(contact), [controller]);
   const onQuery = useCallback((text: string) => controller.setQuery(text), [controller]);
   const onClear = useCallback(() => controller.clearQuery(), [controller]);
   // Not waited for; a platform that copies instead of sharing has no message of its own yet.

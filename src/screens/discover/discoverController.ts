@@ -1,5 +1,5 @@
 import { ContactDiscoveryCache, NoContactsAccessException, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 
 /** Why the list is replaced by a message. */
@@ -28,7 +28,7 @@ export const RETRY_PAUSES_MS: readonly number[] = [1_000, 3_000, 8_000, 15_000];
  * The discover screen's state and operations, free of React. Shows what is known at once,
  * refreshes through the shared discovery load, and retries failures for as long as it is shown.
  */
-export class DiscoverController extends ChangeNotifier {
+export class DiscoverController extends ExternalStore {
   private _state: DiscoverState;
   private retryAttempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -75,7 +75,7 @@ export class DiscoverController extends ChangeNotifier {
     this.update({ query: '' });
   }
 
-  async _openPerson(person: DiscoveredContact): Promise<void> {
+  async openPerson(person: DiscoveredContact): Promise<void> {
     const result = await this.openers.person(person);
     if (this.closed || result !== person.uuid) return;
     this.blockedHere.add(person.uuid);
@@ -163,6 +163,6 @@ export class DiscoverController extends ChangeNotifier {
       return;
     }
     this._state = next;
-    this.notifyListeners();
+    this.emitChange();
   }
 }

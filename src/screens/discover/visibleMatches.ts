@@ -5,7 +5,7 @@ import { contactSearchScore } from '@/contacts/searchRanking';
  * The people to show for a query: everyone in snapshot order for a blank query; otherwise those
  * scoring above 0, best first, equal scores by name in code unit order.
  */
-export function _visibleMatches(matches: readonly DiscoveredContact[], query: string): readonly DiscoveredContact[] {
+export function visibleMatches(matches: readonly DiscoveredContact[], query: string): readonly DiscoveredContact[] {
   if (query.trim() === '') return matches;
   const scored: { contact: DiscoveredContact; score: number }[] = [];
   for (const contact of matches) {

@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeScreenWith, mirnNavigatorKey, pushScreen } from '@/app/navigation';
+import { closeScreenWith, rootNavigationRef, pushScreen } from '@/app/navigation';
 import * as push from '@/app/push';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnConnection } from '@/backend/connection';
@@ -42,7 +42,7 @@ let homeReply: () => HttpResponse;
 
 async function showHome(params: Partial<RootStackParamList['Home']> = {}) {
   renderWithProviders(
-      <NavigationContainer ref={mirnNavigatorKey}>
+      <NavigationContainer ref={rootNavigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen
             name="Home"
@@ -111,7 +111,7 @@ describe('HomeScreen', () => {
     act(() => pushScreen('Person', { userId: 'u-bo', displayName: 'Bo' }));
     await advance(3000);
     expect(accepts()).toBe(0);
-    act(() => mirnNavigatorKey.goBack());
+    act(() => rootNavigationRef.goBack());
     await advance(1499);
     expect(accepts()).toBe(0);
     await advance(1);
@@ -156,10 +156,10 @@ describe('HomeScreen', () => {
 
   it('opens discover and the profile from the search field and the profile button', async () => {
     await showHome();
-    const routes = () => mirnNavigatorKey.getRootState()?.routes.map((r) => r.name);
+    const routes = () => rootNavigationRef.getRootState()?.routes.map((r) => r.name);
     fireEvent.press(screen.getByRole('button', { name: 'who came to mind' }));
     expect(routes()).toEqual(['Home', 'Discover']);
-    act(() => mirnNavigatorKey.goBack());
+    act(() => rootNavigationRef.goBack());
     await advance(0);
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     expect(routes()).toEqual(['Home', 'Profile']);

@@ -5,7 +5,7 @@ import { cancelAnimation, useSharedValue, withRepeat, withTiming } from 'react-n
 import { pushAndWait } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { useL10n } from '@/l10n';
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 
 import { homeContent } from './homeContent';
 import { ACCEPT_PULSE_MS, HomeController, type AcceptPulse, type HomeOpeners, type IncomingMirnEntry } from './homeController';
@@ -34,14 +34,14 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
     };
     return new HomeController(route.params, pulse, openers);
   });
-  useNotifier(controller);
+  useExternalStore(controller);
 
   useEffect(() => {
     controller.start(navigation.isFocused());
     // Whatever covers home (a screen it opened, or one pushed from outside, such as an invite)
     // pauses acceptance; coming back refreshes.
-    const offFocus = navigation.addListener('focus', () => controller._setTopmost(true));
-    const offBlur = navigation.addListener('blur', () => controller._setTopmost(false));
+    const offFocus = navigation.addListener('focus', () => controller.setTopmost(true));
+    const offBlur = navigation.addListener('blur', () => controller.setTopmost(false));
     return () => {
       offFocus();
       offBlur();
@@ -49,10 +49,10 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
     };
   }, [controller, navigation]);
 
-  const onOpenPerson = useCallback((entry: IncomingMirnEntry) => void controller._openPerson(entry), [controller]);
-  const onOpenProfile = useCallback(() => void controller._openProfile(), [controller]);
-  const onOpenDiscover = useCallback(() => void controller._openDiscover(), [controller]);
-  const onRetry = useCallback(() => void controller._loadIncoming(), [controller]);
+  const onOpenPerson = useCallback((entry: IncomingMirnEntry) => void controller.openPerson(entry), [controller]);
+  const onOpenProfile = useCallback(() => void controller.openProfile(), [controller]);
+  const onOpenDiscover = useCallback(() => void controller.openDiscover(), [controller]);
+  const onRetry = useCallback(() => void controller.loadIncoming(), [controller]);
 
   return (
     <HomeView

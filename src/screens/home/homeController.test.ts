@@ -124,7 +124,7 @@ describe('list and acceptance', () => {
     await advance(1000);
     const closed = deferred<string | undefined>();
     person.mockReturnValueOnce(closed.promise);
-    const opening = controller._openPerson(controller.incoming[1]!);
+    const opening = controller.openPerson(controller.incoming[1]!);
     expect(person).toHaveBeenCalledWith('u-x', 'someone');
     expect(pulse.running).toBe(false);
     await advance(5000);
@@ -146,7 +146,7 @@ describe('list and acceptance', () => {
     // The backend still lists them until its own refresh catches up.
     setup.home.reply = () => new Promise(() => undefined);
     person.mockResolvedValueOnce('u-ann');
-    await controller._openPerson(controller.incoming[0]!);
+    await controller.openPerson(controller.incoming[0]!);
     expect(controller.incoming).toEqual([{ fromUser: 'u-bo', name: 'Bo' }]);
   });
 
@@ -195,7 +195,7 @@ describe('refreshing', () => {
     const { controller } = await start({}, { records: [ANN] });
     await advance(0);
     setup.home.reply = fail;
-    const refresh = controller._loadIncoming();
+    const refresh = controller.loadIncoming();
     expect(controller.loading).toBe(true);
     await advance(200);
     await refresh;
@@ -205,7 +205,7 @@ describe('refreshing', () => {
     expect(setup.logs.some((l) => l.startsWith('could not load incoming Lumora: '))).toBe(true);
 
     setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
-    await controller._refreshIncoming(true);
+    await controller.refreshIncoming(true);
     expect(controller.error).toBeNull();
     expect(controller.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
   });
@@ -215,7 +215,7 @@ describe('refreshing', () => {
     await advance(1500);
     expect(accepts()).toBe(1);
     setup.home.reply = () => Promise.reject(new HttpTimeoutError(3000));
-    const refresh = controller._loadIncoming();
+    const refresh = controller.loadIncoming();
     await advance(200);
     await refresh;
     expect(controller.incoming).toHaveLength(2);
@@ -225,7 +225,7 @@ describe('refreshing', () => {
     expect(accepts()).toBe(1);
 
     setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
-    await controller._refreshIncoming(true);
+    await controller.refreshIncoming(true);
     await advance(1500);
     expect(accepts()).toBe(2);
   });
@@ -234,7 +234,7 @@ describe('refreshing', () => {
     const { controller } = await start();
     await advance(0);
     setup.home.reply = () => jsonResponse(500, {});
-    const refresh = controller._refreshIncoming(true);
+    const refresh = controller.refreshIncoming(true);
     await advance(200);
     await refresh;
     expect(controller.error).toBeNull();
@@ -246,10 +246,10 @@ describe('refreshing', () => {
     const { controller } = await start();
     await advance(0);
     setup.home.reply = () => pending.promise;
-    void controller._refreshIncoming(true);
+    void controller.refreshIncoming(true);
     await advance(0);
     const fetches = homeFetches();
-    await controller._loadIncoming();
+    await controller.loadIncoming();
     expect(controller.loading).toBe(false);
     expect(homeFetches()).toBe(fetches);
     pending.resolve(jsonResponse(200, homeBody([], false)));

@@ -4,7 +4,7 @@ import { mirnDeviceId } from '@/backend/deviceId';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { currentL10n } from '@/l10n';
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords, type IncomingMirnRecord } from '@/mirns/incoming';
 import { MirnOutbox } from '@/mirns/outbox';
@@ -60,7 +60,7 @@ export function isApnsTokenNotSetError(error: unknown): boolean {
  * to it. Everything that talks to the backend runs without being waited for; results that arrive
  * after `dispose()` change nothing.
  */
-export class HomeController extends ChangeNotifier {
+export class HomeController extends ExternalStore {
   private _incoming: readonly IncomingMirnEntry[] = [];
   /** Absent, or the message shown instead of the list ('' stands for "could not load incoming Lumora"). */
   private _error: string | null;
@@ -77,6 +77,7 @@ export class HomeController extends ChangeNotifier {
   private _tokenRefreshSubscription: Unsubscribe | null = null;
   private _foregroundMessageSubscription: Unsubscribe | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
+  private _connectionSubscription: Unsubscribe | null = null;
   private _disposed = true;
 
   constructor(
@@ -114,7 +115,8 @@ export class HomeController extends ChangeNotifier {
     this._isTopmost = isTopmost;
     const lifecycle = platform().appLifecycle;
     this._lifecycleSubscription = lifecycle.addListener((state) => this._onLifecycleChanged(state));
-    MirnConnection.instance.addListener(this._onConnectionChanged);
+    this._connectionSubscription?.();
+    this._connectionSubscription = MirnConnection.instance.subscribe(this._onConnectionChanged);
     this._connectionState = MirnConnection.instance.state;
     this._appResumed = lifecycle.current() === 'active';
     if (firebaseReady) {
@@ -134,10 +136,10 @@ export class HomeController extends ChangeNotifier {
       this._incoming = this._mapIncoming(this._inputs.initialIncoming);
       this._scheduleAcceptance();
       if (this._inputs.initialLoadFailed) this._error = '';
-      void this._refreshIncoming(true);
+      void this.refreshIncoming(true);
       void this._mirnUpContactDiscovery();
     }
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** The screen went away. */
@@ -153,7 +155,8 @@ export class HomeController extends ChangeNotifier {
     this._pushTokenRetryTimer = null;
     this._cancelAcceptance();
     this._pulse.stop();
-    MirnConnection.instance.removeListener(this._onConnectionChanged);
+    this._connectionSubscription?.();
+    this._connectionSubscription = null;
   }
 
   _mapIncoming(records: readonly IncomingMirnRecord[]): IncomingMirnEntry[] {
@@ -161,7 +164,7 @@ export class HomeController extends ChangeNotifier {
     return records.map((r) => ({ fromUser: r.fromUser, name: r.displayName ?? someone }));
   }
 
-  async _refreshIncoming(silent: boolean): Promise<void> {
+  async refreshIncoming(silent: boolean): Promise<void> {
     // A refresh asked for during another is dropped, not queued.
     if (this._refreshing) return;
     const startedAt = Date.now();
@@ -169,7 +172,7 @@ export class HomeController extends ChangeNotifier {
     if (!silent) {
       this._loading = true;
       this._error = null;
-      this.notifyListeners();
+      this.emitChange();
     }
     try {
       const snapshot = await loadIncomingMirnRecords();
@@ -192,14 +195,14 @@ export class HomeController extends ChangeNotifier {
       this._refreshing = false;
       if (!this._disposed) {
         if (!silent) this._loading = false;
-        this.notifyListeners();
+        this.emitChange();
       }
     }
   }
 
   /** "Try again": the one refresh that shows the loading view and its failure. */
-  _loadIncoming(): Promise<void> {
-    return this._refreshIncoming(false);
+  loadIncoming(): Promise<void> {
+    return this.refreshIncoming(false);
   }
 
   // Seen means on screen: entries hidden behind the loading view or the failure message (a time-out
@@ -245,11 +248,11 @@ export class HomeController extends ChangeNotifier {
   }
 
   /** Home is (no longer) the top screen. Coming back refreshes silently and re-arms acceptance. */
-  _setTopmost(topmost: boolean): void {
+  setTopmost(topmost: boolean): void {
     if (this._disposed || topmost === this._isTopmost) return;
     this._isTopmost = topmost;
     if (topmost) {
-      void this._refreshIncoming(true);
+      void this.refreshIncoming(true);
       this._scheduleAcceptance();
     } else {
       this._cancelAcceptance();
@@ -258,27 +261,27 @@ export class HomeController extends ChangeNotifier {
   }
 
   async _pushPausingRefresh<T>(open: () => Promise<T>): Promise<T | undefined> {
-    this._setTopmost(false);
+    this.setTopmost(false);
     const value = await open();
     if (this._disposed) return undefined;
-    this._setTopmost(true);
+    this.setTopmost(true);
     return value;
   }
 
-  async _openPerson(entry: IncomingMirnEntry): Promise<void> {
+  async openPerson(entry: IncomingMirnEntry): Promise<void> {
     const result = await this._pushPausingRefresh(() => this._openers.person(entry.fromUser, entry.name));
     // The person screen closes with their id after the user blocked them.
     if (result !== entry.fromUser || this._disposed) return;
     this._incoming = this._incoming.filter((e) => e.fromUser !== entry.fromUser);
     this._scheduleAcceptance();
-    this.notifyListeners();
+    this.emitChange();
   }
 
-  async _openDiscover(): Promise<void> {
+  async openDiscover(): Promise<void> {
     await this._pushPausingRefresh(() => this._openers.discover());
   }
 
-  async _openProfile(): Promise<void> {
+  async openProfile(): Promise<void> {
     await this._pushPausingRefresh(() => this._openers.profile());
   }
 
@@ -287,7 +290,7 @@ export class HomeController extends ChangeNotifier {
     this._appResumed = state === 'active';
     if (this._appResumed) {
       this._flushOutbox();
-      void this._refreshIncoming(true);
+      void this.refreshIncoming(true);
       this._scheduleAcceptance();
     } else {
       this._cancelAcceptance();
@@ -299,7 +302,7 @@ export class HomeController extends ChangeNotifier {
   private readonly _onConnectionChanged = (): void => {
     if (this._disposed) return;
     this._connectionState = MirnConnection.instance.state;
-    this.notifyListeners();
+    this.emitChange();
     if (this._connectionState !== 'offline') this._flushOutbox();
   };
 
@@ -311,7 +314,7 @@ export class HomeController extends ChangeNotifier {
     debugLog('foreground push received: data=', message.data);
     try {
       if (await claimMirnPush(message)) {
-        if (!this._disposed) void this._refreshIncoming(true);
+        if (!this._disposed) void this.refreshIncoming(true);
       } else {
         debugLog('duplicate mirn push ignored: mirn_id=' + (message.data.mirn_id ?? ''));
       }

@@ -12,7 +12,7 @@ import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-import { _languageOptions, languageLabel } from './languageOptions';
+import { languageOptions, languageLabel } from './languageOptions';
 
 export interface LanguageScreenProps {
   /** Runs once the choice is stored. */
@@ -69,7 +69,7 @@ export function LanguageScreen({ onSelected }: LanguageScreenProps) {
         <OutlinedButton label={l10n.continueLabel} onPress={() => void select()} disabled={busy} testID="language-continue" />
       </View>
       <MirnBottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} title={l10n.language} testID="language-sheet">
-        {_languageOptions.map((option) => (
+        {languageOptions.map((option) => (
           <MirnSheetOption
             key={option.code}
             label={option.label}

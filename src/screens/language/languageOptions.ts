@@ -1,12 +1,12 @@
 import type { LanguageCode } from '@/l10n';
 
-export interface _LanguageOption {
+interface LanguageOption {
   code: LanguageCode;
   /** The language's own name, the same in every interface language. */
   label: string;
 }
 
-export const _languageOptions: readonly _LanguageOption[] = [
+export const languageOptions: readonly LanguageOption[] = [
   { code: 'ru', label: 'Русский' },
   { code: 'en', label: 'English' },
   { code: 'es', label: 'Español' },
@@ -15,5 +15,5 @@ export const _languageOptions: readonly _LanguageOption[] = [
 
 /** The own name of a language code; English for anything else. */
 export function languageLabel(code: string): string {
-  return (_languageOptions.find((option) => option.code === code) ?? _languageOptions[1]!).label;
+  return (languageOptions.find((option) => option.code === code) ?? languageOptions[1]!).label;
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { _cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
+import { cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
 import { readLegalDocumentText } from '@/account/legalAssets';
 import { openLegalDocumentSite } from '@/account/legalLinks';
 import { recordFatalError } from '@/app/crashReporting';
@@ -47,7 +47,7 @@ export function LegalDocumentView({ document, width }: { document: LegalDocument
   return (
     <ScrollView style={{ width }} contentContainerStyle={styles.page} testID={`legal-${document}`}>
       <Text selectable style={[textStyles.secondaryStyle, styles.body]}>
-        {_cleanMarkdown(text)}
+        {cleanMarkdown(text)}
       </Text>
       <OutlinedButton
         label={l10n.openSite}

@@ -17,7 +17,7 @@ import { profileGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
 import { CountrySheet } from './CountrySheet';
-import { _validatePhone, checkOnboardingForm, registrationFailure } from './onboardingForm';
+import { validatePhone, checkOnboardingForm, registrationFailure } from './onboardingForm';
 import { registerProfile } from './registerProfile';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'Onboarding'>>;
@@ -47,14 +47,14 @@ export function OnboardingScreen(_props: Props) {
 
   const onPhoneChange = (text: string) => {
     setPhone(text);
-    if (phoneTouched) setPhoneError(_validatePhone(country, text, l10n));
+    if (phoneTouched) setPhoneError(validatePhone(country, text, l10n));
     else if (phoneError !== null) setPhoneError(null);
   };
 
   const onPhoneBlur = () => {
     if (phone.trim() === '') return;
     setPhoneTouched(true);
-    setPhoneError(_validatePhone(country, phone, l10n));
+    setPhoneError(validatePhone(country, phone, l10n));
   };
 
   const toggleConsent = () => {

@@ -10,7 +10,7 @@ export const normalizeOnboardingPhone = (country: PhoneCountry, phoneText: strin
   normalizePhoneE164WithFallbacks(country.isoCode, phoneText);
 
 /** The phone field's error, or null. */
-export function _validatePhone(country: PhoneCountry, phoneText: string, l10n: AppLocalizations): string | null {
+export function validatePhone(country: PhoneCountry, phoneText: string, l10n: AppLocalizations): string | null {
   return normalizeOnboardingPhone(country, phoneText) === null ? l10n.checkPhoneNumber : null;
 }
 

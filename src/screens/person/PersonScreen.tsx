@@ -7,7 +7,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { closeScreenWith } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { currentL10n, useL10n } from '@/l10n';
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { platform } from '@/platform';
 import { MirnEmberButton } from '@/screens/person/MirnEmberButton';
 import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
@@ -39,7 +39,7 @@ export function PersonScreen({ route, navigation }: Props) {
         closeAfterBlock: (id) => closeScreenWith(routeKey, id),
       }),
   );
-  useNotifier(controller);
+  useExternalStore(controller);
 
   const animations = usePersonAnimations({
     onHapticTick: () => platform().haptics.selection(),

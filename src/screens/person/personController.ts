@@ -3,7 +3,7 @@ import { MirnConnection } from '@/backend/connection';
 import { EdgeErrorCode, EdgeHttpException, edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import type { AppLocalizations } from '@/l10n/en';
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 import type { JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { parseIsoDate } from '@/mirns/isoTime';
@@ -44,7 +44,7 @@ function outcomeOf(response: JsonObject, otherwise: Outcome): Outcome {
  * Everything the person screen knows and does, apart from drawing: the person's state from the
  * backend, the clock, the send, the block countdown and the hold. The view re-renders on notify.
  */
-export class PersonController extends ChangeNotifier implements HoldHost {
+export class PersonController extends ExternalStore implements HoldHost {
   private _open = false;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
@@ -173,16 +173,16 @@ export class PersonController extends ChangeNotifier implements HoldHost {
     if (this._open) return;
     this._open = true;
     this._hasPending = MirnOutbox.instance.hasPending(this.deps.userId);
-    this._stopListening = MirnOutbox.instance.addListener(() => this._onOutboxChanged());
+    this._stopListening = MirnOutbox.instance.subscribe(() => this._onOutboxChanged());
     void this.loadPersonState();
     void MirnOutbox.instance.flush();
     this._clockTimer = setInterval(() => {
       if (!this._open) return;
       this._now = new Date();
-      this.notifyListeners();
+      this.emitChange();
       this._commitPendingBlockIfReady();
     }, 1000);
-    this.notifyListeners();
+    this.emitChange();
   }
 
   /** Work still running finishes without touching the closed screen. */
@@ -242,7 +242,7 @@ export class PersonController extends ChangeNotifier implements HoldHost {
   }
 
   private _changed(): void {
-    if (this._open) this.notifyListeners();
+    if (this._open) this.emitChange();
   }
 
   private _showResult(text: string): void {

@@ -12,7 +12,7 @@ import { FilledButton, MirnSpinner, MirnTopBar, TextButton } from '@/visuals/con
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
-import { blockedUsersFromResponse, type _BlockedUser } from './profileData';
+import { blockedUsersFromResponse, type BlockedUser } from './profileData';
 import { runTask } from './runTask';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Blocks'>;
@@ -20,9 +20,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Blocks'>;
 const FETCH_BLOCKS_TIMEOUT_MS = 5_000;
 const MANAGE_BLOCK_TIMEOUT_MS = 5_000;
 
-type BlocksFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; users: readonly _BlockedUser[] };
+type BlocksFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; users: readonly BlockedUser[] };
 
-async function _load(): Promise<_BlockedUser[]> {
+async function _load(): Promise<BlockedUser[]> {
   const response = await edgePost('fetch_blocks', {}, FETCH_BLOCKS_TIMEOUT_MS);
   return blockedUsersFromResponse(response);
 }
@@ -62,7 +62,7 @@ export function BlocksScreen({ navigation }: Props) {
     watchLoad(++loadSeq.current);
   }, [watchLoad]);
 
-  const _unblock = async (user: _BlockedUser) => {
+  const _unblock = async (user: BlockedUser) => {
     setUnblocking((set) => new Set(set).add(user.userId));
     try {
       await edgePost('manage_block', { action: 'unblock', target: user.userId }, MANAGE_BLOCK_TIMEOUT_MS);

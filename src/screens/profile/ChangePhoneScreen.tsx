@@ -11,7 +11,7 @@ import { MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { DropdownField } from './DropdownField';
-import type { _PhoneChangeResult } from './profileData';
+import type { PhoneChangeResult } from './profileData';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChangePhone'>;
 
@@ -32,7 +32,7 @@ export function ChangePhoneScreen({ navigation, route }: Props) {
       setPhoneError(l10n.checkPhoneNumber);
       return;
     }
-    const result: _PhoneChangeResult = { phoneE164: e164, country: selectedCountry };
+    const result: PhoneChangeResult = { phoneE164: e164, country: selectedCountry };
     closeScreenWith(route.key, result);
   };
 

@@ -4,11 +4,11 @@ import { useL10n } from '@/l10n';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
-import type { _ProfileData } from './profileData';
+import type { ProfileData } from './profileData';
 import { CameraIcon, PencilIcon } from './profileIcons';
 
 export interface ProfileHeaderProps {
-  profile: _ProfileData;
+  profile: ProfileData;
   onAvatarTap: () => void;
   onNameTap: () => void;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { mirnNavigatorKey, pushScreen } from '@/app/navigation';
+import { rootNavigationRef, pushScreen } from '@/app/navigation';
 
 import { MirnAuth } from '@/backend/auth';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';
@@ -427,6 +427,6 @@ describe('language, blocks and documents', () => {
     fireEvent.press(screen.getByTestId('profile-documents'));
     await settle();
     expect(stackNames()).toEqual(['Root', 'Profile', 'Legal']);
-    expect(mirnNavigatorKey.getCurrentRoute()?.params).toEqual({ initialTab: 'terms' });
+    expect(rootNavigationRef.getCurrentRoute()?.params).toEqual({ initialTab: 'terms' });
   });
 });

@@ -21,16 +21,17 @@ import { FilledButton, MirnSpinner, MirnTopBar, showMessage, showMirnDialog } fr
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import {
-  _languageLabel,
-  _ProfileData,
-  _profileFromUpdateResponse,
+  profileLanguageLabel,
+  type ProfileData,
+  profileFromUpdateResponse,
   blockedUsersFromResponse,
   displayNameProblem,
   isValidEmail,
   normalizeEmail,
   profileFromFetchResponse,
-  type _BlockedUser,
-  type _PhoneChangeResult,
+  type BlockedUser,
+  type PhoneChangeResult,
+  withProfileChanges,
 } from './profileData';
 import { ProfileActionButton } from './ProfileActionButton';
 import { ProfileHeader } from './ProfileHeader';
@@ -46,7 +47,7 @@ const UPDATE_PROFILE_TIMEOUT_MS = 12_000;
 const DELETE_ACCOUNT_TIMEOUT_MS = 12_000;
 
 /** The outcome of the profile load the list shows. */
-type ProfileFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; profile: _ProfileData };
+type ProfileFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; profile: ProfileData };
 
 type KeyboardKind = RootStackParamList['TextEntry']['keyboardType'];
 
@@ -61,16 +62,16 @@ export function ProfileScreen({ navigation }: Props) {
   const isMounted = useMounted();
 
   const [future, setFuture] = useState<ProfileFuture>({ state: 'loading' });
-  const profileRef = useRef<_ProfileData | null>(null);
+  const profileRef = useRef<ProfileData | null>(null);
   // Only the latest profile load may set the list: a later load or a value made by an operation wins.
   const profileSeq = useRef(0);
-  const [blocks, setBlocks] = useState<readonly _BlockedUser[]>([]);
+  const [blocks, setBlocks] = useState<readonly BlockedUser[]>([]);
   // The blocks load starts as the screen opens, so the count reads "loading" from the first frame.
   const [blocksLoading, setBlocksLoading] = useState(true);
   const blocksSeq = useRef(0);
   const [busy, setBusy] = useState(false);
 
-  const _loadProfile = useCallback(async (): Promise<_ProfileData> => {
+  const _loadProfile = useCallback(async (): Promise<ProfileData> => {
     const user = MirnAuth.instance.user;
     if (user === null) throw new MirnAuthException('No active session');
     const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
@@ -103,7 +104,7 @@ export function ProfileScreen({ navigation }: Props) {
   }, [watchProfileLoad]);
 
   /** Shows a profile made by an operation at once, without a network call. */
-  const showProfile = useCallback((profile: _ProfileData) => {
+  const showProfile = useCallback((profile: ProfileData) => {
     profileRef.current = profile;
     profileSeq.current += 1;
     setFuture({ state: 'done', profile });
@@ -147,7 +148,7 @@ export function ProfileScreen({ navigation }: Props) {
     try {
       const response = await edgePost('update_profile', changes, UPDATE_PROFILE_TIMEOUT_MS);
       if (!isMounted()) return 'accepted';
-      const next = _profileFromUpdateResponse(profileRef.current, response);
+      const next = profileFromUpdateResponse(profileRef.current, response);
       if (next === null) startProfileLoad();
       else showProfile(next);
       showMessage(texts.saved);
@@ -176,7 +177,7 @@ export function ProfileScreen({ navigation }: Props) {
     return typeof text === 'string' ? text.trim() : null;
   };
 
-  const _editName = async (shown: _ProfileData) => {
+  const _editName = async (shown: ProfileData) => {
     const name = await pushAndWait<string, 'EditName'>('EditName', { initialName: shown.displayName });
     if (typeof name !== 'string' || name === shown.displayName) return;
     if (!isMounted()) return;
@@ -189,7 +190,7 @@ export function ProfileScreen({ navigation }: Props) {
     await _updateProfile({ display_name: name });
   };
 
-  const _changeEmail = async (shown: _ProfileData) => {
+  const _changeEmail = async (shown: ProfileData) => {
     const texts = currentL10n();
     const typed = await _askText('email-address', texts.emailLabel, texts.changeEmail);
     if (typed === null || !isMounted()) return;
@@ -208,7 +209,7 @@ export function ProfileScreen({ navigation }: Props) {
       const response = await edgePost('confirm_email_change', { email, code });
       await MirnAuth.instance.adoptEmailChange(response);
       if (!isMounted()) return;
-      showProfile(new _ProfileData(email, shown.phoneE164, shown.displayName, shown.avatarUrl));
+      showProfile({ ...shown, email });
       showMessage(texts.emailChanged);
     } catch (e) {
       let message: string;
@@ -227,7 +228,7 @@ export function ProfileScreen({ navigation }: Props) {
   };
 
   const _changePhone = async () => {
-    const result = await pushAndWait<_PhoneChangeResult, 'ChangePhone'>('ChangePhone');
+    const result = await pushAndWait<PhoneChangeResult, 'ChangePhone'>('ChangePhone');
     if (result === undefined || !isMounted()) return;
     const outcome = await _runUpdate({ phone_e164: result.phoneE164 });
     if (outcome === 'refused') return;
@@ -236,7 +237,7 @@ export function ProfileScreen({ navigation }: Props) {
     await saveUserPhoneE164(result.phoneE164);
     await saveUserPhoneCountry(result.country.isoCode);
     await ContactDiscoveryCache.clear();
-    if (isMounted() && profileRef.current !== null) showProfile(profileRef.current.copyWith({ phoneE164: result.phoneE164 }));
+    if (isMounted() && profileRef.current !== null) showProfile(withProfileChanges(profileRef.current, { phoneE164: result.phoneE164 }));
   };
 
   const _chooseLanguage = async () => {
@@ -306,7 +307,7 @@ export function ProfileScreen({ navigation }: Props) {
       const current = profileRef.current;
       noteAvatarReplaced(address);
       if (current === null) startProfileLoad();
-      else showProfile(current.copyWith({ avatarUrl: address }));
+      else showProfile(withProfileChanges(current, { avatarUrl: address }));
       showMessage(texts.saved);
     } catch (e) {
       debugLog('upload_avatar failed: ', e);
@@ -328,7 +329,7 @@ export function ProfileScreen({ navigation }: Props) {
     await _uploadAvatarBytes(picked.bytes);
   };
 
-  const languageLabel = _languageLabel(currentLanguageCode());
+  const languageLabel = profileLanguageLabel(currentLanguageCode());
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>

@@ -1,36 +1,37 @@
 import {
-  _languageLabel,
-  _ProfileData,
-  _profileFromUpdateResponse,
+  profileLanguageLabel,
+  type ProfileData,
+  profileFromUpdateResponse,
   blockedUsersFromResponse,
   displayNameProblem,
   isValidEmail,
   normalizeEmail,
   profileFromFetchResponse,
+  withProfileChanges,
 } from './profileData';
 
-const shown = new _ProfileData('a@example.com', '+447700900123', 'Ann', 'https://cdn.example/a.png');
+const shown: ProfileData = { email: 'a@example.com', phoneE164: '+447700900123', displayName: 'Ann', avatarUrl: 'https://cdn.example/a.png' };
 
 describe('profile readers', () => {
   it('reads a fetched profile, taking email and phone from the caller and treating wrong types as absent', () => {
     const profile = profileFromFetchResponse({ profile: { display_name: 5, avatar_url: null, email: 'x@y.z', phone_e164: '+1' } }, 'a@example.com', null);
-    expect(profile).toEqual(new _ProfileData('a@example.com', null, '', null));
+    expect(profile).toEqual({ email: 'a@example.com', phoneE164: null, displayName: '', avatarUrl: null });
     expect(() => profileFromFetchResponse({ profile: [] }, 'a@example.com', null)).toThrow('fetch_profile returned invalid profile');
   });
 
   it('builds on the current profile after an update and never takes a phone number from it', () => {
-    expect(_profileFromUpdateResponse(shown, { profile: { display_name: 'Bo', phone_e164: '+15550000000' } })).toEqual(
-      new _ProfileData('a@example.com', '+447700900123', 'Bo', 'https://cdn.example/a.png'),
+    expect(profileFromUpdateResponse(shown, { profile: { display_name: 'Bo', phone_e164: '+15550000000' } })).toEqual(
+      { email: 'a@example.com', phoneE164: '+447700900123', displayName: 'Bo', avatarUrl: 'https://cdn.example/a.png' },
     );
     // Wrong types keep the current values; nothing to build on, or no profile object, gives none.
-    expect(_profileFromUpdateResponse(shown, { profile: { display_name: null, avatar_url: 3 } })).toEqual(shown);
-    expect(_profileFromUpdateResponse(shown, { ok: true })).toBeNull();
-    expect(_profileFromUpdateResponse(null, { profile: { display_name: 'Bo' } })).toBeNull();
+    expect(profileFromUpdateResponse(shown, { profile: { display_name: null, avatar_url: 3 } })).toEqual(shown);
+    expect(profileFromUpdateResponse(shown, { ok: true })).toBeNull();
+    expect(profileFromUpdateResponse(null, { profile: { display_name: 'Bo' } })).toBeNull();
   });
 
-  it('copyWith replaces what is given and never clears a field', () => {
-    expect(shown.copyWith({ phoneE164: '+15550100' })).toEqual(new _ProfileData('a@example.com', '+15550100', 'Ann', 'https://cdn.example/a.png'));
-    expect(shown.copyWith({ avatarUrl: undefined, displayName: undefined })).toEqual(shown);
+  it('withProfileChanges replaces what is given and never clears a field', () => {
+    expect(withProfileChanges(shown, { phoneE164: '+15550100' })).toEqual({ email: 'a@example.com', phoneE164: '+15550100', displayName: 'Ann', avatarUrl: 'https://cdn.example/a.png' });
+    expect(withProfileChanges(shown, { avatarUrl: undefined, displayName: undefined })).toEqual(shown);
   });
 
   it('keeps only blocked entries with a text id, in order', () => {
@@ -89,6 +90,6 @@ describe('input rules', () => {
     ['de', 'English'],
     [null, 'English'],
   ])('labels %p as %p', (code, label) => {
-    expect(_languageLabel(code)).toBe(label);
+    expect(profileLanguageLabel(code)).toBe(label);
   });
 });

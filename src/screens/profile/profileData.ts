@@ -18,28 +18,24 @@ export interface ProfileChanges {
  * What the profile shows. `email` comes from the signed-in user and `phoneE164` from this device,
  * never from a backend answer.
  */
-export class _ProfileData {
-  constructor(
-    readonly email: string,
-    readonly phoneE164: string | null,
-    readonly displayName: string,
-    readonly avatarUrl: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** A copy with the given fields replaced; a field can be replaced but never cleared this way. */
-  copyWith(changes: ProfileChanges): _ProfileData {
-    return new _ProfileData(
-      this.email,
-      changes.phoneE164 ?? this.phoneE164,
-      changes.displayName ?? this.displayName,
-      changes.avatarUrl ?? this.avatarUrl,
-    );
-  }
+export interface ProfileData {
+  readonly email: string;
+  readonly phoneE164: string | null;
+  readonly displayName: string;
+  readonly avatarUrl: string | null;
 }
 
-export interface _BlockedUser {
+/** The profile with the given fields replaced; a field can be replaced but never cleared this way. */
+export function withProfileChanges(profile: ProfileData, changes: ProfileChanges): ProfileData {
+  return {
+    email: profile.email,
+    phoneE164: changes.phoneE164 ?? profile.phoneE164,
+    displayName: changes.displayName ?? profile.displayName,
+    avatarUrl: changes.avatarUrl ?? profile.avatarUrl,
+  };
+}
+
+export interface BlockedUser {
   /** Never empty in a list the screens keep. */
   readonly userId: string;
   readonly displayName: string | null;
@@ -47,7 +43,7 @@ export interface _BlockedUser {
 }
 
 /** What the change-phone screen closes with. */
-export interface _PhoneChangeResult {
+export interface PhoneChangeResult {
   phoneE164: string;
   country: PhoneCountry;
 }
@@ -55,10 +51,10 @@ export interface _PhoneChangeResult {
 const stringOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
 /** The profile of a `fetch_profile` answer; fails when "profile" is not an object. */
-export function profileFromFetchResponse(response: Record<string, unknown>, email: string, phoneE164: string | null): _ProfileData {
+export function profileFromFetchResponse(response: Record<string, unknown>, email: string, phoneE164: string | null): ProfileData {
   const profile = response.profile;
   if (!isJsonObject(profile)) throw new ProfileFormatError('fetch_profile returned invalid profile');
-  return new _ProfileData(email, phoneE164, stringOr(profile.display_name, ''), stringOr(profile.avatar_url, null));
+  return { email, phoneE164, displayName: stringOr(profile.display_name, ''), avatarUrl: stringOr(profile.avatar_url, null) };
 }
 
 /**
@@ -66,21 +62,21 @@ export function profileFromFetchResponse(response: Record<string, unknown>, emai
  * answer carries no "profile" object (the caller then loads the profile again). A phone number in
  * the answer is not read: the number shown is the one saved on this device.
  */
-export function _profileFromUpdateResponse(current: _ProfileData | null, response: Record<string, unknown>): _ProfileData | null {
+export function profileFromUpdateResponse(current: ProfileData | null, response: Record<string, unknown>): ProfileData | null {
   if (current === null) return null;
   const profile = response.profile;
   if (!isJsonObject(profile)) return null;
-  return current.copyWith({
+  return withProfileChanges(current, {
     displayName: stringOr(profile.display_name, undefined),
     avatarUrl: stringOr(profile.avatar_url, undefined),
   });
 }
 
 /** The blocked users of a `fetch_blocks` answer, in its order; bad or id-less entries are skipped. */
-export function blockedUsersFromResponse(response: Record<string, unknown>): _BlockedUser[] {
+export function blockedUsersFromResponse(response: Record<string, unknown>): BlockedUser[] {
   const blocks = response.blocks;
   if (!Array.isArray(blocks)) throw new ProfileFormatError('invalid blocks');
-  const users: _BlockedUser[] = [];
+  const users: BlockedUser[] = [];
   for (const entry of blocks) {
     if (!isJsonObject(entry)) continue;
     const userId = stringOr(entry.blocked, '');
@@ -123,6 +119,6 @@ export function supportedOrEnglish(code: string | null | undefined): ProfileLang
 }
 
 /** The own name of the language with that code; English for any other code. */
-export function _languageLabel(code: string | null | undefined): string {
+export function profileLanguageLabel(code: string | null | undefined): string {
   return profileLanguageOptions.find((option) => option.code === supportedOrEnglish(code))!.label;
 }

@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { resetAvatarRevisionsForTests } from '@/account/avatarRevisions';
-import { mirnNavigatorKey, pushAndWait, pushScreen } from '@/app/navigation';
+import { rootNavigationRef, pushAndWait, pushScreen } from '@/app/navigation';
 import type { RootStackParamList, RouteName } from '@/app/routes';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -76,7 +76,7 @@ export const hasDiscoveryCache = (fakes: FakePlatform): boolean => fakes.prefere
 export function renderStack(first: RouteName | null = 'Profile', params?: object): void {
   renderWithProviders(
     <>
-      <NavigationContainer ref={mirnNavigatorKey}>
+      <NavigationContainer ref={rootNavigationRef}>
         <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Root" component={Named} />
           <Stack.Screen name="Auth" component={Named} />
@@ -96,12 +96,12 @@ export function renderStack(first: RouteName | null = 'Profile', params?: object
 }
 
 /** Route names of the stack, bottom first. */
-export const stackNames = (): string[] => (mirnNavigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+export const stackNames = (): string[] => (rootNavigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 /** Lets every pending promise and zero-delay timer run. */
 export const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
-export const goBack = () => act(() => mirnNavigatorKey.goBack());
+export const goBack = () => act(() => rootNavigationRef.goBack());
 
 /** Opens a screen the way the profile does and gives a handle on what it closes with. */
 export function openForResult(name: RouteName, params?: object): { result: () => unknown; closed: () => boolean } {

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { messageQueue, type ShownMessage } from './messageQueue';
 
 /** Draws the current short message floating above the bottom of the screen. */
 export function MessageHost() {
-  useNotifier(messageQueue);
+  useExternalStore(messageQueue);
   const message = messageQueue.current;
   const insets = useContext(SafeAreaInsetsContext);
   return (

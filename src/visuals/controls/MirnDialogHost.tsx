@@ -1,7 +1,7 @@
 import { isValidElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '@/lib/useNotifier';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { withAlpha } from '@/visuals/colors';
 import { textStyles, useMirnTheme, type MirnTheme } from '@/visuals/theme';
 
@@ -9,7 +9,7 @@ import { dialogQueue, type MirnDialogTone, type OpenDialog } from './dialogQueue
 
 /** Draws the dialog on top of the queue; the root mounts one above every screen. */
 export function MirnDialogHost() {
-  useNotifier(dialogQueue);
+  useExternalStore(dialogQueue);
   const dialog = dialogQueue.current;
   if (dialog === null) return null;
   return <DialogView key={dialog.id} dialog={dialog} />;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 
 export type MirnDialogTone = 'default' | 'accent' | 'danger';
 
@@ -29,7 +29,7 @@ export interface OpenDialog {
 }
 
 /** Dialogs waiting to be shown, first one on screen; `MirnDialogHost` draws them. */
-class DialogQueue extends ChangeNotifier {
+class DialogQueue extends ExternalStore {
   private queue: OpenDialog[] = [];
   private nextId = 1;
 
@@ -46,12 +46,12 @@ class DialogQueue extends ChangeNotifier {
         close: (value: unknown) => {
           if (!this.queue.some((d) => d.id === id)) return;
           this.queue = this.queue.filter((d) => d.id !== id);
-          this.notifyListeners();
+          this.emitChange();
           resolve(value as T | undefined);
         },
       };
       this.queue = [...this.queue, dialog];
-      this.notifyListeners();
+      this.emitChange();
     });
   }
 

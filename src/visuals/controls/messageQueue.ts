@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/lib/changeNotifier';
+import { ExternalStore } from '@/lib/externalStore';
 
 /** How long one short message stays before the next one shows. */
 export const messageDurationMs = 4000;
@@ -9,7 +9,7 @@ export interface ShownMessage {
 }
 
 /** Short bottom messages, shown one after another; `MessageHost` draws the current one. */
-class MessageQueue extends ChangeNotifier {
+class MessageQueue extends ExternalStore {
   private pending: ShownMessage[] = [];
   private _current: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -42,7 +42,7 @@ class MessageQueue extends ChangeNotifier {
     this.pending = [];
     this._current = null;
     this._history.length = 0;
-    this.notifyListeners();
+    this.emitChange();
   }
 
   private advance(): void {
@@ -53,7 +53,7 @@ class MessageQueue extends ChangeNotifier {
       this._history.push(this._current.text);
       this.timer = setTimeout(() => this.advance(), messageDurationMs);
     }
-    this.notifyListeners();
+    this.emitChange();
   }
 }
 
