@@ -8,7 +8,8 @@ import { OneTimeCodes } from './auth/codes';
 import { RateLimiter } from './auth/rateLimit';
 import { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
-import type { Db } from './db/database';
+import type { Store } from './db/database';
+import { isUnavailable } from './db/database';
 import { ApiError, errorBody } from './http/errors';
 import { webDirHandler } from './http/webDir';
 import { PushHub } from './push/pushHub';
@@ -25,16 +26,18 @@ import type { AppEnv, Services } from './services';
 import type { Settings } from './settings';
 import { Users } from './users';
 
-export function createServices(settings: Settings, db: Db, clock: Clock, log: (line: string) => void): Services {
+export function createServices(settings: Settings, store: Store, clock: Clock, log: (line: string) => void): Services {
+  const db = store.db;
   return {
     settings,
+    store,
     db,
     clock,
     log,
     users: new Users(db, clock),
     sessions: new Sessions(db, clock, settings),
     codes: new OneTimeCodes(db, clock, settings),
-    limiter: new RateLimiter(db, clock),
+    limiter: new RateLimiter(db, store.dialect, clock),
     mailer: settings.devMode ? new DevMailbox(clock, log) : new NoMailer(log),
     push: new PushHub(log),
   };
@@ -97,6 +100,10 @@ export function createApp(s: Services): Hono<AppEnv> {
     if (err instanceof HTTPException) {
       const status = err.status;
       return c.json(errorBody(status >= 500 ? 'internal' : 'bad_request', err.message || 'Bad request'), status);
+    }
+    if (isUnavailable(err)) {
+      s.log(`database unavailable on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
+      return c.json(errorBody('internal', 'The service is unavailable for a moment. Try again shortly.'), 503);
     }
     s.log(`internal error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json(errorBody('internal', 'Internal server error'), 500);

@@ -1,47 +1,97 @@
 // `npm run server`: the development backend, configured by environment variables (README.md).
 import { serve } from '@hono/node-server';
+import { sql } from 'kysely';
 
 import { createApp, createServices } from './app';
 import { systemClock } from './clock';
-import { openDatabase } from './db/database';
+import type { Store } from './db/database';
+import { migrate, openStore } from './db/database';
+import { PgPushRelay } from './push/pgRelay';
 import { loadSettings, SettingsError } from './settings';
 
 const log = (line: string) => console.log(line);
+const fail = (message: string, code: number): never => {
+  console.error(`lumora server: ${message}`);
+  process.exit(code);
+};
+const reason = (e: unknown) => (e instanceof Error ? e.message || String((e as { code?: unknown }).code ?? e.name) : String(e));
 
-function main(): void {
+/** Waits for the database to answer, up to `seconds`; a database starting beside us gets that long. */
+async function reach(store: Store, seconds: number): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  for (;;) {
+    try {
+      await sql`SELECT 1`.execute(store.db);
+      return;
+    } catch (e) {
+      if (Date.now() >= deadline) throw e;
+      await new Promise((r) => setTimeout(r, 1_000));
+    }
+  }
+}
+
+async function main(): Promise<void> {
   let settings;
   try {
     settings = loadSettings();
   } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(`lumora server: ${e.message}`);
-      process.exit(2);
-    }
+    if (e instanceof SettingsError) fail(e.message, 2);
     throw e;
   }
-  const db = openDatabase(settings.dbPath);
-  const services = createServices(settings, db, systemClock, log);
+  let store: Store;
+  try {
+    store = openStore(
+      settings.databaseUrl !== null
+        ? { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+        : { kind: 'sqlite', path: settings.dbPath },
+      (e) => log(`database connection lost: ${reason(e)}`),
+    );
+  } catch (e) {
+    return fail(`cannot open the database ${settings.dbPath}: ${reason(e)}`, 1);
+  }
+  try {
+    await reach(store, settings.databaseConnectSeconds);
+  } catch (e) {
+    return fail(`cannot reach the ${store.label}: ${reason(e)}`, 1);
+  }
+  try {
+    const applied = await migrate(store);
+    if (applied.length > 0) log(`database migrated to version ${applied[applied.length - 1]}`);
+  } catch (e) {
+    return fail(`cannot migrate the ${store.label}: ${reason(e)}`, 1);
+  }
+
+  const services = createServices(settings, store, systemClock, log);
+  let relay: PgPushRelay | null = null;
+  if (store.pgConfig !== null) {
+    relay = new PgPushRelay(store.db, store.pgConfig, services.push, log);
+    try {
+      await relay.start();
+    } catch (e) {
+      return fail(`cannot listen for pushes on the ${store.label}: ${reason(e)}`, 1);
+    }
+    services.push.useRelay(relay);
+  }
   const app = createApp(services);
-  const sweep = setInterval(() => services.sessions.sweep(), 60_000);
+  const sweep = setInterval(() => {
+    services.sessions.sweep().catch((e: unknown) => log(`token sweep failed: ${reason(e)}`));
+  }, 60_000);
   sweep.unref();
 
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     if (settings.devMode) log('development mode: codes go to the development mailbox (GET /dev/mailbox?email=) and this log');
     if (settings.webDir) log(`serving the web app from ${settings.webDir}`);
+    if (store.dialect === 'postgres') log(`database: ${store.label}`);
     log(`listening on http://${settings.host}:${info.port}`);
   });
-  server.on('error', (e) => {
-    console.error(`lumora server: ${e.message}`);
-    process.exit(1);
-  });
+  server.on('error', (e) => fail(e.message, 1));
 
   const stop = () => {
     server.close();
-    db.close();
-    process.exit(0);
+    void Promise.allSettled([relay?.stop(), store.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-main();
+void main();

@@ -3,7 +3,7 @@ import type { OneTimeCodes } from './auth/codes';
 import type { RateLimiter } from './auth/rateLimit';
 import type { Caller, Sessions } from './auth/sessions';
 import type { Clock } from './clock';
-import type { Db } from './db/database';
+import type { Db, Store } from './db/database';
 import type { PushHub } from './push/pushHub';
 import type { Settings } from './settings';
 import type { Users } from './users';
@@ -11,6 +11,7 @@ import type { Users } from './users';
 /** Everything a route needs, built once per server (tests build their own). */
 export interface Services {
   settings: Settings;
+  store: Store;
   db: Db;
   clock: Clock;
   log: (line: string) => void;

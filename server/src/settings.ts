@@ -8,6 +8,10 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL URL, used when DB_PATH is not set; null means SQLite at dbPath. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  databaseConnectSeconds: number;
   devMode: boolean;
   /** '*' allows any origin; an empty list sends no CORS headers. */
   corsOrigins: '*' | string[];
@@ -56,10 +60,18 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function loadSettings(env: Env = process.env): Settings {
   const devMode = flag(env, 'LUMORA_DEV_MODE', false);
   const cors = env.CORS_ORIGINS?.trim();
+  const dbPath = env.DB_PATH?.trim() || null;
+  const url = env.DATABASE_URL?.trim() || null;
+  if (url !== null && dbPath === null && !/^postgres(ql)?:\/\//i.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL (or set DB_PATH for SQLite)');
+  }
   return {
     port: int(env, 'PORT', 8787, 0),
     host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: env.DB_PATH?.trim() || defaultDbPath,
+    dbPath: dbPath ?? defaultDbPath,
+    databaseUrl: dbPath === null ? url : null,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectSeconds: int(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 30, 1),
     devMode,
     corsOrigins:
       cors === undefined || cors === ''

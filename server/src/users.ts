@@ -16,41 +16,39 @@ export interface UserRow {
 
 export const avatarPath = (userId: string) => `/avatar/${userId}`;
 
+/** Users and what every route asks about them. Methods take `q` so they also run inside a transaction. */
 export class Users {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {}
 
-  byId(id: string): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  async byId(id: string, q: Db = this.db): Promise<UserRow | null> {
+    return (await q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  byEmail(email: string): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined) ?? null;
+  async byEmail(email: string, q: Db = this.db): Promise<UserRow | null> {
+    return (await q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()) ?? null;
   }
 
-  create(email: string): UserRow {
+  async create(email: string, q: Db = this.db): Promise<UserRow> {
     const now = this.clock.now();
-    const id = randomUUID();
-    this.db.prepare('INSERT INTO users (id, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(id, email, now, now);
-    return this.byId(id)!;
+    const row: UserRow = { id: randomUUID(), email, display_name: null, phone_e164: null, created_at: now, email_changed_at: null, last_seen_at: now };
+    await q.insertInto('users').values(row).execute();
+    return row;
   }
 
   /** The other user of an operation: must exist and must not be the caller. */
-  target(callerId: string, targetId: string): UserRow {
+  async target(callerId: string, targetId: string, q: Db = this.db): Promise<UserRow> {
     if (targetId === callerId) throw selfAction('That is your own account');
-    const user = this.byId(targetId);
+    const user = await this.byId(targetId, q);
     if (!user) throw notFound('No such user');
     return user;
   }
 
-  hasAvatar(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM avatars WHERE user_id = ?').get(id) !== undefined;
-  }
-
-  avatarUrl(id: string): string | null {
-    return this.hasAvatar(id) ? avatarPath(id) : null;
+  async avatarUrl(id: string): Promise<string | null> {
+    const row = await this.db.selectFrom('avatars').select('user_id').where('user_id', '=', id).executeTakeFirst();
+    return row ? avatarPath(id) : null;
   }
 
   /** The user as the app's session keeps it. */
@@ -58,48 +56,64 @@ export class Users {
     return { id: user.id, email: user.email, display_name: user.display_name };
   }
 
-  profile(user: UserRow) {
+  async profile(user: UserRow) {
     return {
       id: user.id,
       email: user.email,
       display_name: user.display_name,
       phone_e164: user.phone_e164,
-      avatar_url: this.avatarUrl(user.id),
+      avatar_url: await this.avatarUrl(user.id),
     };
   }
 
   /** The name `viewerId` knows `subjectId` by: their own contact name for them, else the public name. */
-  nameFor(viewerId: string, subjectId: string): string | null {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(NULLIF(c.display_name, ''), u.display_name) AS name FROM users u
-         LEFT JOIN contacts c ON c.owner_id = ? AND c.contact_id = u.id WHERE u.id = ?`,
-      )
-      .get(viewerId, subjectId) as { name: string | null } | undefined;
+  async nameFor(viewerId: string, subjectId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('users as u')
+      .leftJoin('contacts as c', (j) => j.on('c.owner_id', '=', viewerId).onRef('c.contact_id', '=', 'u.id'))
+      .select((eb) => eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('name'))
+      .where('u.id', '=', subjectId)
+      .executeTakeFirst();
     return row?.name ?? null;
   }
 
-  isBlockedBy(blockerId: string, blockedId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+  async isBlockedBy(blockerId: string, blockedId: string, q: Db = this.db): Promise<boolean> {
+    const row = await q
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where('blocker_id', '=', blockerId)
+      .where('blocked_id', '=', blockedId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** A block in either direction stands between the two users. */
-  blockBetween(a: string, b: string): boolean {
-    return this.isBlockedBy(a, b) || this.isBlockedBy(b, a);
+  async blockBetween(a: string, b: string, q: Db = this.db): Promise<boolean> {
+    const row = await q
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  touch(id: string): void {
+  async touch(id: string): Promise<void> {
     const now = this.clock.now();
     // At most one write a minute per user.
-    this.db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?').run(now, id, now - 60_000);
+    await this.db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).where('last_seen_at', '<', now - 60_000).execute();
   }
 
   /** Removes the user and, through the schema's cascades, everything that belongs to them. */
-  delete(user: UserRow): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM one_time_codes WHERE email = ? OR user_id = ?').run(user.email, user.id);
-      this.db.prepare('DELETE FROM rate_events WHERE bucket LIKE ?').run(`%:${user.id}`);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    })();
+  async delete(user: UserRow): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('one_time_codes').where((eb) => eb.or([eb('email', '=', user.email), eb('user_id', '=', user.id)])).execute();
+      await trx.deleteFrom('rate_events').where('bucket', 'like', `%:${user.id}`).execute();
+      await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    });
   }
 }

@@ -121,7 +121,7 @@ describe('tokens', () => {
     assert.equal(repeat.status, 200);
     assert.deepEqual(repeat.body, first.body);
     // The sealed pair is not readable from the database.
-    const rows = t.services.db.prepare('SELECT next_pair FROM refresh_tokens WHERE next_pair IS NOT NULL').all() as { next_pair: string }[];
+    const rows = await t.rows<{ next_pair: string }>('SELECT next_pair FROM refresh_tokens WHERE next_pair IS NOT NULL');
     assert.ok(rows.length > 0 && rows.every((r) => !r.next_pair.includes(first.body.refresh_token as string)));
   });
 
@@ -154,7 +154,7 @@ describe('tokens', () => {
     await t.post('/auth/otp/request', { email: 'h@example.com' });
     const code = t.mailedCode('h@example.com');
     const dump = JSON.stringify(
-      ['access_tokens', 'refresh_tokens', 'one_time_codes', 'sessions'].map((table) => t.services.db.prepare(`SELECT * FROM ${table}`).all()),
+      await Promise.all(['access_tokens', 'refresh_tokens', 'one_time_codes', 'sessions'].map((table) => t.rows(`SELECT * FROM ${table}`))),
     );
     for (const secret of [u.access, u.refresh, `"${code}"`]) assert.ok(!dump.includes(secret));
   });

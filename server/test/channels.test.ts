@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
-import { openDatabase } from '../src/db/database';
+import { sql } from 'kysely';
+
+import { migrate, openStore } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
-import { errorCode, testServer } from './helpers';
+import type { Json, TestUser } from './helpers';
+import { dialectUnderTest, errorCode, freshStore, testServer } from './helpers';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
@@ -28,7 +30,7 @@ describe('avatar', () => {
     assert.equal(up.status, 200, up.text);
     assert.deepEqual(up.body, { avatar_path: `/avatar/${ann.id}` });
 
-    const res = await t.app.request(`/avatar/${ann.id}`);
+    const res = await t.fetch(`/avatar/${ann.id}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
@@ -36,7 +38,7 @@ describe('avatar', () => {
 
     // A second upload replaces the first, with the type the bytes really have.
     await t.request('POST', '/avatar', { body: avatarForm(PNG, 'image/png'), headers: { authorization: `Bearer ${ann.access}` } });
-    assert.equal((await t.app.request(`/avatar/${ann.id}`)).headers.get('content-type'), 'image/png');
+    assert.equal((await t.fetch(`/avatar/${ann.id}`)).headers.get('content-type'), 'image/png');
     assert.equal((await t.request('GET', '/avatar/00000000-0000-4000-8000-000000000000')).status, 404);
   });
 
@@ -70,7 +72,7 @@ describe('web push channel', () => {
     await t.post('/devices/push-token', { device_id: 'bob-browser', platform: 'android', push_token: token }, bob.access);
     await t.post('/devices/push-token', { device_id: 'bob-phone', platform: 'android', push_token: 'android-token' }, bob.access);
 
-    const res = await t.app.request(`/push/stream?token=${token}`);
+    const res = await t.fetch(`/push/stream?token=${token}`);
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
@@ -89,27 +91,10 @@ describe('web push channel', () => {
     assert.equal(typeof events[0].message_id, 'string');
 
     await reader.cancel();
+    // The server notices the closed socket on its own schedule: poll briefly.
+    for (let i = 0; i < 100 && t.services.push.streamCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal(t.services.push.streamCount(), 0, 'a closed stream is forgotten');
     assert.ok(t.logs.some((l) => l.includes('Android')) && t.logs.every((l) => !l.includes('android-token')));
-  });
-
-  it('forgets a stream when the browser goes away over real HTTP', async () => {
-    const t = testServer();
-    const server = serve({ fetch: t.app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise((resolve) => server.once('listening', resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      const abort = new AbortController();
-      const res = await fetch(`http://127.0.0.1:${port}/push/stream?token=web-0123456789abcdefXYZ`, { signal: abort.signal });
-      await res.body!.getReader().read();
-      assert.equal(t.services.push.streamCount(), 1);
-      abort.abort();
-      // The server notices the closed socket on its own schedule: poll briefly.
-      for (let i = 0; i < 100 && t.services.push.streamCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
-      assert.equal(t.services.push.streamCount(), 0);
-    } finally {
-      server.close();
-    }
   });
 
   it('refuses a stream without a web token', async () => {
@@ -131,8 +116,8 @@ describe('web folder and CORS', () => {
   it('serves files, falls back to index.html for app paths, and never leaves the folder', async () => {
     const t = testServer({ WEB_DIR: dir });
     const get = async (path: string) => {
-      const res = await t.app.request(path);
-      return [res.status, res.headers.get('content-type'), await res.text()] as const;
+      const res = await t.rawGet(path);
+      return [res.status, res.type ?? null, res.text] as const;
     };
     assert.deepEqual(await get('/'), [200, 'text/html; charset=utf-8', '<html>app</html>']);
     assert.deepEqual(await get('/_expo/main.js'), [200, 'text/javascript; charset=utf-8', 'console.log(1)']);
@@ -140,7 +125,7 @@ describe('web folder and CORS', () => {
     assert.equal((await get('/missing.js'))[0], 404);
     for (const path of ['/../lumora-secret.txt', '/%2e%2e/lumora-secret.txt', '/_expo/..%2f..%2flumora-secret.txt']) {
       const [status, , text] = await get(path);
-      assert.ok(status === 404 || text === '<html>app</html>', `${path}: ${status} ${text}`);
+      assert.ok(status === 400 || status === 404 || text === '<html>app</html>', `${path}: ${status} ${text}`);
       assert.ok(!text.includes('TOP-SECRET-CONTENT'), path);
     }
     // API routes keep their answers.
@@ -150,36 +135,78 @@ describe('web folder and CORS', () => {
   it('answers CORS preflights for the configured origins only', async () => {
     const t = testServer({ CORS_ORIGINS: 'http://localhost:8081' });
     const preflight = (origin: string) =>
-      t.app.request('/mirn/send', {
+      t.fetch('/mirn/send', {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
       });
     assert.equal((await preflight('http://localhost:8081')).headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.equal((await preflight('http://evil.example')).headers.get('access-control-allow-origin'), null);
     const dev = testServer();
-    const res = await dev.app.request('/home', { method: 'POST', headers: { origin: 'http://127.0.0.1:9999' } });
+    const res = await dev.fetch('/home', { method: 'POST', headers: { origin: 'http://127.0.0.1:9999' } });
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
   });
 });
 
 describe('migrations', () => {
-  it('creates the schema once and keeps the data of a database file across restarts', () => {
+  const FIXTURE = fileURLToPath(new URL('./fixtures/schema-v2.sqlite', import.meta.url));
+  const made = JSON.parse(readFileSync(FIXTURE.replace(/\.sqlite$/, '.json'), 'utf8')) as {
+    now: number;
+    ann: TestUser;
+    bob: TestUser;
+    cy: TestUser;
+    mirns: string[];
+  };
+
+  it('moves a database file made before the storage layer forward with nothing lost', { skip: dialectUnderTest !== 'sqlite' }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
     try {
-      const path = join(dir, 'nested', 'db.sqlite');
-      const first = openDatabase(path);
-      first.prepare("INSERT INTO users (id, email, created_at, last_seen_at) VALUES ('u', 'a@b.c', 0, 0)").run();
-      first.close();
-      const extra = { version: migrations.length + 1, name: 'test column', sql: 'ALTER TABLE users ADD COLUMN note TEXT' };
-      const second = openDatabase(path, [...migrations, extra]);
-      assert.deepEqual(second.prepare('SELECT email, note FROM users').all(), [{ email: 'a@b.c', note: null }]);
+      const path = join(dir, 'lumora.sqlite');
+      copyFileSync(FIXTURE, path);
+      const store = openStore({ kind: 'sqlite', path });
+      assert.deepEqual(await migrate(store), migrations.map((m) => m.version).filter((v) => v > 2));
+      const t = testServer({ SEND_COOLDOWN_SECONDS: '60', REPLY_COOLDOWN_SECONDS: '20' }, {}, { store, now: made.now });
+      const { ann, bob, cy } = made;
+
+      // Sign-ins, names, contacts, mirns (their same-millisecond order too), blocks, devices and the avatar all survive.
+      assert.equal((await t.post('/fetch_profile', {}, ann.access)).status, 200);
+      const home = await t.post('/home', {}, bob.access);
       assert.deepEqual(
-        (second.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version),
-        [...migrations.map((m) => m.version), extra.version],
+        (home.body.incoming as Json[]).map((m) => [m.mirn_id, m.display_name]),
+        [
+          [made.mirns[2], 'Cy'],
+          [made.mirns[1], 'Annie'],
+        ],
       );
-      second.close();
+      assert.equal(home.body.has_received_any_mirn, true);
+      assert.deepEqual((await t.post('/contacts/fetch', {}, bob.access)).body.contacts, [{ contact_user: ann.id, display_name: 'Annie' }]);
+      assert.deepEqual(((await t.post('/fetch_blocks', {}, ann.access)).body.blocks as Json[]).map((b) => b.blocked), [cy.id]);
+      assert.equal(errorCode(await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'new' }, cy.access)), 'blocked');
+      const replay = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a-2' }, ann.access);
+      assert.equal(replay.body.mirn_id, made.mirns[1], 'the stored answers still replay');
+      assert.equal((await t.fetch(`/avatar/${ann.id}`)).headers.get('content-type'), 'image/png');
+      const refreshed = await t.post('/auth/refresh', { refresh_token: cy.refresh });
+      assert.equal(refreshed.status, 200);
+
+      // New rows continue the old order.
+      t.clock.advance(30);
+      assert.equal((await t.post('/mirn/accept-active', {}, bob.access)).body.accepted, 2);
+      const later = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b-1' }, bob.access);
+      assert.equal(later.body.ok, true);
+      const seqs = await t.rows<{ id: string; seq: number }>('SELECT id, seq FROM mirns ORDER BY seq');
+      assert.deepEqual(seqs.map((r) => r.id), [...made.mirns, later.body.mirn_id]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('applies only the versions a database lacks, keeping its data', async () => {
+    const store = freshStore();
+    assert.deepEqual(await migrate(store), migrations.map((m) => m.version));
+    await store.db.insertInto('users').values({ id: 'u', email: 'a@b.c', display_name: null, phone_e164: null, created_at: 0, email_changed_at: null, last_seen_at: 0 }).execute();
+    const extra = { version: migrations.length + 1, name: 'test column', sqlite: 'ALTER TABLE users ADD COLUMN note TEXT', postgres: 'ALTER TABLE users ADD COLUMN note TEXT' };
+    assert.deepEqual(await migrate(store, [...migrations, extra]), [extra.version]);
+    assert.deepEqual(await migrate(store, [...migrations, extra]), []);
+    const rows = await sql<{ email: string; note: null }>`SELECT email, note FROM users`.execute(store.db);
+    assert.deepEqual(rows.rows, [{ email: 'a@b.c', note: null }]);
   });
 });

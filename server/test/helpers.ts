@@ -1,6 +1,16 @@
+import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach } from 'node:test';
+
+import { serve } from '@hono/node-server';
+import { sql } from 'kysely';
+
 import { createApp, createServices } from '../src/app';
 import { ManualClock } from '../src/clock';
-import { openDatabase } from '../src/db/database';
+import type { Store, StoreConfig } from '../src/db/database';
+import { migrate, openStore } from '../src/db/database';
+import { PgPushRelay } from '../src/push/pgRelay';
 import type { Services } from '../src/services';
 import type { Settings } from '../src/settings';
 import { loadSettings } from '../src/settings';
@@ -20,19 +30,79 @@ export interface TestUser {
   refresh: string;
 }
 
-/** A server on a fresh in-memory database with a hand-moved clock, driven in process. */
-export function testServer(env: Record<string, string> = {}, overrides: Partial<Settings> = {}) {
+/** Set by the test runner for the PostgreSQL pass: every test server gets a schema of its own there. */
+export const testDatabaseUrl = process.env.LUMORA_TEST_DATABASE_URL?.trim() || null;
+export const dialectUnderTest = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+// Everything a test opened closes when it ends, so a file's tests never pile up connections.
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  await Promise.allSettled(cleanups.splice(0).map((f) => f()));
+});
+
+/** A fresh, empty store of the dialect under test, closed when the file's tests end. */
+export function freshStore(): Store {
+  const config: StoreConfig = testDatabaseUrl
+    ? { kind: 'postgres', url: testDatabaseUrl, poolSize: 4, schema: `t_${randomUUID().replace(/-/g, '').slice(0, 20)}` }
+    : { kind: 'sqlite', path: ':memory:' };
+  const store = openStore(config);
+  cleanups.push(() => store.close());
+  return store;
+}
+
+/**
+ * A server on a fresh database of the dialect under test with a hand-moved clock, over real
+ * HTTP on a free loopback port. Requests wait for the migrations and the listening socket.
+ */
+export function testServer(
+  env: Record<string, string> = {},
+  overrides: Partial<Settings> = {},
+  given: { store?: Store; now?: number } = {},
+) {
   const settings: Settings = {
     ...loadSettings({ LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', DB_PATH: ':memory:', ...env }),
     ...overrides,
   };
-  const clock = new ManualClock();
+  const clock = new ManualClock(given.now);
   const logs: string[] = [];
-  const services: Services = createServices(settings, openDatabase(':memory:'), clock, (line) => logs.push(line));
+  const store = given.store ?? freshStore();
+  const services: Services = createServices(settings, store, clock, (line) => logs.push(line));
   const app = createApp(services);
 
+  const ready = (async () => {
+    await migrate(store);
+    if (store.pgConfig !== null) {
+      const relay = new PgPushRelay(store.db, store.pgConfig, services.push, () => {});
+      await relay.start();
+      cleanups.push(() => relay.stop());
+      services.push.useRelay(relay);
+    }
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  })();
+
+  /** A raw fetch against the server; `path` starts with "/". */
+  const fetchPath = async (path: string, init: RequestInit = {}): Promise<Response> => fetch((await ready) + path, init);
+
+  /** A GET with the path sent exactly as given (fetch would resolve "..", and so hide traversal attempts). */
+  const rawGet = async (path: string): Promise<{ status: number; type: string | undefined; text: string }> => {
+    const base = new URL(await ready);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: base.hostname, port: base.port, path, method: 'GET' }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  };
+
   async function request(method: string, path: string, init: { body?: string | FormData; headers?: Record<string, string> } = {}): Promise<Answer> {
-    const res = await app.request(path, { method, body: init.body, headers: init.headers });
+    const res = await fetchPath(path, { method, body: init.body, headers: init.headers });
     const text = await res.text();
     let body: Json = {};
     try {
@@ -49,6 +119,12 @@ export function testServer(env: Record<string, string> = {}, overrides: Partial<
       body: typeof body === 'string' ? body : JSON.stringify(body),
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
+
+  /** Rows of a plain SQL text, for looking at what the database holds. */
+  const rows = async <R = Json>(text: string): Promise<R[]> => {
+    await ready;
+    return (await sql.raw<R>(text).execute(store.db)).rows;
+  };
 
   const mailedCode = (email: string): string => {
     const mail = services.mailer.latest(email);
@@ -74,7 +150,7 @@ export function testServer(env: Record<string, string> = {}, overrides: Partial<
     return user;
   }
 
-  return { app, services, settings, clock, logs, request, post, mailedCode, signIn, member };
+  return { services, settings, clock, logs, ready, fetch: fetchPath, rawGet, request, post, rows, mailedCode, signIn, member };
 }
 
 export type TestServer = ReturnType<typeof testServer>;

@@ -36,7 +36,7 @@ describe('authorisation', () => {
     const t = testServer();
     const expired = await t.signIn();
     const revoked = await t.signIn();
-    t.services.sessions.revoke(t.services.sessions.authenticate(revoked.access)!.sessionId);
+    await t.services.sessions.revoke((await t.services.sessions.authenticate(revoked.access))!.sessionId);
     t.clock.advance(15 * 60);
     const tokens: [string, Record<string, string>][] = [
       ['no token', {}],

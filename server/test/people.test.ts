@@ -21,7 +21,7 @@ describe('discover', () => {
     const res = await t.post('/discover', { numbers: asked }, ann.access);
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { matches: { '+15550000002': { uuid: bob.id, display_name: 'Bob' } } });
-    const dump = JSON.stringify(t.services.db.prepare("SELECT * FROM rate_events").all()) + t.logs.join('\n');
+    const dump = JSON.stringify(await t.rows("SELECT * FROM rate_events")) + t.logs.join('\n');
     assert.ok(!dump.includes('+15550009999'));
   });
 

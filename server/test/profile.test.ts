@@ -66,7 +66,7 @@ describe('profile', () => {
     assert.deepEqual((await t.post('/home', {}, bob.access)).body, { incoming: [], has_received_any_mirn: false });
     assert.deepEqual((await t.post('/contacts/fetch', {}, bob.access)).body.contacts, []);
     for (const table of ['sessions', 'devices', 'contacts', 'blocks', 'mirns', 'mirn_sends']) {
-      const rows = t.services.db.prepare(`SELECT * FROM ${table}`).all();
+      const rows = await t.rows(`SELECT * FROM ${table}`);
       assert.ok(!JSON.stringify(rows).includes(ann.id), table);
     }
     const again = await t.signIn('user1@example.com');
@@ -82,7 +82,7 @@ describe('profile', () => {
     const body = { device_id: 'browser-1', platform: 'android', push_token: 'web-shared-token-0000' };
     assert.deepEqual((await t.post('/devices/push-token', body, ann.access)).body, { ok: true });
     await t.post('/devices/push-token', body, bob.access);
-    const owners = t.services.db.prepare('SELECT user_id FROM devices WHERE push_token = ?').all(body.push_token) as { user_id: string }[];
+    const owners = await t.rows<{ user_id: string }>(`SELECT user_id FROM devices WHERE push_token = '${body.push_token}'`);
     assert.deepEqual(owners.map((o) => o.user_id), [bob.id]);
   });
 });

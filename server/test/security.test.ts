@@ -206,10 +206,10 @@ describe('one-time codes of both kinds', () => {
 });
 
 describe('sign-out', () => {
-  const pushTokens = (t: TestServer, userId: string) =>
-    (t.services.db.prepare('SELECT push_token FROM devices WHERE user_id = ? AND push_token IS NOT NULL ORDER BY device_id').all(userId) as {
-      push_token: string;
-    }[]).map((r) => r.push_token);
+  const pushTokens = async (t: TestServer, userId: string) =>
+    (await t.rows<{ push_token: string }>(`SELECT push_token FROM devices WHERE user_id = '${userId}' AND push_token IS NOT NULL ORDER BY device_id`)).map(
+      (r) => r.push_token,
+    );
 
   it("ends only that sign-in and unbinds its push token; the user's other sign-ins keep theirs", async () => {
     const t = testServer();
@@ -223,7 +223,7 @@ describe('sign-out', () => {
     assert.deepEqual([out.status, out.body], [200, { ok: true }]);
     assert.equal((await t.post('/fetch_profile', {}, phone.access)).status, 401);
     assert.equal((await t.post('/auth/refresh', { refresh_token: phone.refresh })).status, 401);
-    assert.deepEqual(pushTokens(t, phone.id), ['web-0123456789abcdefXYZ']);
+    assert.deepEqual(await pushTokens(t, phone.id), ['web-0123456789abcdefXYZ']);
     assert.equal((await t.post('/fetch_profile', {}, browser.access)).status, 200);
     assert.equal((await t.post('/auth/refresh', { refresh_token: browser.refresh })).status, 200);
     // Once ended, its tokens prove nothing.

@@ -9,13 +9,6 @@ import { hashCode, newSalt, randomCode, sameHash } from './secrets';
 
 export type CodePurpose = 'sign_in' | 'email_change';
 
-interface CodeRow {
-  salt: string;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
-
 export class OneTimeCodes {
   constructor(
     private readonly db: Db,
@@ -24,36 +17,55 @@ export class OneTimeCodes {
   ) {}
 
   /** Makes a new code for the address, replacing any earlier one, and gives it (to be mailed). */
-  issue(purpose: CodePurpose, email: string, userId = ''): string {
+  async issue(purpose: CodePurpose, email: string, userId = ''): Promise<string> {
     const code = randomCode();
     const salt = newSalt();
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO one_time_codes (purpose, email, user_id, salt, code_hash, created_at, expires_at, attempts)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-      )
-      .run(purpose, email, userId, salt, hashCode(salt, code), now, now + this.settings.otpTtlSeconds * 1000);
+    const fresh = { salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + this.settings.otpTtlSeconds * 1000, attempts: 0 };
+    await this.db
+      .insertInto('one_time_codes')
+      .values({ purpose, email, user_id: userId, ...fresh })
+      .onConflict((oc) => oc.columns(['purpose', 'email', 'user_id']).doUpdateSet(fresh))
+      .execute();
     return code;
   }
 
   /**
    * Checks a code; a match uses it up. Fails with a 400 for a wrong, expired or unknown code,
-   * and with `exhausted` once the tries are spent (until a new code is requested).
+   * and with `exhausted` once the tries are spent (until a new code is requested). Of two
+   * requests racing with the right code only the one whose delete removed it succeeds.
    */
-  consume(purpose: CodePurpose, email: string, code: string, exhausted: ApiError, userId = ''): void {
-    const key = [purpose, email, userId] as const;
-    const row = this.db
-      .prepare('SELECT salt, code_hash, expires_at, attempts FROM one_time_codes WHERE purpose = ? AND email = ? AND user_id = ?')
-      .get(...key) as CodeRow | undefined;
+  async consume(purpose: CodePurpose, email: string, code: string, exhausted: ApiError, userId = ''): Promise<void> {
+    const row = await this.db
+      .selectFrom('one_time_codes')
+      .select(['salt', 'code_hash', 'expires_at', 'attempts'])
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!row) throw badRequest('Invalid code');
     if (row.attempts >= this.settings.otpMaxAttempts) throw exhausted;
     if (row.expires_at <= this.clock.now()) throw badRequest('The code has expired. Request a new one.');
     if (!sameHash(row.code_hash, hashCode(row.salt, code.trim()))) {
-      this.db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE purpose = ? AND email = ? AND user_id = ?').run(...key);
-      if (row.attempts + 1 >= this.settings.otpMaxAttempts) throw exhausted;
+      const counted = await this.db
+        .updateTable('one_time_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('purpose', '=', purpose)
+        .where('email', '=', email)
+        .where('user_id', '=', userId)
+        .returning('attempts')
+        .executeTakeFirst();
+      if ((counted?.attempts ?? row.attempts + 1) >= this.settings.otpMaxAttempts) throw exhausted;
       throw badRequest('Invalid code');
     }
-    this.db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND email = ? AND user_id = ?').run(...key);
+    const used = await this.db
+      .deleteFrom('one_time_codes')
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', row.code_hash)
+      .where('attempts', '<', this.settings.otpMaxAttempts)
+      .executeTakeFirst();
+    if (Number(used.numDeletedRows) !== 1) throw badRequest('Invalid code');
   }
 }

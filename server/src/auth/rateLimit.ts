@@ -1,27 +1,37 @@
-import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
 
-/** Fixed-window counters kept in the database, so limits hold across restarts. */
+import type { Db, DialectName } from '../db/database';
+import type { Clock } from '../clock';
+
+/** Sliding-window counters kept in the database, so limits hold across restarts and instances. */
 export class RateLimiter {
   constructor(
     private readonly db: Db,
+    private readonly dialect: DialectName,
     private readonly clock: Clock,
   ) {}
 
   /** Counts one event in `bucket`; false (and nothing counted) when `limit` events happened within the window. */
-  hit(bucket: string, limit: number, windowSeconds: number): boolean {
+  async hit(bucket: string, limit: number, windowSeconds: number): Promise<boolean> {
     const now = this.clock.now();
     const since = now - windowSeconds * 1000;
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run(bucket, since);
-      const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ?').get(bucket) as { n: number };
-      if (n >= limit) return false;
-      this.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, now);
+    return this.db.transaction().execute(async (trx) => {
+      // Count and insert must not interleave with another instance's for the same bucket. SQLite
+      // runs one transaction at a time; PostgreSQL takes a lock on the bucket until commit.
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'rate:' + bucket}))`.execute(trx);
+      await trx.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<=', since).execute();
+      const { n } = await trx
+        .selectFrom('rate_events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('bucket', '=', bucket)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limit) return false;
+      await trx.insertInto('rate_events').values({ bucket, at: now }).execute();
       return true;
-    })();
+    });
   }
 
-  forget(bucket: string): void {
-    this.db.prepare('DELETE FROM rate_events WHERE bucket = ?').run(bucket);
+  async forget(bucket: string): Promise<void> {
+    await this.db.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
   }
 }

@@ -21,14 +21,6 @@ export interface Caller {
   sessionId: string;
 }
 
-interface RefreshRow {
-  session_id: string;
-  expires_at: number;
-  used_at: number | null;
-  next_pair: string | null;
-  revoked_at: number | null;
-}
-
 export class Sessions {
   constructor(
     private readonly db: Db,
@@ -37,94 +29,122 @@ export class Sessions {
   ) {}
 
   /** Starts a sign-in for the user. */
-  start(userId: string): TokenPair {
+  async start(userId: string, q: Db = this.db): Promise<TokenPair> {
     const sessionId = randomUUID();
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, userId, this.clock.now());
-    return this.issue(sessionId);
+    await q.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: this.clock.now(), revoked_at: null }).execute();
+    const pair = this.newPair();
+    await this.store(q, sessionId, pair);
+    return pair;
   }
 
   /** The caller behind an access token, or null for a missing, unknown, expired or revoked one. */
-  authenticate(accessToken: string): Caller | null {
-    const row = this.db
-      .prepare(
-        `SELECT s.user_id AS userId, s.id AS sessionId FROM access_tokens a JOIN sessions s ON s.id = a.session_id
-         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`,
-      )
-      .get(hashToken(accessToken), this.clock.now()) as Caller | undefined;
+  async authenticate(accessToken: string): Promise<Caller | null> {
+    const row = await this.db
+      .selectFrom('access_tokens as a')
+      .innerJoin('sessions as s', 's.id', 'a.session_id')
+      .select(['s.user_id as userId', 's.id as sessionId'])
+      .where('a.token_hash', '=', hashToken(accessToken))
+      .where('a.expires_at', '>', this.clock.now())
+      .where('s.revoked_at', 'is', null)
+      .executeTakeFirst();
     return row ?? null;
   }
 
-  refresh(refreshToken: string): TokenPair {
+  /**
+   * Rotates the pair. The database decides which of two racing refreshes of one token wins: the
+   * winner's conditional update marks the token used (the loser's waits on the row, then finds
+   * it used) and stores the sealed new pair in the same commit, so the loser gets that pair.
+   */
+  async refresh(refreshToken: string): Promise<TokenPair> {
     const now = this.clock.now();
     const hash = hashToken(refreshToken);
-    const outcome = this.db.transaction((): TokenPair | { reusedSession: string } => {
-      const row = this.db
-        .prepare(
-          `SELECT r.session_id, r.expires_at, r.used_at, r.next_pair, s.revoked_at
-           FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
+    const pair = this.newPair();
+    const won = await this.db.transaction().execute(async (trx) => {
+      const marked = await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now, next_pair: sealWithToken(refreshToken, JSON.stringify(pair)) })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where(({ exists, selectFrom }) =>
+          exists(selectFrom('sessions').select('id').whereRef('sessions.id', '=', 'refresh_tokens.session_id').where('revoked_at', 'is', null)),
         )
-        .get(hash) as RefreshRow | undefined;
-      if (!row || row.revoked_at !== null) throw unauthorized('Invalid refresh token');
-      if (row.used_at === null) {
-        if (row.expires_at <= now) throw unauthorized('Refresh token expired');
-        const pair = this.issue(row.session_id);
-        this.db
-          .prepare('UPDATE refresh_tokens SET used_at = ?, next_pair = ? WHERE token_hash = ?')
-          .run(now, sealWithToken(refreshToken, JSON.stringify(pair)), hash);
-        return pair;
-      }
-      if (now - row.used_at <= this.settings.refreshGraceSeconds * 1000 && row.next_pair !== null) {
-        const opened = openWithToken(refreshToken, row.next_pair);
-        if (opened !== null) return JSON.parse(opened) as TokenPair;
-      }
-      return { reusedSession: row.session_id };
-    })();
-    if ('reusedSession' in outcome) {
-      // Revoked outside the transaction above so the refusal cannot roll it back.
-      this.revoke(outcome.reusedSession);
-      throw unauthorized('Refresh token already used; signed out');
+        .returning('session_id')
+        .executeTakeFirst();
+      if (marked === undefined) return false;
+      await this.store(trx, marked.session_id, pair);
+      return true;
+    });
+    if (won) return pair;
+
+    const row = await this.db
+      .selectFrom('refresh_tokens as r')
+      .innerJoin('sessions as s', 's.id', 'r.session_id')
+      .select(['r.session_id', 'r.expires_at', 'r.used_at', 'r.next_pair', 's.revoked_at'])
+      .where('r.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row || row.revoked_at !== null) throw unauthorized('Invalid refresh token');
+    if (row.used_at === null) throw unauthorized('Refresh token expired');
+    if (now - row.used_at <= this.settings.refreshGraceSeconds * 1000 && row.next_pair !== null) {
+      const opened = openWithToken(refreshToken, row.next_pair);
+      if (opened !== null) return JSON.parse(opened) as TokenPair;
     }
-    return outcome;
+    await this.revoke(row.session_id);
+    throw unauthorized('Refresh token already used; signed out');
   }
 
   /** The live sign-in a refresh token (current or already rotated) belongs to, or null. */
-  byRefreshToken(refreshToken: string): Caller | null {
-    const row = this.db
-      .prepare(
-        `SELECT s.user_id AS userId, s.id AS sessionId FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
-         WHERE r.token_hash = ? AND s.revoked_at IS NULL`,
-      )
-      .get(hashToken(refreshToken)) as Caller | undefined;
+  async byRefreshToken(refreshToken: string): Promise<Caller | null> {
+    const row = await this.db
+      .selectFrom('refresh_tokens as r')
+      .innerJoin('sessions as s', 's.id', 'r.session_id')
+      .select(['s.user_id as userId', 's.id as sessionId'])
+      .where('r.token_hash', '=', hashToken(refreshToken))
+      .where('s.revoked_at', 'is', null)
+      .executeTakeFirst();
     return row ?? null;
   }
 
   /** Ends a sign-in: every token issued to it stops working. */
-  revoke(sessionId: string): void {
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(this.clock.now(), sessionId);
-    this.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
+  async revoke(sessionId: string, q: Db = this.db): Promise<void> {
+    await q.updateTable('sessions').set({ revoked_at: this.clock.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+    await q.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
+    await q.deleteFrom('refresh_tokens').where('session_id', '=', sessionId).execute();
   }
 
   /** Forgets sealed pairs whose grace window has passed, so none lingers at rest. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.clock.now();
-    this.db
-      .prepare('UPDATE refresh_tokens SET next_pair = NULL WHERE used_at IS NOT NULL AND used_at < ? AND next_pair IS NOT NULL')
-      .run(now - this.settings.refreshGraceSeconds * 1000);
-    this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ? AND used_at IS NULL').run(now);
+    await this.db
+      .updateTable('refresh_tokens')
+      .set({ next_pair: null })
+      .where('used_at', 'is not', null)
+      .where('used_at', '<', now - this.settings.refreshGraceSeconds * 1000)
+      .where('next_pair', 'is not', null)
+      .execute();
+    await this.db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).where('used_at', 'is', null).execute();
   }
 
-  private issue(sessionId: string): TokenPair {
+  private newPair(): TokenPair {
+    return { access_token: randomToken(), refresh_token: randomToken(), expires_in: this.settings.accessTokenSeconds };
+  }
+
+  private async store(q: Db, sessionId: string, pair: TokenPair): Promise<void> {
     const now = this.clock.now();
-    const access = randomToken();
-    const refresh = randomToken();
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(access), sessionId, now + this.settings.accessTokenSeconds * 1000);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(refresh), sessionId, now + this.settings.refreshTokenSeconds * 1000);
-    return { access_token: access, refresh_token: refresh, expires_in: this.settings.accessTokenSeconds };
+    await q
+      .insertInto('access_tokens')
+      .values({ token_hash: hashToken(pair.access_token), session_id: sessionId, expires_at: now + this.settings.accessTokenSeconds * 1000 })
+      .execute();
+    await q
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashToken(pair.refresh_token),
+        session_id: sessionId,
+        expires_at: now + this.settings.refreshTokenSeconds * 1000,
+        used_at: null,
+        next_pair: null,
+      })
+      .execute();
   }
 }

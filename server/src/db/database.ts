@@ -1,60 +1,192 @@
+// The storage layer: one Kysely instance over SQLite (better-sqlite3, the default) or
+// PostgreSQL (pg, when DATABASE_URL names one). Every query is written once against `Schema`;
+// the few places where the dialects differ ask `store.dialect`.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
 
 import type { Migration } from './migrations';
 import { migrations as allMigrations } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Schema>;
+export type DialectName = 'sqlite' | 'postgres';
 
-/** Opens (creating if needed) the database at `path`, or an in-memory one for ":memory:", and migrates it. */
-export function openDatabase(path: string, migrations: readonly Migration[] = allMigrations): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  cacheStatements(db);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
-  return db;
+export type StoreConfig =
+  | { kind: 'sqlite'; path: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      poolSize?: number;
+      /** Tables live in this schema (created if missing) instead of the connection's default. */
+      schema?: string;
+    };
+
+export interface Store {
+  db: Db;
+  dialect: DialectName;
+  /** Where the data lives, safe to print: the file, or the server and database without credentials. */
+  label: string;
+  /** PostgreSQL only: how to open a connection of one's own (the push listener needs one). */
+  pgConfig: pg.ClientConfig | null;
+  /** The SQLite handle (migrations run multi-statement texts on it). */
+  sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+/** BIGINT columns hold millisecond times and counts, all well within a double's exact range. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The server, port and database of a connection URL, never its user name or password. */
+export function describePostgres(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL database "${decodeURIComponent(u.pathname.replace(/^\//, '')) || 'postgres'}" at ${u.hostname || 'localhost'}:${u.port || '5432'}`;
+  } catch {
+    return 'PostgreSQL database (malformed DATABASE_URL)';
+  }
+}
+
+/** Opens the store; nothing is read or written until the first query (see `migrate`). */
+export function openStore(config: StoreConfig, onPoolError: (e: Error) => void = () => {}): Store {
+  if (config.kind === 'sqlite') {
+    const path = config.path;
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const handle = new Database(path);
+    cacheStatements(handle);
+    if (path !== ':memory:') handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
+    handle.pragma('busy_timeout = 5000');
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+    return {
+      db,
+      dialect: 'sqlite',
+      label: path === ':memory:' ? 'SQLite in memory' : `SQLite file ${path}`,
+      pgConfig: null,
+      sqlite: handle,
+      close: () => db.destroy(),
+    };
+  }
+  const pgConfig: pg.ClientConfig = {
+    connectionString: config.url,
+    // A lost database must turn into errors quickly, not into requests that hang.
+    connectionTimeoutMillis: 5_000,
+    query_timeout: 15_000,
+    keepAlive: true,
+    types: pgTypes,
+    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+  };
+  const pool = new pg.Pool({ ...pgConfig, max: config.poolSize ?? 10, idleTimeoutMillis: 30_000, allowExitOnIdle: true });
+  // An idle connection the database dropped: the pool replaces it; say so once per burst.
+  pool.on('error', onPoolError);
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({
+      pool: async () => {
+        if (config.schema) {
+          const bare = new pg.Client({ ...pgConfig, options: undefined });
+          await bare.connect();
+          try {
+            await bare.query(`CREATE SCHEMA IF NOT EXISTS "${config.schema.replace(/"/g, '""')}"`);
+          } finally {
+            await bare.end();
+          }
+        }
+        return pool;
+      },
+    }),
+  });
+  return { db, dialect: 'postgres', label: describePostgres(config.url), pgConfig, sqlite: null, close: () => db.destroy() };
 }
 
 /**
- * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards: routes
- * prepare their statements per request, and compiling them was most of a small request's time.
- * Nothing here uses the statement modes (pluck, raw, expand) that would leak between callers.
+ * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards:
+ * compiling was most of a small request's time. Nothing here uses the statement modes (pluck,
+ * raw, expand) that would leak between callers.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
+  db.prepare = ((text: string) => {
+    let statement = cache.get(text);
     if (statement === undefined) {
-      statement = compile(sql);
-      cache.set(sql, statement);
+      statement = compile(text);
+      cache.set(text, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  }) as Database.Database['prepare'];
 }
 
-/** Applies, in order and each in its own transaction, the migrations newer than the stored version. */
-export function migrate(db: Db, migrations: readonly Migration[]): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
-  const current = row.v ?? 0;
+const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
+
+/**
+ * Applies, in order and each in its own transaction, the migrations newer than the stored
+ * version. Instances starting together take turns: SQLite through an immediate (write)
+ * transaction, PostgreSQL through an advisory lock held for the whole run.
+ */
+export async function migrate(store: Store, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
+  const ordered = [...migrations].sort((a, b) => a.version - b.version);
   const applied: number[] = [];
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (m.version <= current) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      );
-    })();
-    applied.push(m.version);
+  const handle = store.sqlite;
+  if (handle !== null) {
+    handle.exec(MIGRATIONS_TABLE);
+    for (const m of ordered) {
+      handle
+        .transaction(() => {
+          const row = handle.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+          if (m.version <= (row.v ?? 0)) return;
+          handle.exec(m.sqlite);
+          handle
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(m.version, m.name, new Date().toISOString());
+          applied.push(m.version);
+        })
+        .immediate();
+    }
+    return applied;
   }
+  await store.db.connection().execute(async (conn) => {
+    const key = sql`hashtext('lumora-migrations:' || current_schema())`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+    try {
+      await sql.raw(MIGRATIONS_TABLE).execute(conn);
+      const row = await sql<{ v: number | null }>`SELECT MAX(version) AS v FROM schema_migrations`.execute(conn);
+      const current = row.rows[0]?.v ?? 0;
+      for (const m of ordered) {
+        if (m.version <= current) continue;
+        await sql.raw('BEGIN').execute(conn);
+        try {
+          await sql.raw(m.postgres).execute(conn);
+          await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${new Date().toISOString()})`.execute(conn);
+          await sql.raw('COMMIT').execute(conn);
+        } catch (e) {
+          await sql.raw('ROLLBACK').execute(conn);
+          throw e;
+        }
+        applied.push(m.version);
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
   return applied;
+}
+
+/** A unique or primary key refused the row: another request got there first. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The database cannot be reached (or dropped the connection): a 503, not a fault of ours. */
+export function isUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[123]|08\d{3}|53300)$/.test(code)) return true;
+  return /Connection terminated|connection timeout|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(e.message);
 }

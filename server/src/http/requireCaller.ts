@@ -14,9 +14,9 @@ export function requireCaller(s: Services): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c.req.header('authorization'));
     if (token === null) throw unauthorized('Missing access token');
-    const caller = s.sessions.authenticate(token);
+    const caller = await s.sessions.authenticate(token);
     if (!caller) throw unauthorized('Invalid or expired access token');
-    s.users.touch(caller.userId);
+    await s.users.touch(caller.userId);
     c.set('caller', caller);
     await next();
   };

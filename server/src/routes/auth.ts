@@ -12,9 +12,9 @@ const verifySchema = z.object({ email, code: z.string().max(64) });
 const refreshSchema = z.object({ refresh_token: z.string().min(1).max(512) });
 
 /** Counts a code request for the address; refuses beyond the window's allowance. */
-export function allowCodeRequest(s: Services, address: string): void {
+export async function allowCodeRequest(s: Services, address: string): Promise<void> {
   const { otpRequestsPerWindow, otpRequestWindowSeconds } = s.settings;
-  if (!s.limiter.hit(`otp:${address}`, otpRequestsPerWindow, otpRequestWindowSeconds)) {
+  if (!(await s.limiter.hit(`otp:${address}`, otpRequestsPerWindow, otpRequestWindowSeconds))) {
     throw rateLimited('Too many codes requested for this address. Try again later.');
   }
 }
@@ -22,22 +22,22 @@ export function allowCodeRequest(s: Services, address: string): void {
 export function registerAuthRoutes(app: Hono<AppEnv>, s: Services): void {
   app.post('/auth/otp/request', async (c) => {
     const body = await readJsonBody(c, requestSchema);
-    allowCodeRequest(s, body.email);
-    s.mailer.sendCode(body.email, s.codes.issue('sign_in', body.email));
+    await allowCodeRequest(s, body.email);
+    s.mailer.sendCode(body.email, await s.codes.issue('sign_in', body.email));
     return c.json({ ok: true });
   });
 
   app.post('/auth/otp/verify', async (c) => {
     const body = await readJsonBody(c, verifySchema);
-    s.codes.consume('sign_in', body.email, body.code, rateLimited('Too many wrong codes. Request a new code.'));
-    const existing = s.users.byEmail(body.email);
-    const user = existing ?? s.users.create(body.email);
-    const pair = s.sessions.start(user.id);
+    await s.codes.consume('sign_in', body.email, body.code, rateLimited('Too many wrong codes. Request a new code.'));
+    const existing = await s.users.byEmail(body.email);
+    const user = existing ?? (await s.users.create(body.email));
+    const pair = await s.sessions.start(user.id);
     return c.json({ ...pair, user: s.users.sessionUser(user), is_new: existing === null });
   });
 
   app.post('/auth/refresh', async (c) => {
     const body = await readJsonBody(c, refreshSchema);
-    return c.json(s.sessions.refresh(body.refresh_token));
+    return c.json(await s.sessions.refresh(body.refresh_token));
   });
 }

@@ -51,22 +51,20 @@ export function registerAvatarRoutes(app: Hono<AppEnv>, s: Services): void {
       const actual = sniffImageType(bytes);
       if (actual === null) throw badRequest('The file is not a JPEG, PNG or WebP picture');
       const userId = c.get('caller').userId;
-      s.db
-        .prepare(
-          `INSERT INTO avatars (user_id, content_type, bytes, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
-        )
-        .run(userId, actual, Buffer.from(bytes), s.clock.now());
+      const picture = { content_type: actual, bytes: Buffer.from(bytes), updated_at: s.clock.now() };
+      await s.db
+        .insertInto('avatars')
+        .values({ user_id: userId, ...picture })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(picture))
+        .execute();
       return c.json({ avatar_path: avatarPath(userId) });
     },
   );
 
-  app.get('/avatar/:id', (c) => {
+  app.get('/avatar/:id', async (c) => {
     const id = c.req.param('id').toLowerCase();
     if (!UUID_PATTERN.test(id)) throw notFound('No such avatar');
-    const row = s.db.prepare('SELECT content_type, bytes, updated_at FROM avatars WHERE user_id = ?').get(id) as
-      | { content_type: string; bytes: Buffer; updated_at: number }
-      | undefined;
+    const row = await s.db.selectFrom('avatars').select(['content_type', 'bytes', 'updated_at']).where('user_id', '=', id).executeTakeFirst();
     if (!row) throw notFound('No such avatar');
     const etag = `"${row.updated_at.toString(36)}"`;
     const headers = {

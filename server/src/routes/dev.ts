@@ -16,12 +16,16 @@ export function registerDevRoutes(app: Hono<AppEnv>, s: Services): void {
   });
 
   // Lets browser tests check what the backend holds, e.g. that a mirn was accepted.
-  app.get('/dev/mirns', (c) => {
+  app.get('/dev/mirns', async (c) => {
     const to = (c.req.query('to') ?? '').toLowerCase();
     if (!UUID_PATTERN.test(to)) throw badRequest('Give ?to=USER_ID');
-    const rows = s.db
-      .prepare('SELECT id, sender_id, receiver_id, created_at, accepted_at FROM mirns WHERE receiver_id = ? ORDER BY created_at, rowid')
-      .all(to) as { id: string; sender_id: string; receiver_id: string; created_at: number; accepted_at: number | null }[];
+    const rows = await s.db
+      .selectFrom('mirns')
+      .select(['id', 'sender_id', 'receiver_id', 'created_at', 'accepted_at'])
+      .where('receiver_id', '=', to)
+      .orderBy('created_at')
+      .orderBy('seq')
+      .execute();
     return c.json({
       mirns: rows.map((r) => ({
         id: r.id,

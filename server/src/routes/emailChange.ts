@@ -4,6 +4,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
 import { email, locale } from '../http/fields';
 import type { AppEnv, Services } from '../services';
@@ -15,11 +16,11 @@ const requestSchema = z.object({ email, locale });
 const confirmSchema = z.object({ email, code: z.string().max(64) });
 
 export function registerEmailChangeRoutes(app: Hono<AppEnv>, s: Services): void {
-  const checkChange = (userId: string, address: string): UserRow => {
-    const user = s.users.byId(userId);
+  const checkChange = async (userId: string, address: string): Promise<UserRow> => {
+    const user = await s.users.byId(userId);
     if (!user) throw unauthorized('The account no longer exists');
     if (address === user.email) throw badRequest('This is already your email address');
-    const owner = s.users.byEmail(address);
+    const owner = await s.users.byEmail(address);
     if (owner) throw conflict('This email is already in use');
     const interval = s.settings.emailChangeIntervalSeconds * 1000;
     if (user.email_changed_at !== null && s.clock.now() - user.email_changed_at < interval) {
@@ -28,20 +29,28 @@ export function registerEmailChangeRoutes(app: Hono<AppEnv>, s: Services): void 
     return user;
   };
 
-  edge(app, s, '/auth/email/change/request', requestSchema, (caller, body) => {
-    const user = checkChange(caller.userId, body.email);
-    allowCodeRequest(s, body.email);
-    s.mailer.sendCode(body.email, s.codes.issue('email_change', body.email, user.id));
+  edge(app, s, '/auth/email/change/request', requestSchema, async (caller, body) => {
+    const user = await checkChange(caller.userId, body.email);
+    await allowCodeRequest(s, body.email);
+    s.mailer.sendCode(body.email, await s.codes.issue('email_change', body.email, user.id));
     return { ok: true };
   });
 
-  edge(app, s, '/auth/email/change/confirm', confirmSchema, (caller, body) => {
-    const user = checkChange(caller.userId, body.email);
+  edge(app, s, '/auth/email/change/confirm', confirmSchema, async (caller, body) => {
+    const user = await checkChange(caller.userId, body.email);
     // A 429 here would read as the 7-day rule in the app, so spent tries are a plain 400.
-    s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.'), user.id);
-    s.db.prepare('UPDATE users SET email = ?, email_changed_at = ? WHERE id = ?').run(body.email, s.clock.now(), user.id);
-    s.sessions.revoke(caller.sessionId);
-    const pair = s.sessions.start(user.id);
-    return { ...pair, user: s.users.sessionUser(s.users.byId(user.id)!) };
+    await s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.'), user.id);
+    const pair = await s.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set({ email: body.email, email_changed_at: s.clock.now() }).where('id', '=', user.id).execute();
+        await s.sessions.revoke(caller.sessionId, trx);
+        return s.sessions.start(user.id, trx);
+      })
+      .catch((e: unknown) => {
+        if (isUniqueViolation(e)) throw conflict('This email is already in use');
+        throw e;
+      });
+    return { ...pair, user: s.users.sessionUser((await s.users.byId(user.id))!) };
   });
 }

@@ -7,6 +7,7 @@ import { blocked, rateLimited } from '../http/errors';
 import { E164_PATTERN, userId } from '../http/fields';
 import type { AppEnv, Services } from '../services';
 import { edge } from './edge';
+import { lastSent } from './mirns';
 
 const empty = z.object({});
 const syncSchema = z.object({
@@ -19,110 +20,144 @@ const targetSchema = z.object({ target: userId });
 const blockSchema = z.object({ action: z.enum(['block', 'unblock']), target: userId });
 const inviteSchema = z.object({ invited_by: userId });
 
+// Rows per statement in sync_contacts: well under both dialects' limits on bound values.
+const SYNC_CHUNK = 500;
+
 export function registerPeopleRoutes(app: Hono<AppEnv>, s: Services): void {
-  edge(app, s, '/contacts/fetch', empty, (caller) => {
-    const rows = s.db
-      .prepare(
-        `SELECT c.contact_id AS contact_user, COALESCE(NULLIF(c.display_name, ''), u.display_name) AS display_name
-         FROM contacts c JOIN users u ON u.id = c.contact_id
-         WHERE c.owner_id = ?
-           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = c.owner_id AND b.blocked_id = c.contact_id)
-         ORDER BY c.created_at`,
+  edge(app, s, '/contacts/fetch', empty, async (caller) => {
+    const rows = await s.db
+      .selectFrom('contacts as c')
+      .innerJoin('users as u', 'u.id', 'c.contact_id')
+      .select((eb) => [
+        'c.contact_id as contact_user',
+        eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('display_name'),
+      ])
+      .where('c.owner_id', '=', caller.userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'c.owner_id').whereRef('b.blocked_id', '=', 'c.contact_id'))),
       )
-      .all(caller.userId) as { contact_user: string; display_name: string | null }[];
+      .orderBy('c.created_at')
+      .orderBy('c.contact_id')
+      .execute();
     return { contacts: rows.filter((r) => r.display_name !== null && r.display_name !== '') };
   });
 
-  edge(app, s, '/sync_contacts', syncSchema, (caller, body) => {
+  edge(app, s, '/sync_contacts', syncSchema, async (caller, body) => {
     const now = s.clock.now();
-    const upsert = s.db.prepare(
-      `INSERT INTO contacts (owner_id, contact_id, display_name, created_at)
-       SELECT ?, id, ?, ? FROM users WHERE id = ?
-       ON CONFLICT (owner_id, contact_id) DO UPDATE SET display_name = excluded.display_name`,
-    );
+    // The last name given for an id wins, as when each was written in turn.
+    const names = new Map<string, string>();
+    for (const item of body.contacts) {
+      const id = item.contact_user.toLowerCase();
+      if (id !== caller.userId) names.set(id, item.display_name);
+    }
     let updated = 0;
-    s.db.transaction(() => {
-      for (const item of body.contacts) {
-        const id = item.contact_user.toLowerCase();
-        if (id === caller.userId) continue;
-        updated += upsert.run(caller.userId, item.display_name, now, id).changes;
+    const ids = [...names.keys()];
+    await s.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < ids.length; i += SYNC_CHUNK) {
+        const known = await trx.selectFrom('users').select('id').where('id', 'in', ids.slice(i, i + SYNC_CHUNK)).execute();
+        if (known.length === 0) continue;
+        const result = await trx
+          .insertInto('contacts')
+          .values(known.map((u) => ({ owner_id: caller.userId, contact_id: u.id, display_name: names.get(u.id)!, created_at: now })))
+          .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doUpdateSet((eb) => ({ display_name: eb.ref('excluded.display_name') })))
+          .executeTakeFirst();
+        updated += Number(result.numInsertedOrUpdatedRows ?? 0);
       }
-    })();
+    });
     return { updated };
   });
 
   // The numbers asked about are matched and forgotten: never stored, never logged.
-  edge(app, s, '/discover', discoverSchema, (caller, body) => {
-    if (!s.limiter.hit(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60)) {
+  edge(app, s, '/discover', discoverSchema, async (caller, body) => {
+    if (!(await s.limiter.hit(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60))) {
       throw rateLimited('Too many discovery requests. Try again in a minute.');
     }
     const numbers = [...new Set(body.numbers.map((n) => n.trim()).filter((n) => E164_PATTERN.test(n)))];
     const matches: Record<string, { uuid: string; display_name: string }> = {};
     if (numbers.length === 0) return { matches };
-    const rows = s.db
-      .prepare(
-        `SELECT id, phone_e164, display_name FROM users
-         WHERE phone_e164 IN (SELECT value FROM json_each(?)) AND id <> ? AND display_name IS NOT NULL AND display_name <> ''
-           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = users.id)`,
+    const rows = await s.db
+      .selectFrom('users')
+      .select(['id', 'phone_e164', 'display_name'])
+      .where('phone_e164', 'in', numbers)
+      .where('id', '<>', caller.userId)
+      .where('display_name', 'is not', null)
+      .where('display_name', '<>', '')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', caller.userId).whereRef('b.blocked_id', '=', 'users.id'))),
       )
-      .all(JSON.stringify(numbers), caller.userId, caller.userId) as { id: string; phone_e164: string; display_name: string }[];
-    for (const r of rows) matches[r.phone_e164] = { uuid: r.id, display_name: r.display_name };
+      .execute();
+    for (const r of rows) matches[r.phone_e164!] = { uuid: r.id, display_name: r.display_name! };
     return { matches };
   });
 
-  edge(app, s, '/fetch_person_state', targetSchema, (caller, body) => {
-    const target = s.users.target(caller.userId, body.target);
+  edge(app, s, '/fetch_person_state', targetSchema, async (caller, body) => {
+    const target = await s.users.target(caller.userId, body.target);
     const now = s.clock.now();
-    const lastBetween = (from: string, to: string): number | null =>
-      (s.db.prepare('SELECT MAX(created_at) AS t FROM mirns WHERE sender_id = ? AND receiver_id = ?').get(from, to) as { t: number | null }).t;
     const until = (since: number | null, seconds: number): string | null =>
       since !== null && since + seconds * 1000 > now ? isoTime(since + seconds * 1000) : null;
-    const hasPushToken =
-      s.db.prepare('SELECT 1 FROM devices WHERE user_id = ? AND push_token IS NOT NULL').get(target.id) !== undefined;
+    const [name, avatar, blockedByMe, device, sent, received] = await Promise.all([
+      s.users.nameFor(caller.userId, target.id),
+      s.users.avatarUrl(target.id),
+      s.users.isBlockedBy(caller.userId, target.id),
+      s.db.selectFrom('devices').select('device_id').where('user_id', '=', target.id).where('push_token', 'is not', null).executeTakeFirst(),
+      lastSent(s.db, caller.userId, target.id),
+      lastSent(s.db, target.id, caller.userId),
+    ]);
     return {
-      display_name: s.users.nameFor(caller.userId, target.id),
-      avatar_url: s.users.avatarUrl(target.id),
-      blocked_by_me: s.users.isBlockedBy(caller.userId, target.id),
-      channel_may_be_inactive: !hasPushToken || now - target.last_seen_at > s.settings.channelInactiveAfterSeconds * 1000,
-      send_cooldown_until: until(lastBetween(caller.userId, target.id), s.settings.sendCooldownSeconds),
-      reply_cooldown_until: until(lastBetween(target.id, caller.userId), s.settings.replyCooldownSeconds),
+      display_name: name,
+      avatar_url: avatar,
+      blocked_by_me: blockedByMe,
+      channel_may_be_inactive: device === undefined || now - target.last_seen_at > s.settings.channelInactiveAfterSeconds * 1000,
+      send_cooldown_until: until(sent, s.settings.sendCooldownSeconds),
+      reply_cooldown_until: until(received, s.settings.replyCooldownSeconds),
     };
   });
 
-  edge(app, s, '/block', blockSchema, (caller, body) => {
-    const target = s.users.target(caller.userId, body.target);
+  edge(app, s, '/block', blockSchema, async (caller, body) => {
+    const target = await s.users.target(caller.userId, body.target);
     if (body.action === 'block') {
-      s.db
-        .prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-        .run(caller.userId, target.id, s.clock.now());
+      await s.db
+        .insertInto('blocks')
+        .values({ blocker_id: caller.userId, blocked_id: target.id, created_at: s.clock.now() })
+        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+        .execute();
     } else {
-      s.db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(caller.userId, target.id);
+      await s.db.deleteFrom('blocks').where('blocker_id', '=', caller.userId).where('blocked_id', '=', target.id).execute();
     }
     return { ok: true, blocked: body.action === 'block' };
   });
 
-  edge(app, s, '/fetch_blocks', empty, (caller) => {
-    const rows = s.db
-      .prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(caller.userId) as { blocked_id: string }[];
+  edge(app, s, '/fetch_blocks', empty, async (caller) => {
+    const rows = await s.db
+      .selectFrom('blocks')
+      .select('blocked_id')
+      .where('blocker_id', '=', caller.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
+      .execute();
     return {
-      blocks: rows.map((r) => ({
-        blocked: r.blocked_id,
-        display_name: s.users.nameFor(caller.userId, r.blocked_id),
-        avatar_url: s.users.avatarUrl(r.blocked_id),
-      })),
+      blocks: await Promise.all(
+        rows.map(async (r) => ({
+          blocked: r.blocked_id,
+          display_name: await s.users.nameFor(caller.userId, r.blocked_id),
+          avatar_url: await s.users.avatarUrl(r.blocked_id),
+        })),
+      ),
     };
   });
 
-  edge(app, s, '/accept_invite', inviteSchema, (caller, body) => {
-    const inviter = s.users.target(caller.userId, body.invited_by);
-    if (s.users.blockBetween(caller.userId, inviter.id)) throw blocked('A block stands between you and this person');
+  edge(app, s, '/accept_invite', inviteSchema, async (caller, body) => {
+    const inviter = await s.users.target(caller.userId, body.invited_by);
+    if (await s.users.blockBetween(caller.userId, inviter.id)) throw blocked('A block stands between you and this person');
     const now = s.clock.now();
-    const connect = s.db.prepare('INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)');
-    s.db.transaction(() => {
-      connect.run(caller.userId, inviter.id, now);
-      connect.run(inviter.id, caller.userId, now);
-    })();
-    return { ok: true, contact: { uuid: inviter.id, display_name: s.users.nameFor(caller.userId, inviter.id) } };
+    await s.db
+      .insertInto('contacts')
+      .values([
+        { owner_id: caller.userId, contact_id: inviter.id, display_name: null, created_at: now },
+        { owner_id: inviter.id, contact_id: caller.userId, display_name: null, created_at: now },
+      ])
+      .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doNothing())
+      .execute();
+    return { ok: true, contact: { uuid: inviter.id, display_name: await s.users.nameFor(caller.userId, inviter.id) } };
   });
 }

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/database';
 import { conflict, unauthorized } from '../http/errors';
 import { deviceId, displayName, phoneE164, platformName } from '../http/fields';
 import type { AppEnv, Services } from '../services';
@@ -16,65 +17,84 @@ const updateSchema = z
 const pushTokenSchema = z.object({ device_id: deviceId, platform: platformName, push_token: z.string().trim().min(1).max(4096) });
 const empty = z.object({});
 
-function upsertDevice(db: Db, userId: string, device: string, platform: string, now: number): void {
-  db.prepare(
-    `INSERT INTO devices (user_id, device_id, platform, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, device_id) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
-  ).run(userId, device, platform, now);
+async function upsertDevice(q: Db, userId: string, device: string, platform: string, now: number): Promise<void> {
+  await q
+    .insertInto('devices')
+    .values({ user_id: userId, device_id: device, platform, push_token: null, updated_at: now, session_id: null })
+    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ platform, updated_at: now }))
+    .execute();
 }
 
+const phoneTaken = () => conflict('This phone number is already registered');
+
 export function registerProfileRoutes(app: Hono<AppEnv>, s: Services): void {
-  const me = (userId: string): UserRow => {
-    const user = s.users.byId(userId);
+  const me = async (userId: string): Promise<UserRow> => {
+    const user = await s.users.byId(userId);
     // A token can outlive its user only between a deletion and the cascade; treat it as signed out.
     if (!user) throw unauthorized('The account no longer exists');
     return user;
   };
 
-  const setPhone = (user: UserRow, phone: string): void => {
-    const owner = s.db.prepare('SELECT id FROM users WHERE phone_e164 = ?').get(phone) as { id: string } | undefined;
-    if (owner && owner.id !== user.id) throw conflict('This phone number is already registered');
-    s.db.prepare('UPDATE users SET phone_e164 = ? WHERE id = ?').run(phone, user.id);
+  /** Runs `work` in a transaction; a phone number another request took first is a 409. */
+  const changing = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    s.db
+      .transaction()
+      .execute(work)
+      .catch((e: unknown) => {
+        if (isUniqueViolation(e)) throw phoneTaken();
+        throw e;
+      });
+
+  const setPhone = async (q: Db, user: UserRow, phone: string): Promise<void> => {
+    const owner = await q.selectFrom('users').select('id').where('phone_e164', '=', phone).executeTakeFirst();
+    if (owner && owner.id !== user.id) throw phoneTaken();
+    await q.updateTable('users').set({ phone_e164: phone }).where('id', '=', user.id).execute();
   };
 
-  edge(app, s, '/profile/register', registerSchema, (caller, body) => {
-    const user = me(caller.userId);
-    s.db.transaction(() => {
-      setPhone(user, body.phone_e164);
-      s.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(body.display_name, user.id);
-      upsertDevice(s.db, user.id, body.device_id, body.platform, s.clock.now());
-    })();
-    return { ok: true, profile: s.users.profile(me(user.id)) };
+  edge(app, s, '/profile/register', registerSchema, async (caller, body) => {
+    const user = await me(caller.userId);
+    await changing(async (trx) => {
+      await setPhone(trx, user, body.phone_e164);
+      await trx.updateTable('users').set({ display_name: body.display_name }).where('id', '=', user.id).execute();
+      await upsertDevice(trx, user.id, body.device_id, body.platform, s.clock.now());
+    });
+    return { ok: true, profile: await s.users.profile(await me(user.id)) };
   });
 
-  edge(app, s, '/fetch_profile', empty, (caller) => ({ profile: s.users.profile(me(caller.userId)) }));
+  edge(app, s, '/fetch_profile', empty, async (caller) => ({ profile: await s.users.profile(await me(caller.userId)) }));
 
-  edge(app, s, '/update_profile', updateSchema, (caller, body) => {
-    const user = me(caller.userId);
-    s.db.transaction(() => {
-      if (body.phone_e164 !== undefined) setPhone(user, body.phone_e164);
-      if (body.display_name !== undefined) s.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(body.display_name, user.id);
-    })();
-    return { profile: s.users.profile(me(user.id)) };
+  edge(app, s, '/update_profile', updateSchema, async (caller, body) => {
+    const user = await me(caller.userId);
+    await changing(async (trx) => {
+      if (body.phone_e164 !== undefined) await setPhone(trx, user, body.phone_e164);
+      if (body.display_name !== undefined) await trx.updateTable('users').set({ display_name: body.display_name }).where('id', '=', user.id).execute();
+    });
+    return { profile: await s.users.profile(await me(user.id)) };
   });
 
-  edge(app, s, '/account/delete', empty, (caller) => {
-    s.users.delete(me(caller.userId));
+  edge(app, s, '/account/delete', empty, async (caller) => {
+    await s.users.delete(await me(caller.userId));
     return { ok: true };
   });
 
-  edge(app, s, '/devices/push-token', pushTokenSchema, (caller, body) => {
-    const user = me(caller.userId);
-    s.db.transaction(() => {
+  edge(app, s, '/devices/push-token', pushTokenSchema, async (caller, body) => {
+    const user = await me(caller.userId);
+    await s.db.transaction().execute(async (trx) => {
       // A token names one installation: whoever registered it before no longer gets its pushes.
-      s.db
-        .prepare('UPDATE devices SET push_token = NULL WHERE push_token = ? AND NOT (user_id = ? AND device_id = ?)')
-        .run(body.push_token, user.id, body.device_id);
-      upsertDevice(s.db, user.id, body.device_id, body.platform, s.clock.now());
-      s.db
-        .prepare('UPDATE devices SET push_token = ?, session_id = ? WHERE user_id = ? AND device_id = ?')
-        .run(body.push_token, caller.sessionId, user.id, body.device_id);
-    })();
+      await trx
+        .updateTable('devices')
+        .set({ push_token: null })
+        .where('push_token', '=', body.push_token)
+        .where((eb) => eb.not(eb.and([eb('user_id', '=', user.id), eb('device_id', '=', body.device_id)])))
+        .execute();
+      await upsertDevice(trx, user.id, body.device_id, body.platform, s.clock.now());
+      await trx
+        .updateTable('devices')
+        .set({ push_token: body.push_token, session_id: caller.sessionId })
+        .where('user_id', '=', user.id)
+        .where('device_id', '=', body.device_id)
+        .execute();
+    });
     return { ok: true };
   });
 }

@@ -20,20 +20,20 @@ export function registerSignOut(app: Hono<AppEnv>, s: Services): void {
   app.post('/auth/sign_out', async (c) => {
     const body = await readJsonBody(c, signOutSchema);
     const access = bearerToken(c.req.header('authorization'));
-    const byAccess = access === null ? null : s.sessions.authenticate(access);
-    const byRefresh = body.refresh_token === undefined ? null : s.sessions.byRefreshToken(body.refresh_token);
+    const byAccess = access === null ? null : await s.sessions.authenticate(access);
+    const byRefresh = body.refresh_token === undefined ? null : await s.sessions.byRefreshToken(body.refresh_token);
     const ended: Caller[] = [];
     if (byAccess !== null) ended.push(byAccess);
     if (byRefresh !== null && (byAccess === null || byRefresh.userId === byAccess.userId) && byRefresh.sessionId !== byAccess?.sessionId) {
       ended.push(byRefresh);
     }
     if (ended.length === 0) throw unauthorized('Invalid or expired access token');
-    s.db.transaction(() => {
+    await s.db.transaction().execute(async (trx) => {
       for (const sign of ended) {
-        s.db.prepare('UPDATE devices SET push_token = NULL, session_id = NULL WHERE session_id = ?').run(sign.sessionId);
-        s.sessions.revoke(sign.sessionId);
+        await trx.updateTable('devices').set({ push_token: null, session_id: null }).where('session_id', '=', sign.sessionId).execute();
+        await s.sessions.revoke(sign.sessionId, trx);
       }
-    })();
+    });
     return c.json({ ok: true });
   });
 }

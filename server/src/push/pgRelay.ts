@@ -1,0 +1,100 @@
+// Push fan-out between instances on one PostgreSQL database: each instance LISTENs on one
+// channel on a connection of its own and publishes with pg_notify. The listening connection
+// comes back by itself after the database does; messages sent while it was away are not
+// replayed (the app refetches its home when it comes back to the foreground).
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import type { Db } from '../db/database';
+import type { PushEnvelope, PushHub, PushRelay } from './pushHub';
+
+// NOTIFY payloads must stay under 8000 bytes; tokens are at most ~130 bytes each.
+const TOKENS_PER_MESSAGE = 40;
+const RECONNECT_MS = 1_000;
+
+interface Wire {
+  tokens: string[];
+  envelope: PushEnvelope;
+}
+
+export class PgPushRelay implements PushRelay {
+  private client: pg.Client | null = null;
+  private channel: string | null = null;
+  private stopped = false;
+  private down = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: pg.ClientConfig,
+    private readonly hub: PushHub,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Starts listening; resolves once the first LISTEN is in place. */
+  async start(): Promise<void> {
+    // Instances share pushes when they share tables, so the channel is named after the schema.
+    const { rows } = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(this.db);
+    this.channel = `lumora_push_${rows[0]?.s ?? 'public'}`.slice(0, 63);
+    await this.connect();
+  }
+
+  async publish(tokens: readonly string[], envelope: PushEnvelope): Promise<void> {
+    if (this.channel === null) throw new Error('push relay not started');
+    for (let i = 0; i < tokens.length; i += TOKENS_PER_MESSAGE) {
+      const wire: Wire = { tokens: tokens.slice(i, i + TOKENS_PER_MESSAGE), envelope };
+      await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(wire)})`.execute(this.db);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.config);
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      try {
+        const wire = JSON.parse(n.payload) as Wire;
+        if (Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.tokens, wire.envelope);
+      } catch {
+        // not ours: ignore
+      }
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${this.channel!.replace(/"/g, '""')}"`);
+    } catch (e) {
+      client.end().catch(() => {});
+      throw e;
+    }
+    this.client = client;
+    if (this.down) this.log('push relay: listening again');
+    this.down = false;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.stopped || this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => {});
+    if (!this.down) this.log('push relay: lost the database connection; retrying');
+    this.down = true;
+    this.retry();
+  }
+
+  private retry(): void {
+    if (this.stopped || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect().catch(() => this.retry());
+    }, RECONNECT_MS);
+    this.timer.unref();
+  }
+}
