@@ -2,7 +2,7 @@ import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/au
 import { EdgeErrorCode, EdgeHttpException } from '@/backend/edge';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
 import { jsonResponse } from '@/platform/fakes';
-import { resetBackendSingletons, SESSION, signedInSession } from '@/test-utils/backendSession';
+import { SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { avatarImageProvider, decodeBase64 } from './avatarImage';
@@ -10,10 +10,6 @@ import { uploadAvatarBytes } from './avatarUpload';
 
 const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const path = (req: HttpRequest) => new URL(req.url).pathname;
-
-beforeEach(() => {
-  resetBackendSingletons();
-});
 
 describe('uploadAvatarBytes', () => {
   it('posts one "file" part with only the bearer header and gives the address built from the user id', async () => {

@@ -3,6 +3,8 @@
 // revision of that address, which goes into the request as "?v=N" to fetch the new picture; the
 // revisions last for the run, so every later drawing of that avatar asks for the new one too.
 
+import { resetBeforeEachTest } from '@/lib/testReset';
+
 const revisions = new Map<string, number>();
 
 /** Records that the picture at this absolute address was just replaced. */
@@ -20,3 +22,5 @@ export function revisedAvatarUri(uri: string): string {
 export function resetAvatarRevisionsForTests(): void {
   revisions.clear();
 }
+
+resetBeforeEachTest(resetAvatarRevisionsForTests);

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { MirnAuth } from '@/backend/auth';
-import { setLogSink } from '@/lib/logger';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { initCrashReporting, resetCrashReportingForTests } from './crashReporting';
+import { initCrashReporting } from './crashReporting';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import type { UncaughtErrorGlobals } from './uncaughtErrors';
 
@@ -35,12 +34,6 @@ async function signIn(fakes: FakePlatform, id: string) {
   MirnAuth.resetForTests();
   await MirnAuth.instance.initialize();
 }
-
-beforeEach(() => {
-  setLogSink(() => undefined);
-  MirnAuth.resetForTests();
-  resetCrashReportingForTests();
-});
 
 describe('initCrashReporting', () => {
   it('turns collection on and tags reports with the signed-in user once', async () => {

@@ -1,5 +1,6 @@
 import { MirnAuth } from '@/backend/auth';
 import { debugLog } from '@/lib/logger';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 
 import { installUncaughtErrorHandlers, type UncaughtErrorGlobals } from './uncaughtErrors';
@@ -49,3 +50,5 @@ export async function initCrashReporting(globals?: UncaughtErrorGlobals): Promis
 export function resetCrashReportingForTests(): void {
   installed = false;
 }
+
+resetBeforeEachTest(resetCrashReportingForTests);

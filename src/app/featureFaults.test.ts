@@ -1,7 +1,6 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
 import { pushAndWait } from '@/app/navigation';
 import { resolveInitialRouteNow } from '@/app/initialRoute';
-import * as push from '@/app/push';
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { EdgeHttpException } from '@/backend/edge';
@@ -11,13 +10,12 @@ import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY } from '@/cont
 import { en } from '@/l10n/en';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
-import { MirnOutbox } from '@/mirns/outbox';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
 import { createFetchHttp } from '@/platform/http';
 import type { FakePlatform } from '@/platform/fakes';
 import { HomeController } from '@/screens/home/homeController';
 import { PersonController } from '@/screens/person/personController';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '@/test-utils/networkFaults';
 import { messageQueue } from '@/visuals/controls/messageQueue';
@@ -38,11 +36,6 @@ beforeEach(async () => {
   logs = [];
   setLogSink((line) => logs.push(line));
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
-  ContactDiscoveryCache.resetForTests();
-  push.resetPushForTests();
-  MirnLanguageController.resetForTests();
   await signedInSession(fakes.secureStore.values);
 });
 

@@ -1,7 +1,5 @@
 import { MirnAuth } from '@/backend/auth';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -53,11 +51,8 @@ async function resolveTimed(): Promise<{ route: InitialRoute; ms: number }> {
 }
 
 beforeEach(() => {
-  setLogSink(() => undefined);
   jest.useFakeTimers();
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
 });
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { deferred } from '@/test-utils/backendSession';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fakes';
 
-import { MirnEntry, resetStartupForTests, runStartup } from './main';
+import { MirnEntry, runStartup } from './main';
 
 const steps: string[] = [];
 
@@ -54,10 +54,6 @@ function recordingPlatform(install: typeof installPlatform = installPlatform) {
 
 beforeEach(() => {
   steps.length = 0;
-  resetStartupForTests();
-  MirnAuth.resetForTests();
-  MirnLanguageController.resetForTests();
-  MirnOutbox.resetForTests();
 });
 
 describe('start-up', () => {

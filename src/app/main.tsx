@@ -5,6 +5,7 @@ import { MirnApp } from '@/app/root';
 import { MirnAuth } from '@/backend/auth';
 import { validateBackendConfig } from '@/backend/config';
 import { MirnLanguageController } from '@/l10n/languageController';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { MirnOutbox } from '@/mirns/outbox';
 import { platform } from '@/platform';
 import { loadMirnFonts } from '@/visuals/fonts';
@@ -84,3 +85,5 @@ export function bootstrap(): void {
   void platform().splash.preventAutoHide();
   registerRootComponent(MirnEntry);
 }
+
+resetBeforeEachTest(resetStartupForTests);

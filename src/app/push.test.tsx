@@ -8,7 +8,6 @@ import type { PushMessage } from '@/platform';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { onBackgroundMessage } from './backgroundMessage';
-import { resetCrashReportingForTests } from './crashReporting';
 import { rootNavigationRef, pushScreen } from './navigation';
 import * as push from './push';
 import type { RootStackParamList } from './routes';
@@ -36,8 +35,6 @@ let logs: string[];
 beforeEach(() => {
   logs = [];
   setLogSink((line) => logs.push(line));
-  push.resetPushForTests();
-  resetCrashReportingForTests();
 });
 
 describe('initFirebaseAndPush', () => {

@@ -1,4 +1,5 @@
 import { debugLog } from '@/lib/logger';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 import type { PushMessage, Unsubscribe } from '@/platform';
 
@@ -76,3 +77,5 @@ export function resetPushForTests(): void {
   firebaseInitError = null;
   isRootShown = () => false;
 }
+
+resetBeforeEachTest(resetPushForTests);

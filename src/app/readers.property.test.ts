@@ -10,23 +10,19 @@ import { createInviteUri, inviteUserIdFromUri } from '@/contacts/inviteLinks';
 import { inviteContactFromResponse } from '@/contacts/invites';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import { contactSearchScore, normalizeContactSearch } from '@/contacts/searchRanking';
-import { setLogSink } from '@/lib/logger';
 import { IncomingFormatError, readFetchHomeResponse } from '@/mirns/incoming';
 import { parseIsoDate } from '@/mirns/isoTime';
 import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
 import { PendingMirn } from '@/mirns/pendingMirn';
 import { blockedUsersFromResponse, profileFromFetchResponse, ProfileFormatError } from '@/screens/profile/profileData';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { resetAllForTests } from '@/lib/testReset';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 // Readers of what comes from outside (backend answers, stored texts, links, user text): for any
 // input they give a value of the promised form or fail with their documented error, nothing else.
 
 fc.configureGlobal({ numRuns: 150 });
-
-beforeEach(() => {
-  setLogSink(() => undefined);
-});
 
 const UUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -160,8 +156,7 @@ describe('stored texts', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.string(), fc.array(fc.oneof(object, entry.map((e) => new PendingMirn(e.ownerUser, e.toUser, '', e.clientMutationId, 0).toJson()), value)).map((a) => JSON.stringify(a))), async (text) => {
         const fakes = useFakePlatform();
-        resetBackendSingletons();
-        MirnOutbox.resetForTests();
+        resetAllForTests();
         fakes.preferences.values.set(OUTBOX_PREFS_KEY, text);
         await MirnOutbox.instance.initialize();
         await signedInSession(fakes.secureStore.values);

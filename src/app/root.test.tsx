@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { edgePost } from '@/backend/edge';
 import { es } from '@/l10n/es';
 import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { MirnApp } from './root';
@@ -13,11 +12,8 @@ import { MirnApp } from './root';
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  setLogSink(() => undefined);
   jest.useFakeTimers();
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
 });
 
 afterEach(() => jest.useRealTimers());

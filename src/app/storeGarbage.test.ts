@@ -6,10 +6,8 @@ import { mirnDeviceId } from '@/backend/deviceId';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { loadUserPhoneCountry, loadUserPhoneE164 } from '@/contacts/userPhone';
 import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { MirnOutbox } from '@/mirns/outbox';
 import type { FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { json, serve, settle } from '@/test-utils/networkFaults';
 
@@ -106,12 +104,7 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-  MirnOutbox.resetForTests();
-  ContactDiscoveryCache.resetForTests();
   const validTokens = new Set(['Bearer access-1', 'Bearer access-2']);
   serve(fakes, {
     '/fetch_profile': (req) => (validTokens.has(req.headers?.Authorization ?? '') ? json(200, { profile: { display_name: 'Ann' } }) : json(401, {})),

@@ -1,11 +1,10 @@
 import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
-import { MirnLanguageController } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 const VERIFIED = {
@@ -16,11 +15,6 @@ const VERIFIED = {
 };
 
 const sentBody = (req: HttpRequest): unknown => JSON.parse(req.body as string);
-
-beforeEach(() => {
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-});
 
 describe('MirnAuth.initialize', () => {
   it.each<[string, Record<string, string>, { hasSession: boolean; user: string | null; onboarding: boolean; kept: string[] }]>([

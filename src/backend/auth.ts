@@ -1,5 +1,6 @@
 import { isJsonObject } from '@/lib/json';
 import { readChosenLanguageCode } from '@/l10n/languageController';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 
 import { backendUri } from './config';
@@ -229,3 +230,5 @@ function publicErrorMessage(bodyText: string): string {
   }
   return 'Request failed';
 }
+
+resetBeforeEachTest(() => MirnAuth.resetForTests());

@@ -20,7 +20,6 @@ function timeline(steps: Step[]): MirnConnectionState[] {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  MirnConnection.resetForTests();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,4 +1,5 @@
 import { ExternalStore } from '@/lib/externalStore';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
 export type MirnConnectionState = 'online' | 'offline' | 'restored';
@@ -64,3 +65,5 @@ export class MirnConnection extends ExternalStore {
 export function isMirnNetworkError(error: unknown): boolean {
   return error instanceof HttpTimeoutError || error instanceof HttpNetworkError;
 }
+
+resetBeforeEachTest(() => MirnConnection.resetForTests());

@@ -5,17 +5,13 @@ import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse } from '@/platform/fakes';
-import { deferred, resetBackendSingletons, SESSION, signedInSession } from '@/test-utils/backendSession';
+import { deferred, SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 const REFRESHED = { access_token: 'access-2', refresh_token: 'refresh-2' };
 
 const bearer = (req: HttpRequest) => req.headers?.Authorization;
 const path = (req: HttpRequest) => new URL(req.url).pathname;
-
-beforeEach(() => {
-  resetBackendSingletons();
-});
 
 describe('edgePost request', () => {
   it('posts JSON with the bearer token to the operation path, bounded as a whole', async () => {

@@ -6,7 +6,7 @@ import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { createFetchHttp } from '@/platform/http';
-import { resetBackendSingletons, SESSION, signedInSession } from '@/test-utils/backendSession';
+import { SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '@/test-utils/networkFaults';
 
@@ -21,7 +21,6 @@ beforeEach(async () => {
   logs = [];
   setLogSink((line) => logs.push(line));
   fakes = useFakePlatform();
-  resetBackendSingletons();
   await signedInSession(fakes.secureStore.values);
 });
 

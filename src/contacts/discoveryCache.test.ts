@@ -1,7 +1,7 @@
 import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { deferred, resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, NoContactsAccessException, type DiscoveredContact } from './discoveryCache';
@@ -27,8 +27,6 @@ const discoverCalls = () => fakes.http.requestsTo('/discover').map((r) => bodyOf
 
 beforeEach(async () => {
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  ContactDiscoveryCache.resetForTests();
   logs = [];
   setLogSink((line) => logs.push(line));
   await signedInSession(fakes.secureStore.values);
@@ -51,8 +49,6 @@ beforeEach(async () => {
     return jsonResponse(404, {});
   };
 });
-
-afterEach(() => setLogSink((line) => console.log(line)));
 
 const book = (...entries: [string, ...string[]][]) => {
   fakes.addressBook.contacts = entries.map(([name, ...phoneNumbers], i) => ({ id: String(i), name, phoneNumbers }));

@@ -2,6 +2,7 @@ import { edgePost, EdgeHttpException } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpTimeoutError, platform } from '@/platform';
 
 import { deviceRegionCode, normalizePhoneE164WithFallbacks } from './phoneNumbers';
@@ -292,3 +293,5 @@ export class ContactDiscoveryCache {
     }
   }
 }
+
+resetBeforeEachTest(() => ContactDiscoveryCache.resetForTests());

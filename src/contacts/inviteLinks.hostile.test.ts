@@ -3,9 +3,8 @@ import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { inviteUserIdFromUri } from '@/contacts/inviteLinks';
 import { openInvite, PENDING_INVITE_KEY } from '@/contacts/invites';
 import { en } from '@/l10n/en';
-import { setLogSink } from '@/lib/logger';
 import type { FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { json, serve } from '@/test-utils/networkFaults';
 import { messageQueue } from '@/visuals/controls/messageQueue';
@@ -110,12 +109,9 @@ describe('opening a hostile link', () => {
   const CONTACT = { uuid: 'b0b0b0b0-0000-4000-8000-000000000001', display_name: 'Ivy' };
 
   beforeEach(async () => {
-    setLogSink(() => undefined);
     pushed.mockClear();
-    messageQueue.resetForTests();
     fakes = useFakePlatform();
     fakes.deepLinks.origin = WEB_APP;
-    resetBackendSingletons();
     serve(fakes, { '/accept_invite': () => json(200, { contact: CONTACT }) });
   });
 

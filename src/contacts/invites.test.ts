@@ -3,7 +3,7 @@ import { MirnAuth } from '@/backend/auth';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform, type FakeHttpHandler } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { en } from '@/l10n/en';
 import { messageQueue } from '@/visuals/controls/messageQueue';
@@ -30,15 +30,11 @@ const pending = () => fakes.preferences.values.get(PENDING_INVITE_KEY);
 
 beforeEach(() => {
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  messageQueue.resetForTests();
   pushed.mockClear();
   logs = [];
   setLogSink((line) => logs.push(line));
   acceptAnswers(() => jsonResponse(200, { contact: { uuid: ID, display_name: 'Inviter' } }));
 });
-
-afterEach(() => setLogSink((line) => console.log(line)));
 
 describe('openInvite', () => {
   it('accepts the invite and opens the inviter', async () => {

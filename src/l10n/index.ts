@@ -12,9 +12,12 @@ export type { AppLocalizations } from './en';
 export {
   canonicalLanguageCode,
   isLanguageCode,
+  languageLabel,
+  languageOptions,
   resolveDeviceLanguage,
   resolveLocale,
   supportedLanguageCodes,
+  supportedOrEnglish,
 } from './languages';
 export type { LanguageCode, MirnLocale } from './languages';
 

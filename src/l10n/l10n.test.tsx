@@ -3,10 +3,8 @@ import { Text } from 'react-native';
 
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { currentL10n, lookupAppLocalizations, resolveLocale, useL10n } from './index';
+import { currentL10n, languageLabel, lookupAppLocalizations, resolveLocale, useL10n } from './index';
 import { MirnLanguageController, languageCodeKey, readChosenLanguageCode } from './languageController';
-
-beforeEach(() => MirnLanguageController.resetForTests());
 
 describe('lookupAppLocalizations', () => {
   it.each([
@@ -68,6 +66,17 @@ describe('resolveLocale', () => {
     ['de', 'es', 'es'],
   ])('chosen %p, device %p gives %p', (chosen, device, expected) => {
     expect(resolveLocale(chosen, device)).toBe(expected);
+  });
+
+  it.each([
+    ['ru', 'Русский'],
+    ['es', 'Español'],
+    ['zh', '中文'],
+    ['en', 'English'],
+    ['de', 'English'],
+    [null, 'English'],
+  ])('labels %p as %p', (code, label) => {
+    expect(languageLabel(code)).toBe(label);
   });
 });
 

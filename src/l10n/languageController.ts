@@ -1,4 +1,5 @@
 import { ExternalStore } from '@/lib/externalStore';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 
 import { isLanguageCode, type LanguageCode } from './languages';
@@ -63,3 +64,5 @@ export async function readChosenLanguageCode(): Promise<LanguageCode | null> {
   const stored = await platform().preferences.getString(languageCodeKey);
   return isLanguageCode(stored) ? stored : null;
 }
+
+resetBeforeEachTest(() => MirnLanguageController.resetForTests());

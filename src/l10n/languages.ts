@@ -1,12 +1,33 @@
 // The interface languages and the rule that turns a locale into one of them. No React here.
 
-/** Supported language codes, in the order the locale rule tries them. */
-export const supportedLanguageCodes = ['en', 'es', 'ru', 'zh'] as const;
+/**
+ * The interface languages, in the order the choosers list them, each named in itself (the same
+ * name in every interface language). The one list: codes, labels and the type all come from it.
+ */
+export const languageOptions = [
+  { code: 'ru', label: 'Русский' },
+  { code: 'en', label: 'English' },
+  { code: 'es', label: 'Español' },
+  { code: 'zh', label: '中文' },
+] as const;
 
-export type LanguageCode = (typeof supportedLanguageCodes)[number];
+export type LanguageCode = (typeof languageOptions)[number]['code'];
+
+export const supportedLanguageCodes: readonly LanguageCode[] = languageOptions.map((option) => option.code);
 
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (supportedLanguageCodes as readonly string[]).includes(value);
+}
+
+/** One of the supported codes; anything else is English. */
+export function supportedOrEnglish(code: string | null | undefined): LanguageCode {
+  return isLanguageCode(code) ? code : 'en';
+}
+
+/** The own name of the language with that code; English for any other code. */
+export function languageLabel(code: string | null | undefined): string {
+  const supported = supportedOrEnglish(code);
+  return languageOptions.find((option) => option.code === supported)!.label;
 }
 
 /** A locale as the catalogue sees it: a language code and an optional country. */
@@ -37,7 +58,7 @@ export function canonicalLanguageCode(code: string): string {
 export function resolveDeviceLanguage(deviceLanguageCode: string | null | undefined): LanguageCode {
   if (!deviceLanguageCode) return 'en';
   const code = canonicalLanguageCode(deviceLanguageCode);
-  return supportedLanguageCodes.find((supported) => supported === code) ?? 'en';
+  return supportedOrEnglish(code);
 }
 
 /** The language of the interface: the user's choice when there is one, otherwise the device's. */

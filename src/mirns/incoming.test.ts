@@ -1,7 +1,7 @@
 import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { loadIncomingMirnRecords, readFetchHomeResponse } from './incoming';
@@ -34,7 +34,6 @@ describe('loadIncomingMirnRecords', () => {
     setLogSink((line) => log.push(line));
     jest.useFakeTimers();
     fakes = useFakePlatform();
-    resetBackendSingletons();
     await signedInSession(fakes.secureStore.values);
   });
 

@@ -4,7 +4,7 @@ import { setLogSink } from '@/lib/logger';
 import { MirnOutbox, OUTBOX_PREFS_KEY, PendingMirn } from '@/mirns/outbox';
 import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { deferred, resetBackendSingletons } from '@/test-utils/backendSession';
+import { deferred } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 const NOW = Date.UTC(2025, 2, 1, 10, 15, 30, 123);
@@ -43,7 +43,6 @@ function answerBy(byRecipient: Record<string, HttpResponse | Error>): void {
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   fakes = useFakePlatform();
-  resetBackendSingletons();
   logs = [];
   setLogSink((line) => logs.push(line));
   await signIn('u1');

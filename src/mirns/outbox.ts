@@ -5,6 +5,7 @@ import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ExternalStore } from '@/lib/externalStore';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { outboxKey, PendingMirn } from '@/mirns/pendingMirn';
 import { platform, type PreferenceStorePort } from '@/platform';
 
@@ -188,3 +189,5 @@ function signedInUserId(): string | null {
   const id = MirnAuth.instance.user?.id;
   return id === undefined || id === '' ? null : id;
 }
+
+resetBeforeEachTest(() => MirnOutbox.resetForTests());

@@ -4,7 +4,7 @@ import { setLogSink } from '@/lib/logger';
 import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
 import type { FakePlatform } from '@/platform/fakes';
 import { PersonController } from '@/screens/person/personController';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { FakeMirnServer } from '@/test-utils/mirnServer';
 import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '@/test-utils/networkFaults';
@@ -19,8 +19,6 @@ beforeEach(async () => {
   setLogSink((line) => logs.push(line));
   fakes = useFakePlatform();
   server = new FakeMirnServer();
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
   await signedInSession(fakes.secureStore.values);
   await MirnOutbox.instance.initialize();
 });

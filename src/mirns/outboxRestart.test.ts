@@ -1,13 +1,12 @@
 import { MirnAuth } from '@/backend/auth';
 import { runStartup } from '@/app/main';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
 import type { HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { PersonController } from '@/screens/person/personController';
 import { en } from '@/l10n/en';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { resetAllForTests } from '@/lib/testReset';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { FakeMirnServer } from '@/test-utils/mirnServer';
 
@@ -23,9 +22,7 @@ const neverSettles = <T>() => new Promise<T>(() => undefined);
 
 /** Everything in memory is dropped; start-up runs again over the same stores. */
 async function restart(): Promise<MirnOutbox> {
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-  MirnOutbox.resetForTests();
+  resetAllForTests();
   await runStartup();
   return MirnOutbox.instance;
 }
@@ -33,11 +30,8 @@ async function restart(): Promise<MirnOutbox> {
 const storedQueue = (): { client_mutation_id: string; to_user: string }[] => JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]');
 
 beforeEach(async () => {
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
   server = new FakeMirnServer();
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
   await signedInSession(fakes.secureStore.values);
   await MirnOutbox.instance.initialize();
 });

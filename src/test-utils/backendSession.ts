@@ -1,15 +1,8 @@
 import { MirnAuth } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
 
 // Test-only helpers shared by the backend tests, kept out of the app bundle.
 
 export const SESSION = { access: 'access-1', refresh: 'refresh-1' };
-
-/** Fresh singletons for each test. */
-export function resetBackendSingletons(): void {
-  MirnAuth.resetForTests();
-  MirnConnection.resetForTests();
-}
 
 /** Seeds a stored session and restores it, as start-up would. */
 export async function signedInSession(store: Map<string, string>): Promise<MirnAuth> {

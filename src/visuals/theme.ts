@@ -8,105 +8,8 @@ export const onestRegular = 'Onest_400Regular';
 export const onestMedium = 'Onest_500Medium';
 export const onestBold = 'Onest_700Bold';
 
-export interface MirnColors {
-  background: string;
-  backgroundRaised: string;
-  surface: string;
-  textPrimary: string;
-  textSecondary: string;
-  textMuted: string;
-  textDisabled: string;
-  border: string;
-  borderStrong: string;
-  accent: string;
-  accentBright: string;
-  accentPressed: string;
-  accentShadow: string;
-  backgroundDeep: string;
-  danger: string;
-  dangerSoft: string;
-  sage: string;
-  amberSoft: string;
-  coral: string;
-  plum: string;
-  indigo: string;
-  sky: string;
-  success: string;
-}
-
-/** Member order of the palette; lerp walks it in this order. */
-export const mirnColorNames: readonly (keyof MirnColors)[] = [
-  'background',
-  'backgroundRaised',
-  'surface',
-  'textPrimary',
-  'textSecondary',
-  'textMuted',
-  'textDisabled',
-  'border',
-  'borderStrong',
-  'accent',
-  'accentBright',
-  'accentPressed',
-  'accentShadow',
-  'backgroundDeep',
-  'danger',
-  'dangerSoft',
-  'sage',
-  'amberSoft',
-  'coral',
-  'plum',
-  'indigo',
-  'sky',
-  'success',
-];
-
-/** The app's palette: 23 opaque colours. */
-export class MirnTheme implements MirnColors {
-  readonly background!: string;
-  readonly backgroundRaised!: string;
-  readonly surface!: string;
-  readonly textPrimary!: string;
-  readonly textSecondary!: string;
-  readonly textMuted!: string;
-  readonly textDisabled!: string;
-  readonly border!: string;
-  readonly borderStrong!: string;
-  readonly accent!: string;
-  readonly accentBright!: string;
-  readonly accentPressed!: string;
-  readonly accentShadow!: string;
-  readonly backgroundDeep!: string;
-  readonly danger!: string;
-  readonly dangerSoft!: string;
-  readonly sage!: string;
-  readonly amberSoft!: string;
-  readonly coral!: string;
-  readonly plum!: string;
-  readonly indigo!: string;
-  readonly sky!: string;
-  readonly success!: string;
-
-  constructor(colors: MirnColors) {
-    Object.assign(this, colors);
-    Object.freeze(this);
-  }
-
-  /** Interpolates every colour towards `other`; anything but a MirnTheme gives this theme back. */
-  lerp(other: unknown, t: number): MirnTheme {
-    if (!(other instanceof MirnTheme)) return this;
-    const colors = {} as MirnColors;
-    for (const name of mirnColorNames) colors[name] = lerpColor(this[name], other[name], t);
-    return new MirnTheme(colors);
-  }
-}
-
-/** `a.lerp(b, t)` as a function. */
-export function lerp(a: MirnTheme, b: unknown, t: number): MirnTheme {
-  return a.lerp(b, t);
-}
-
-export const mirnTheme = new MirnTheme({
+// The app's palette, declared once: 23 opaque colours. The order is the one `lerp` walks.
+const darkPalette = {
   background: '#1A1917',
   backgroundRaised: '#1E1D1B',
   surface: '#232220',
@@ -130,7 +33,39 @@ export const mirnTheme = new MirnTheme({
   indigo: '#3B4A7A',
   sky: '#8EA8D6',
   success: '#7FA875',
-});
+};
+
+export type MirnColors = Record<keyof typeof darkPalette, string>;
+
+/** Member order of the palette; lerp walks it in this order. */
+export const mirnColorNames = Object.freeze(Object.keys(darkPalette)) as readonly (keyof MirnColors)[];
+
+// The class gets the palette's members through this interface, so they are listed only once.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MirnTheme extends Readonly<MirnColors> {}
+
+/** The app's palette as a theme: immutable, and able to blend into another. */
+export class MirnTheme {
+  constructor(colors: MirnColors) {
+    for (const name of mirnColorNames) (this as MirnColors)[name] = colors[name];
+    Object.freeze(this);
+  }
+
+  /** Interpolates every colour towards `other`; anything but a MirnTheme gives this theme back. */
+  lerp(other: unknown, t: number): MirnTheme {
+    if (!(other instanceof MirnTheme)) return this;
+    const colors = {} as MirnColors;
+    for (const name of mirnColorNames) colors[name] = lerpColor(this[name], other[name], t);
+    return new MirnTheme(colors);
+  }
+}
+
+/** `a.lerp(b, t)` as a function. */
+export function lerp(a: MirnTheme, b: unknown, t: number): MirnTheme {
+  return a.lerp(b, t);
+}
+
+export const mirnTheme = new MirnTheme(darkPalette);
 
 export interface MirnTextStyles {
   headlineStyle: TextStyle;

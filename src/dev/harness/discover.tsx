@@ -9,6 +9,7 @@ import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeAddressBook, FakeHttp, FakePreferenceStore, FakeSecureStore, FakeShare, jsonResponse } from '@/platform/fakes';
 import { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
 import { MessageHost } from '@/visuals/controls';
+import { mirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Discover'>;
 
@@ -93,5 +94,5 @@ async function prepare(query: URLSearchParams): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#1A1917' },
+  screen: { flex: 1, backgroundColor: mirnTheme.background },
 });

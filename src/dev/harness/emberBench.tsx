@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MirnEmberField, type MirnEmberSpec } from '@/visuals/emberField';
+import { mirnTheme } from '@/visuals/theme';
 
 const NAMES = ['Anna', 'Mateo', 'Sofía', 'Алексей', 'Мария', '王伟', 'Liam', 'Olivia', 'Дмитрий', 'Lucía', 'Noah', 'Emma', '李娜', 'Carlos', 'Ольга', 'Elena', 'Javier', 'Camila', 'Иван', 'Diego', '张敏', 'Pablo', 'Isabel', 'Пётр', 'Miguel', 'Laura', 'Chloé', 'Björn', 'Юлия', 'Zoë'];
 
@@ -15,4 +16,4 @@ export function EmberBenchHarness() {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#1A1917' } });
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: mirnTheme.background } });

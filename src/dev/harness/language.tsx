@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LanguageScreen } from '@/screens/language/LanguageScreen';
-import { textStyles } from '@/visuals/theme';
+import { mirnTheme, textStyles } from '@/visuals/theme';
 
 /** The first-run language screen; after "Continue" it says so. */
 export function LanguageHarness() {
@@ -18,5 +18,5 @@ export function LanguageHarness() {
 }
 
 const styles = StyleSheet.create({
-  done: { flex: 1, backgroundColor: '#1A1917', alignItems: 'center', justifyContent: 'center' },
+  done: { flex: 1, backgroundColor: mirnTheme.background, alignItems: 'center', justifyContent: 'center' },
 });

@@ -9,6 +9,7 @@ import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeHttp, FakePreferenceStore, FakeSecureStore, jsonResponse } from '@/platform/fakes';
 import { PersonScreen } from '@/screens/person/PersonScreen';
 import { MessageHost } from '@/visuals/controls';
+import { mirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
 
@@ -74,7 +75,7 @@ async function prepare(query: URLSearchParams): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#1A1917' },
+  screen: { flex: 1, backgroundColor: mirnTheme.background },
 });
 
 // "&name=TEXT": the person's name, for long or non-Latin names.

@@ -1,11 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushScreen } from '@/app/navigation';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 import { messageQueue } from '@/visuals/controls';
@@ -17,11 +14,7 @@ jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-  messageQueue.resetForTests();
   jest.mocked(pushScreen).mockClear();
 });
 

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { normalizeEmail } from '@/account/email';
 import { pushScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
@@ -14,7 +15,7 @@ import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
-import { codeRequestFailureMessage, emailError, normalizeEmail } from './emailSignIn';
+import { codeRequestFailureMessage, emailError } from './emailSignIn';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'Auth'>>;
 

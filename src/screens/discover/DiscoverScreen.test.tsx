@@ -10,7 +10,7 @@ import { en } from '@/l10n/en';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { deferred, resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 
@@ -56,8 +56,6 @@ const contactFetches = () => fakes.http.requestsTo('/contacts/fetch').length;
 beforeEach(async () => {
   jest.useFakeTimers();
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  ContactDiscoveryCache.resetForTests();
   logs = [];
   setLogSink((line) => logs.push(line));
   await signedInSession(fakes.secureStore.values);
@@ -68,7 +66,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
-  setLogSink((line) => console.log(line));
 });
 
 describe('DiscoverScreen', () => {

@@ -4,16 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { closeScreenWith, rootNavigationRef, pushScreen } from '@/app/navigation';
-import * as push from '@/app/push';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnConnection } from '@/backend/connection';
-import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
-import { setLogSink } from '@/lib/logger';
 import type { IncomingMirnRecord } from '@/mirns/incoming';
-import { MirnOutbox } from '@/mirns/outbox';
 import type { HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 
@@ -72,12 +68,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
-  ContactDiscoveryCache.resetForTests();
-  push.resetPushForTests();
   await signedInSession(fakes.secureStore.values);
   homeReply = () => jsonResponse(200, body([ANN, NAMELESS]));
   fakes.http.handler = (req) => (new URL(req.url).pathname === '/home' ? homeReply() : jsonResponse(200, {}));

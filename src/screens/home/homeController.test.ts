@@ -6,7 +6,8 @@ import type { IncomingMirnRecord } from '@/mirns/incoming';
 import { MirnOutbox } from '@/mirns/outbox';
 import { HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { deferred, resetBackendSingletons, signedInSession } from '@/test-utils/backendSession';
+import { resetAllForTests } from '@/lib/testReset';
+import { deferred, signedInSession } from '@/test-utils/backendSession';
 
 import { HomeController, type AcceptPulse, type HomeInputs, type HomeOpeners } from './homeController';
 
@@ -53,10 +54,7 @@ async function start(inputs: Partial<HomeInputs> = {}, { firebase = true, record
   script?.(fakes);
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
-  ContactDiscoveryCache.resetForTests();
-  push.resetPushForTests();
+  resetAllForTests();
   await signedInSession(fakes.secureStore.values);
   if (firebase) await push.initFirebaseAndPush(() => false);
 

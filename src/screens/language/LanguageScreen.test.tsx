@@ -6,8 +6,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 
 import { LanguageScreen } from './LanguageScreen';
 
-beforeEach(() => MirnLanguageController.resetForTests());
-
 function fakesOnDevice(languageCode: string | null): FakePlatform {
   const fakes = createFakePlatform();
   fakes.locale.value = { languageCode, regionCode: null };

@@ -2,7 +2,7 @@ import { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { resolveDeviceLanguage, useL10n, type LanguageCode } from '@/l10n';
+import { languageLabel, languageOptions, resolveDeviceLanguage, useL10n, type LanguageCode } from '@/l10n';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
@@ -12,7 +12,6 @@ import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-import { languageOptions, languageLabel } from './languageOptions';
 
 export interface LanguageScreenProps {
   /** Runs once the choice is stored. */

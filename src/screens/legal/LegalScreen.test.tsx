@@ -3,8 +3,6 @@ import type { ComponentProps } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MIRN_WEBSITE_URL } from '@/backend/config';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
@@ -16,9 +14,7 @@ type Props = ComponentProps<typeof LegalScreen>;
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
-  MirnLanguageController.resetForTests();
   // Jest gives each bundled .md its path, the key of the fake asset reader.
   fakes.textAssets.texts.set('assets/legal/terms.md', '# Terms of Use\n\nBe **kind**. See [privacy](/privacy).');
   fakes.textAssets.texts.set('assets/legal/privacy.md', '## Privacy\nWe keep little.');

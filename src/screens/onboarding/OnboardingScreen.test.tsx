@@ -2,12 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushScreen, replaceStack } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 
@@ -27,10 +24,7 @@ function serve(routes: Record<string, Route>) {
 }
 
 beforeEach(async () => {
-  setLogSink(() => undefined);
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
   jest.mocked(replaceStack).mockClear();
   jest.mocked(pushScreen).mockClear();
   const store = fakes.secureStore.values;

@@ -1,15 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { initCrashReporting, resetCrashReportingForTests } from '@/app/crashReporting';
+import { initCrashReporting } from '@/app/crashReporting';
 import { replaceStack } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 import { messageDurationMs, messageQueue } from '@/visuals/controls';
@@ -48,17 +45,12 @@ async function typeAndContinue(code: string) {
 }
 
 beforeEach(() => {
-  setLogSink(() => undefined);
   jest.useFakeTimers();
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-  messageQueue.resetForTests();
   jest.mocked(replaceStack).mockClear();
 });
 
 afterEach(() => {
-  resetCrashReportingForTests();
   jest.useRealTimers();
 });
 

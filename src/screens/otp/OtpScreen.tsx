@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { normalizeEmail } from '@/account/email';
 import { recordFatalError } from '@/app/crashReporting';
 import { emptyHomeParams } from '@/app/homeParams';
 import { replaceStack } from '@/app/navigation';
@@ -12,7 +13,7 @@ import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
-import { codeRequestFailureMessage, normalizeEmail } from '@/screens/auth/emailSignIn';
+import { codeRequestFailureMessage } from '@/screens/auth/emailSignIn';
 import { MirnKeyboardAvoider, MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, showMessage, TextButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';

@@ -1,4 +1,5 @@
 import type { VerifyResult } from '@/backend/auth';
+import { formatCountdown } from '@/lib/countdown';
 
 /** A new code may be asked for once a minute. */
 export const RESEND_COOLDOWN_MS = 60_000;
@@ -9,11 +10,8 @@ export function resendSeconds(availableAt: number, now: number): number {
   return Math.min(Math.max(seconds, 0), 60);
 }
 
-/** Two-digit minutes and seconds: 60 gives "01:00", 59 gives "00:59". */
-export function resendCountdownLabel(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
-}
+/** The countdown line's time: two-digit minutes and seconds, 60 gives "01:00", 59 gives "00:59". */
+export const resendCountdownLabel = (seconds: number): string => formatCountdown(seconds, { padMinutes: true });
 
 /** A returning user with a profile name goes home; anyone else creates a profile first. */
 export const verifiedUserGoesHome = (result: VerifyResult): boolean => result.user.displayName !== null && !result.isNew;

@@ -9,7 +9,6 @@ import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { fakeAnimations } from '@/screens/person/fakePersonAnimations';
 import { PersonScreen } from '@/screens/person/PersonScreen';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { messageQueue } from '@/visuals/controls';
 import { mirnTheme } from '@/visuals/theme';
@@ -66,9 +65,6 @@ async function holdToSend(): Promise<void> {
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   fakes = useFakePlatform();
-  resetBackendSingletons();
-  MirnOutbox.resetForTests();
-  messageQueue.resetForTests();
   jest.mocked(closeScreenWith).mockClear();
   logs = [];
   setLogSink((line) => logs.push(line));

@@ -1,24 +1,8 @@
 import { en } from '@/l10n/en';
-import { activeCooldownUntil, cooldownStatus, formatDuration, isSendDisabled, type SendGate } from '@/screens/person/cooldown';
+import { activeCooldownUntil, cooldownStatus, isSendDisabled, type SendGate } from '@/screens/person/cooldown';
 
 const NOW = new Date(2026, 0, 1, 12, 0, 0);
 const inSec = (s: number) => new Date(NOW.getTime() + s * 1000);
-
-describe('formatDuration', () => {
-  it.each([
-    [-5_000, '0:00'],
-    [999, '0:00'],
-    [5_000, '0:05'],
-    [150_000, '2:30'],
-    [3_599_999, '59:59'],
-    [3_600_000, '1:00:00'],
-    [7_200_000, '2:00:00'],
-    [86_399_000, '23:59:59'],
-    [90_061_000, '25:01:01'],
-  ])('%d ms is %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text);
-  });
-});
 
 describe('cooldownStatus', () => {
   const times = (over: Partial<Parameters<typeof cooldownStatus>[0]>) => ({ blockAt: null, sendCooldownUntil: null, replyCooldownUntil: null, now: NOW, ...over });

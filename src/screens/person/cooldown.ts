@@ -1,14 +1,5 @@
 import type { AppLocalizations } from '@/l10n/en';
-
-/** Whole seconds left as m:ss below an hour, h:mm:ss from an hour up; negative counts as 0. */
-export function formatDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const ss = String(s).padStart(2, '0');
-  return h === 0 ? `${m}:${ss}` : `${h}:${String(m).padStart(2, '0')}:${ss}`;
-}
+import { formatCountdown } from '@/lib/countdown';
 
 export interface CooldownTimes {
   blockAt: Date | null;
@@ -32,7 +23,7 @@ export function activeCooldownUntil({ sendCooldownUntil, replyCooldownUntil, now
  */
 export function cooldownStatus(times: CooldownTimes, l10n: AppLocalizations): string | null {
   const { blockAt, sendCooldownUntil, replyCooldownUntil, now } = times;
-  const left = (t: Date) => formatDuration(t.getTime() - now.getTime());
+  const left = (t: Date) => formatCountdown((t.getTime() - now.getTime()) / 1000);
   if (after(blockAt, now)) return l10n.blockingIn(left(blockAt));
   if (after(sendCooldownUntil, now)) return l10n.againIn(left(sendCooldownUntil));
   if (after(replyCooldownUntil, now)) return l10n.replyIn(left(replyCooldownUntil));

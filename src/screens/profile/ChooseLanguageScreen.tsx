@@ -5,16 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeScreenWith } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
-import { currentLanguageCode, useL10n } from '@/l10n';
+import { currentLanguageCode, languageOptions, supportedOrEnglish, useL10n, type LanguageCode } from '@/l10n';
 import { FilledButton, MirnTopBar } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { DropdownField } from './DropdownField';
-import { profileLanguageOptions, supportedOrEnglish, type ProfileLanguageCode } from './profileData';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChooseLanguage'>;
 
-const options = profileLanguageOptions.map((option) => ({ key: option.code, label: option.label }));
+const options = languageOptions.map((option) => ({ key: option.code, label: option.label }));
 
 /** Chooses the interface language; "Save" closes with the code, which the profile then applies. */
 export function ChooseLanguageScreen({ navigation, route }: Props) {
@@ -22,7 +21,7 @@ export function ChooseLanguageScreen({ navigation, route }: Props) {
   const theme = useMirnTheme();
   const insets = useSafeAreaInsets();
   // The chosen language, else the one shown now; the selection changes nothing until "Save".
-  const [code, setCode] = useState<ProfileLanguageCode>(() => supportedOrEnglish(currentLanguageCode()));
+  const [code, setCode] = useState<LanguageCode>(() => supportedOrEnglish(currentLanguageCode()));
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <MirnTopBar title={l10n.language} onBack={() => navigation.goBack()} />

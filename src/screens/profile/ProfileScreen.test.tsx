@@ -16,7 +16,7 @@ import {
   hasDiscoveryCache,
   postedTo,
   renderStack,
-  resetProfileWorld,
+  watchProfileOutput,
   seedDiscoveryCache,
   serve,
   settle,
@@ -44,7 +44,7 @@ async function openProfile(handlers: Record<string, EdgeHandler> = {}) {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  ({ logs, messages } = resetProfileWorld());
+  ({ logs, messages } = watchProfileOutput());
   fakes = useFakePlatform();
   await signedInSession(fakes.secureStore.values);
 });

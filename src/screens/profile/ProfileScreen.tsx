@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { noteAvatarReplaced } from '@/account/avatarRevisions';
 import { uploadAvatarBytes } from '@/account/avatarUpload';
+import { isValidEmail, normalizeEmail } from '@/account/email';
 import { pushAndWait, pushScreen, replaceStack } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { edgePost, EdgeHttpException, errorMessageFromEdgeBody } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { clearUserPhoneCountry, clearUserPhoneE164, loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
-import { currentL10n, currentLanguageCode, useL10n } from '@/l10n';
+import { currentL10n, currentLanguageCode, languageLabel, useL10n } from '@/l10n';
 import { MirnLanguageController, readChosenLanguageCode } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
@@ -21,13 +22,10 @@ import { FilledButton, MirnSpinner, MirnTopBar, showMessage, showMirnDialog } fr
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import {
-  profileLanguageLabel,
   type ProfileData,
   profileFromUpdateResponse,
   blockedUsersFromResponse,
   displayNameProblem,
-  isValidEmail,
-  normalizeEmail,
   profileFromFetchResponse,
   type BlockedUser,
   type PhoneChangeResult,
@@ -329,7 +327,6 @@ export function ProfileScreen({ navigation }: Props) {
     await _uploadAvatarBytes(picked.bytes);
   };
 
-  const languageLabel = profileLanguageLabel(currentLanguageCode());
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
@@ -367,7 +364,7 @@ export function ProfileScreen({ navigation }: Props) {
               onTap={() => runTask(_changePhone())}
               testID="profile-phone"
             />
-            <ProfileTile icon={GlobeIcon} title={l10n.language} value={languageLabel} enabled onTap={() => runTask(_chooseLanguage())} testID="profile-language" />
+            <ProfileTile icon={GlobeIcon} title={l10n.language} value={languageLabel(currentLanguageCode())} enabled onTap={() => runTask(_chooseLanguage())} testID="profile-language" />
             <ProfileTile
               icon={NoEntryIcon}
               title={l10n.blocks}

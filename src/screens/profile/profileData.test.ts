@@ -1,11 +1,8 @@
 import {
-  profileLanguageLabel,
   type ProfileData,
   profileFromUpdateResponse,
   blockedUsersFromResponse,
   displayNameProblem,
-  isValidEmail,
-  normalizeEmail,
   profileFromFetchResponse,
   withProfileChanges,
 } from './profileData';
@@ -54,24 +51,7 @@ describe('profile readers', () => {
   });
 });
 
-describe('input rules', () => {
-  it.each([
-    ['  Ann@Example.COM ', true],
-    ['a@b.c', true],
-    ['a@bc', false],
-    ['a@b.', false],
-    ['a@.c', false],
-    ['a b@c.d', false],
-    ['a@b@c.d', false],
-    ['@b.c', false],
-  ])('email %p valid: %p', (typed, valid) => {
-    expect(isValidEmail(normalizeEmail(typed))).toBe(valid);
-  });
-
-  it('normalises an address to trimmed lower case', () => {
-    expect(normalizeEmail('  Ann@Example.COM \n')).toBe('ann@example.com');
-  });
-
+describe('display name rule', () => {
   it.each([
     ['80 letters', 'x'.repeat(80), null],
     ['81 letters', 'x'.repeat(81), 'tooLong'],
@@ -80,16 +60,5 @@ describe('input rules', () => {
     ['an empty name', '', 'empty'],
   ])('%s', (_label, name, problem) => {
     expect(displayNameProblem(name)).toBe(problem);
-  });
-
-  it.each([
-    ['ru', 'Русский'],
-    ['es', 'Español'],
-    ['zh', '中文'],
-    ['en', 'English'],
-    ['de', 'English'],
-    [null, 'English'],
-  ])('labels %p as %p', (code, label) => {
-    expect(profileLanguageLabel(code)).toBe(label);
   });
 });

@@ -86,14 +86,6 @@ export function blockedUsersFromResponse(response: Record<string, unknown>): Blo
   return users;
 }
 
-/** Trimmed and lower-cased, as the backend keys addresses. */
-export const normalizeEmail = (text: string): string => text.trim().toLowerCase();
-
-// One at sign, no white space, and a dot after the at sign with characters on both sides.
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-export const isValidEmail = (normalized: string): boolean => EMAIL_PATTERN.test(normalized);
-
 export const MAX_DISPLAY_NAME_LENGTH = 80;
 
 /** Why a (trimmed) name cannot be saved, or null when it can. Length counts UTF-16 code units. */
@@ -101,24 +93,4 @@ export function displayNameProblem(name: string): 'empty' | 'tooLong' | null {
   if (name === '') return 'empty';
   if (name.length > MAX_DISPLAY_NAME_LENGTH) return 'tooLong';
   return null;
-}
-
-/** The languages the chooser offers, each named in itself; the order is the list's. */
-export const profileLanguageOptions = [
-  { code: 'ru', label: 'Русский' },
-  { code: 'en', label: 'English' },
-  { code: 'es', label: 'Español' },
-  { code: 'zh', label: '中文' },
-] as const;
-
-export type ProfileLanguageCode = (typeof profileLanguageOptions)[number]['code'];
-
-/** One of the four codes; anything else is English. */
-export function supportedOrEnglish(code: string | null | undefined): ProfileLanguageCode {
-  return profileLanguageOptions.find((option) => option.code === code)?.code ?? 'en';
-}
-
-/** The own name of the language with that code; English for any other code. */
-export function profileLanguageLabel(code: string | null | undefined): string {
-  return profileLanguageOptions.find((option) => option.code === supportedOrEnglish(code))!.label;
 }

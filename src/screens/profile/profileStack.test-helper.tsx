@@ -3,17 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetAvatarRevisionsForTests } from '@/account/avatarRevisions';
 import { rootNavigationRef, pushAndWait, pushScreen } from '@/app/navigation';
 import type { RootStackParamList, RouteName } from '@/app/routes';
-import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { setLogSink } from '@/lib/logger';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import type { HttpBody, HttpResponse } from '@/platform';
-import { resetBackendSingletons } from '@/test-utils/backendSession';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
-import { dialogQueue, messageQueue, MirnDialogHost } from '@/visuals/controls';
+import { messageQueue, MirnDialogHost } from '@/visuals/controls';
 
 import { ProfileScreen } from './ProfileScreen';
 import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, TextEntryScreen } from './subScreens';
@@ -51,16 +48,10 @@ export function postedTo(fakes: FakePlatform, path: string): Record<string, unkn
   return fakes.http.requestsTo(path).map((r) => decodedBody(r.body));
 }
 
-/** Fresh singletons and sinks; `messages()` gives every short message asked for, queued or shown. */
-export function resetProfileWorld(): { logs: string[]; messages: () => string[] } {
+/** Collects the log and, in `messages()`, every short message asked for, queued or shown. */
+export function watchProfileOutput(): { logs: string[]; messages: () => string[] } {
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  resetBackendSingletons();
-  MirnLanguageController.resetForTests();
-  ContactDiscoveryCache.resetForTests();
-  messageQueue.resetForTests();
-  resetAvatarRevisionsForTests();
-  dialogQueue.dismissAll();
   const show = jest.spyOn(messageQueue, 'show');
   show.mockClear();
   return { logs, messages: () => show.mock.calls.map(([text]) => text) };

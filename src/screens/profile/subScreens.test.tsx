@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Image } from 'react-native';
 import Svg from 'react-native-svg';
 
-import { initCrashReporting, resetCrashReportingForTests } from '@/app/crashReporting';
+import { initCrashReporting } from '@/app/crashReporting';
 import type { RouteName } from '@/app/routes';
 import { EdgeHttpException } from '@/backend/edge';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -16,7 +16,7 @@ import {
   openForResult,
   postedTo,
   renderStack,
-  resetProfileWorld,
+  watchProfileOutput,
   seedDiscoveryCache,
   serve,
   settle,
@@ -27,8 +27,7 @@ let fakes: FakePlatform;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  resetProfileWorld();
-  resetCrashReportingForTests();
+  watchProfileOutput();
   fakes = useFakePlatform();
   await signedInSession(fakes.secureStore.values);
 });

@@ -5,8 +5,6 @@ import { mirnTheme } from '@/visuals/theme';
 
 import { FilledButton, MessageHost, OutlinedButton, MirnDialogHost, MirnTextField, messageQueue, showMessage, showMirnDialog } from './index';
 
-beforeEach(() => messageQueue.resetForTests());
-
 describe('short messages', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { ExternalStore } from '@/lib/externalStore';
+import { resetBeforeEachTest } from '@/lib/testReset';
 
 export type MirnDialogTone = 'default' | 'accent' | 'danger';
 
@@ -62,6 +63,8 @@ class DialogQueue extends ExternalStore {
 }
 
 export const dialogQueue = new DialogQueue();
+
+resetBeforeEachTest(() => dialogQueue.dismissAll());
 
 /**
  * Shows a dialog and gives the value of the action pressed, or undefined when it was dismissed.

@@ -1,4 +1,5 @@
 import { ExternalStore } from '@/lib/externalStore';
+import { resetBeforeEachTest } from '@/lib/testReset';
 
 /** How long one short message stays before the next one shows. */
 export const messageDurationMs = 4000;
@@ -63,3 +64,5 @@ export const messageQueue = new MessageQueue();
 export function showMessage(text: string): void {
   messageQueue.show(text);
 }
+
+resetBeforeEachTest(() => messageQueue.resetForTests());
