@@ -62,7 +62,7 @@ describe('start-up', () => {
     render(<MirnEntry />);
     expect(screen.toJSON()).toBeNull();
 
-    expect(await screen.findByText('root shown')).toBeTruthy();
+    expect(await screen.findByText('root shown')).toBeOnTheScreen();
     expect(steps).toEqual([
       'lockPortrait',
       'enableEdgeToEdge',

@@ -21,21 +21,21 @@ afterEach(() => jest.useRealTimers());
 describe('MirnApp', () => {
   it('on a first run shows the splash, the language screen at 2 s, then sign-in 2 s after Continue with no splash between', async () => {
     render(<MirnApp />);
-    expect(screen.getByTestId('mirn-splash')).toBeTruthy();
+    expect(screen.getByTestId('mirn-splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1999));
     expect(screen.queryByTestId('language-continue')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByTestId('language-continue')).toBeTruthy();
+    expect(screen.getByTestId('language-continue')).toBeOnTheScreen();
     expect(screen.queryByTestId('mirn-splash')).toBeNull();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-continue'));
     });
     await act(async () => jest.advanceTimersByTime(1990));
-    expect(screen.getByTestId('language-continue')).toBeTruthy();
+    expect(screen.getByTestId('language-continue')).toBeOnTheScreen();
     expect(screen.queryByTestId('mirn-splash')).toBeNull();
     await act(async () => jest.advanceTimersByTime(10));
-    expect(screen.getByText('Sign in or sign up')).toBeTruthy();
+    expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
     expect(screen.queryByTestId('language-continue')).toBeNull();
   });
 
@@ -57,7 +57,7 @@ describe('MirnApp', () => {
     await act(async () => {
       await edgePost('fetch_home').catch(() => undefined);
     });
-    expect(screen.getByText('Sign in or sign up')).toBeTruthy();
+    expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
   });
 
   it('re-renders the shown screen in a newly chosen language without leaving it', async () => {
@@ -67,7 +67,7 @@ describe('MirnApp', () => {
     await act(async () => jest.advanceTimersByTime(2000));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
     await act(async () => MirnLanguageController.instance.setLanguageCode('es'));
-    expect(screen.getByText(es.signInOrSignUp)).toBeTruthy();
-    expect(screen.getByDisplayValue('ann@example.com')).toBeTruthy();
+    expect(screen.getByText(es.signInOrSignUp)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('ann@example.com')).toBeOnTheScreen();
   });
 });

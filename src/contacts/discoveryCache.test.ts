@@ -1,3 +1,4 @@
+import { EdgeHttpException } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -143,7 +144,7 @@ describe('ContactDiscoveryCache.load', () => {
     expect(snapshot.contacts).toEqual([]);
     expect(discoverCalls()).toEqual([]);
     expect(fakes.http.requestsTo('/sync_contacts')).toEqual([]);
-    expect(persisted()).toBeDefined();
+    expect(JSON.parse(persisted()!)).toMatchObject({ matches: [] });
   });
 
   it('treats a discover answer of the wrong shape as no matches', async () => {
@@ -293,7 +294,7 @@ describe('ContactDiscoveryCache.load', () => {
     fakes.preferences.values.set(USER_PHONE_COUNTRY_KEY, 'RU');
     backend.users['+12124567001'] = { uuid: 'u-bob', display_name: 'Bobby' };
     backend.discover = () => jsonResponse(503, { error: { message: 'busy' } });
-    await expect(ContactDiscoveryCache.load()).rejects.toBeDefined();
+    await expect(ContactDiscoveryCache.load()).rejects.toBeInstanceOf(EdgeHttpException);
     const text = logs.join('\n').replace(/\D/g, '');
     expect(text).not.toMatch(/2124567001|9123456789/);
   });
@@ -348,7 +349,7 @@ describe('ContactDiscoveryCache.clear', () => {
 
   it('forgets the memory snapshot and removes the stored cache', async () => {
     await ContactDiscoveryCache.load();
-    expect(persisted()).toBeDefined();
+    expect(JSON.parse(persisted()!)).toMatchObject({ matches: expect.any(Array) });
     await ContactDiscoveryCache.clear();
     expect(ContactDiscoveryCache.memorySnapshot).toBeNull();
     expect(persisted()).toBeUndefined();

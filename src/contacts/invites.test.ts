@@ -1,5 +1,6 @@
 import { pushAndWait } from '@/app/navigation';
-import { MirnAuth } from '@/backend/auth';
+import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { EdgeHttpException } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform, type FakeHttpHandler } from '@/platform/fakes';
@@ -122,19 +123,19 @@ describe('acceptPendingInviteIfAny', () => {
     expect(logs).toContain(`invalid pending invite response removed: ${ID}`);
   });
 
-  it.each<[string, boolean, FakeHttpHandler]>([
-    ['404', false, () => jsonResponse(404, { error: { code: 'not_found' } })],
-    ['400', false, () => jsonResponse(400, {})],
-    ['403', false, () => jsonResponse(403, {})],
-    ['429', true, () => jsonResponse(429, {})],
-    ['503', true, () => jsonResponse(503, {})],
-    ['500', true, () => jsonResponse(500, 'oops')],
-    ['a time-out', true, () => { throw new HttpTimeoutError(5000); }],
-    ['no network', true, () => { throw new HttpNetworkError('offline'); }],
-  ])('after %s passes the error on; invite kept: %p', async (_label, kept, handler) => {
+  it.each<[string, boolean, FakeHttpHandler, new (...args: never[]) => Error]>([
+    ['404', false, () => jsonResponse(404, { error: { code: 'not_found' } }), EdgeHttpException],
+    ['400', false, () => jsonResponse(400, {}), EdgeHttpException],
+    ['403', false, () => jsonResponse(403, {}), EdgeHttpException],
+    ['429', true, () => jsonResponse(429, {}), EdgeHttpException],
+    ['503', true, () => jsonResponse(503, {}), EdgeHttpException],
+    ['500', true, () => jsonResponse(500, 'oops'), EdgeHttpException],
+    ['a time-out', true, () => { throw new HttpTimeoutError(5000); }, HttpTimeoutError],
+    ['no network', true, () => { throw new HttpNetworkError('offline'); }, HttpNetworkError],
+  ])('after %s passes the error on; invite kept: %p', async (_label, kept, handler, errorType) => {
     fakes.preferences.values.set(PENDING_INVITE_KEY, ID);
     acceptAnswers(handler);
-    await expect(acceptPendingInviteIfAny()).rejects.toBeDefined();
+    await expect(acceptPendingInviteIfAny()).rejects.toBeInstanceOf(errorType);
     expect(pending()).toBe(kept ? ID : undefined);
     expect(logs.some((l) => l.startsWith('pending invite accept failed: '))).toBe(true);
     expect(logs.includes(`terminal pending invite removed: ${ID}`)).toBe(!kept);
@@ -143,7 +144,7 @@ describe('acceptPendingInviteIfAny', () => {
   it('keeps the invite over a 401 that the refresh cannot cure', async () => {
     fakes.preferences.values.set(PENDING_INVITE_KEY, ID);
     fakes.http.handler = () => jsonResponse(401, {});
-    await expect(acceptPendingInviteIfAny()).rejects.toBeDefined();
+    await expect(acceptPendingInviteIfAny()).rejects.toBeInstanceOf(MirnAuthException);
     expect(pending()).toBe(ID);
   });
 });

@@ -132,10 +132,10 @@ describe('useL10n', () => {
     const fakes = useFakePlatform();
     fakes.locale.value = { languageCode: 'es', regionCode: 'AR' };
     render(<Title />);
-    expect(screen.getByText('Elige el idioma')).toBeTruthy();
+    expect(screen.getByText('Elige el idioma')).toBeOnTheScreen();
 
     await act(() => MirnLanguageController.instance.setLanguageCode('zh'));
-    expect(screen.getByText('选择语言')).toBeTruthy();
+    expect(screen.getByText('选择语言')).toBeOnTheScreen();
     expect(currentL10n().save).toBe('保存');
   });
 });

@@ -69,8 +69,8 @@ describe('MirnEmberField', () => {
     ];
     render(<MirnEmberField embers={embers} />);
     layOut();
-    expect(screen.getByText('Anna', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Maria Lopez', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Anna', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('Maria Lopez', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Anna Maria Lopez' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -43,7 +43,7 @@ describe('AuthScreen', () => {
     ['an empty field', '   ', 'Field is empty. Enter your email to get the code'],
   ])('refuses %s without sending anything', async (_name, typed, message) => {
     await submit(typed);
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(fakes.http.requests).toHaveLength(0);
     expect(pushScreen).not.toHaveBeenCalled();
   });
@@ -65,7 +65,7 @@ describe('AuthScreen', () => {
     expect(messageQueue.history).toEqual([message]);
     expect(pushScreen).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Send code' })).not.toBeDisabled();
-    expect(screen.getByDisplayValue('ann@example.com')).toBeTruthy();
+    expect(screen.getByDisplayValue('ann@example.com')).toBeOnTheScreen();
   });
 
   it('is busy while the request runs and sends once however often it is pressed', async () => {

@@ -21,8 +21,8 @@ describe('LanguageScreen', () => {
   ])('on a %p device preselects %p and shows its texts in the device language', (code, label, headline) => {
     fakesOnDevice(code);
     render(<LanguageScreen onSelected={jest.fn()} />);
-    expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByText(headline)).toBeTruthy();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByText(headline)).toBeOnTheScreen();
   });
 
   it('changes only the field when a language is chosen in the sheet, until Continue', async () => {
@@ -31,11 +31,11 @@ describe('LanguageScreen', () => {
     render(<LanguageScreen onSelected={onSelected} />);
 
     fireEvent.press(screen.getByTestId('language-field'));
-    expect(screen.getByTestId('language-option-en-check')).toBeTruthy();
+    expect(screen.getByTestId('language-option-en-check')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '中文' }));
 
-    expect(screen.getByText('中文')).toBeTruthy();
-    expect(screen.getByText('Choose language')).toBeTruthy();
+    expect(screen.getByText('中文')).toBeOnTheScreen();
+    expect(screen.getByText('Choose language')).toBeOnTheScreen();
     expect(await fakes.preferences.getString(languageCodeKey)).toBeNull();
     expect(onSelected).not.toHaveBeenCalled();
 
@@ -44,7 +44,7 @@ describe('LanguageScreen', () => {
     expect(await fakes.preferences.getString(languageCodeKey)).toBe('zh');
     expect(MirnLanguageController.instance.languageCode).toBe('zh');
     // The whole interface follows the stored choice.
-    expect(screen.getByText('选择语言')).toBeTruthy();
+    expect(screen.getByText('选择语言')).toBeOnTheScreen();
   });
 
   it('stays on the screen when the choice cannot be stored', async () => {

@@ -34,15 +34,15 @@ describe('LegalScreen', () => {
     ['privacy', 'Privacy'],
   ] as const)('opens on the tab of %s', async (document, tab) => {
     await renderLegal(document);
-    expect(screen.getByRole('tab', { name: tab, selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
   });
 
   it('shows each document as cleaned text, and a spinner for one whose asset cannot be read', async () => {
     await renderLegal('terms');
-    expect(screen.getByText('Terms of Use\n\nBe kind. See privacy.')).toBeTruthy();
-    expect(screen.getByText('Privacy\nWe keep little.')).toBeTruthy();
-    expect(screen.getByTestId('legal-consent-loading')).toBeTruthy();
+    expect(screen.getByText('Terms of Use\n\nBe kind. See privacy.')).toBeOnTheScreen();
+    expect(screen.getByText('Privacy\nWe keep little.')).toBeOnTheScreen();
+    expect(screen.getByTestId('legal-consent-loading')).toBeOnTheScreen();
   });
 
   it('opens the document’s page on the website in the browser', async () => {
@@ -57,7 +57,7 @@ describe('LegalScreen', () => {
   it('switches tabs on a tap and closes with the back arrow', async () => {
     const navigation = await renderLegal('terms');
     fireEvent.press(screen.getByRole('tab', { name: 'Consent' }));
-    expect(screen.getByRole('tab', { name: 'Consent', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Consent', selected: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button'));
     expect(navigation.goBack).toHaveBeenCalled();
   });
@@ -68,6 +68,6 @@ describe('LegalScreen', () => {
     fireEvent.scroll(screen.getByTestId('legal-pager'), {
       nativeEvent: { contentOffset: { x: 2 * width, y: 0 }, contentSize: { width: 3 * width, height: 800 }, layoutMeasurement: { width, height: 800 } },
     });
-    expect(screen.getByRole('tab', { name: 'Privacy', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Privacy', selected: true })).toBeOnTheScreen();
   });
 });

@@ -53,9 +53,9 @@ describe('OnboardingScreen', () => {
   it('shows all three errors at once for empty fields and sends nothing', async () => {
     renderWithProviders(<OnboardingScreen />);
     await create();
-    expect(screen.getByText('Enter your name')).toBeTruthy();
-    expect(screen.getByText('Check phone number')).toBeTruthy();
-    expect(screen.getByText('Consent is required to continue')).toBeTruthy();
+    expect(screen.getByText('Enter your name')).toBeOnTheScreen();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
+    expect(screen.getByText('Consent is required to continue')).toBeOnTheScreen();
     expect(fakes.http.requests).toHaveLength(0);
   });
 
@@ -67,11 +67,11 @@ describe('OnboardingScreen', () => {
     fireEvent.changeText(phoneField(), '555');
     expect(screen.queryByText('Check phone number')).toBeNull();
     fireEvent(phoneField(), 'blur');
-    expect(screen.getByText('Check phone number')).toBeTruthy();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
     fireEvent.changeText(phoneField(), '201 555 0123');
     expect(screen.queryByText('Check phone number')).toBeNull();
     fireEvent.changeText(phoneField(), '201 555 012');
-    expect(screen.getByText('Check phone number')).toBeTruthy();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
   });
 
   it('refuses another country’s number until that country is picked, and the prefix follows the pick', async () => {
@@ -79,12 +79,12 @@ describe('OnboardingScreen', () => {
     renderWithProviders(<OnboardingScreen />);
     await fill('Ann', '+61 412 345 678', true);
     await create();
-    expect(screen.getByText('Check phone number')).toBeTruthy();
-    expect(screen.getByText('+1 ')).toBeTruthy();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
+    expect(screen.getByText('+1 ')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('onboarding-country'));
     fireEvent.press(screen.getByTestId('country-AU'));
-    expect(screen.getByText('+61 ')).toBeTruthy();
+    expect(screen.getByText('+61 ')).toBeOnTheScreen();
     await create();
     const [request] = fakes.http.requestsTo('/profile/register');
     expect(Object.entries(JSON.parse(String(request.body)))).toEqual([
@@ -119,9 +119,9 @@ describe('OnboardingScreen', () => {
     renderWithProviders(<OnboardingScreen />);
     await fill('Ann', '201 555 0123', true);
     await create();
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(replaceStack).not.toHaveBeenCalled();
-    expect(screen.getByDisplayValue('Ann')).toBeTruthy();
+    expect(screen.getByDisplayValue('Ann')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create' })).not.toBeDisabled();
     expect(fakes.preferences.values.has('mirn.user_phone_e164')).toBe(false);
   });
@@ -151,8 +151,8 @@ describe('OnboardingScreen', () => {
   ])('starts on the United States for a device with %s', (_name, regionCode) => {
     fakes.locale.value = { languageCode: 'en', regionCode };
     renderWithProviders(<OnboardingScreen />);
-    expect(screen.getByLabelText('Country: US')).toBeTruthy();
-    expect(screen.getByText('+1 ')).toBeTruthy();
+    expect(screen.getByLabelText('Country: US')).toBeOnTheScreen();
+    expect(screen.getByText('+1 ')).toBeOnTheScreen();
   });
 
   it('opens the documents on the terms', () => {

@@ -69,10 +69,10 @@ describe('resend countdown', () => {
   it('counts down from the opening and offers a new code after 60 s', async () => {
     renderOtp();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('Get a new code in 00:59')).toBeTruthy();
+    expect(screen.getByText('Get a new code in 00:59')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Get a new code' })).toBeNull();
     await act(async () => jest.advanceTimersByTime(59_000));
-    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeOnTheScreen();
   });
 
   it('restarts the cooldown after a successful resend only', async () => {
@@ -84,13 +84,13 @@ describe('resend countdown', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Get a new code' }));
     });
     expect(messageQueue.history).toEqual(['Mailer down']);
-    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get a new code' })).toBeOnTheScreen();
 
     answer = () => jsonResponse(200, {});
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Get a new code' }));
     });
-    expect(screen.getByText('Get a new code in 01:00')).toBeTruthy();
+    expect(screen.getByText('Get a new code in 01:00')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(messageDurationMs));
     expect(messageQueue.history).toEqual(['Mailer down', 'code sent again']);
     expect(fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email)).toEqual(['ann@example.com', 'ann@example.com']);
@@ -139,8 +139,8 @@ describe('verifying the code', () => {
     serve({ '/auth/otp/verify': () => jsonResponse(400, { error: { code: 'bad_request', message: 'Invalid or expired code' } }) });
     renderOtp();
     await typeAndContinue('111111');
-    expect(screen.getByText('Invalid or expired code')).toBeTruthy();
-    expect(screen.getByDisplayValue('111111')).toBeTruthy();
+    expect(screen.getByText('Invalid or expired code')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('111111')).toBeOnTheScreen();
     expect(replaceStack).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Code'), '11111');

@@ -93,16 +93,16 @@ describe('loading', () => {
   it('fetches the person state and then offers to send', async () => {
     personState = new Promise(() => undefined);
     await openScreen();
-    expect(screen.getByTestId('person-loading')).toBeTruthy();
+    expect(screen.getByTestId('person-loading')).toBeOnTheScreen();
     expect(holdDisabled()).toBe(true);
     expect(requests('/fetch_person_state').map((r) => [bodyOf(r), r.timeoutMs])).toEqual([[{ target: 'u2' }, 5000]]);
-    expect(screen.getByText('B')).toBeTruthy();
+    expect(screen.getByText('B')).toBeOnTheScreen();
   });
 
   it('shows the failure with "Try again", which loads again', async () => {
     personState = jsonResponse(500, {});
     await openScreen();
-    expect(screen.getByText('could not load contact')).toBeTruthy();
+    expect(screen.getByText('could not load contact')).toBeOnTheScreen();
     expect(holdDisabled()).toBe(true);
     expect(logs.some((l) => l.startsWith('fetch_person_state failed: '))).toBe(true);
 
@@ -111,7 +111,7 @@ describe('loading', () => {
     await tick(0);
 
     expect(stateLine()).toBe('can send now');
-    expect(screen.getByText('It looks like this person may not be receiving Lumora lately')).toBeTruthy();
+    expect(screen.getByText('It looks like this person may not be receiving Lumora lately')).toBeOnTheScreen();
     expect(hintLine().props.children).toBe('hold to send');
     expect(hintColor()).toBe(mirnTheme.textPrimary);
     expect(holdDisabled()).toBe(false);
@@ -250,7 +250,7 @@ describe('sending', () => {
     await holdToSend();
     expect(hintLine().props.children).toBe('sending');
     expect(hintColor()).toBe(mirnTheme.textPrimary);
-    expect(screen.getByTestId('ember-spinner')).toBeTruthy();
+    expect(screen.getByTestId('ember-spinner')).toBeOnTheScreen();
     fireEvent(holdArea(), 'pressOut');
     expect(fakeAnimations.latest?.calls).not.toContain('drain');
     answer(jsonResponse(200, { ok: true }));

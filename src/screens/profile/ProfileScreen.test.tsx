@@ -59,7 +59,7 @@ describe('profile load', () => {
       '/fetch_profile': () => jsonResponse(200, { profile: { display_name: 'Ann Lee', avatar_url: null, phone_e164: '+15550000000' } }),
       '/fetch_blocks': () => jsonResponse(200, { blocks: [{ blocked: 'u-2' }, 'u-3', { blocked: '' }, { blocked: 9 }, { display_name: 'x' }] }),
     });
-    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
     expect(tileValue('profile-email')).toBe('a@example.com');
     expect(tileValue('profile-phone')).toBe('phone not saved on this device');
     expect(tileValue('profile-blocks')).toBe('1');
@@ -84,11 +84,11 @@ describe('profile load', () => {
   it('offers "Try again" when the profile cannot be read, and reloads both on it', async () => {
     let answer = jsonResponse(200, { profile: 'nope' });
     await openProfile({ '/fetch_profile': () => answer });
-    expect(screen.getByText('could not load profile')).toBeTruthy();
+    expect(screen.getByText('could not load profile')).toBeOnTheScreen();
     answer = jsonResponse(200, PROFILE);
     fireEvent.press(screen.getByTestId('profile-retry'));
     await settle();
-    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
     expect(fakes.http.requestsTo('/fetch_blocks')).toHaveLength(2);
   });
 });
@@ -127,7 +127,7 @@ describe('name', () => {
     await editName('Bo');
     expect(postedTo(fakes, '/update_profile')).toEqual([{ display_name: 'Bo' }]);
     expect(fakes.http.requestsTo('/update_profile')[0]?.timeoutMs).toBe(12_000);
-    expect(screen.getByText('Bo')).toBeTruthy();
+    expect(screen.getByText('Bo')).toBeOnTheScreen();
     expect(fakes.http.requestsTo('/fetch_profile')).toHaveLength(1);
 
     reply = { ok: true };
@@ -146,7 +146,7 @@ describe('name', () => {
     await editName('Bo');
     expect(messages()).toEqual([message]);
     expect(screen.queryByTestId('profile-busy')).toBeNull();
-    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
     expect(logs.some((l) => l.startsWith('update_profile failed: '))).toBe(logged);
   });
 });
@@ -172,7 +172,7 @@ describe('email change', () => {
     fireEvent.press(screen.getByTestId('profile-email'));
     await enterText('  New@Example.COM ');
     expect(postedTo(fakes, '/auth/email/change/request')).toEqual([{ email: 'new@example.com', locale: 'es' }]);
-    expect(screen.getByTestId('profile-busy', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('profile-busy', { includeHiddenElements: true })).toBeOnTheScreen();
     await enterText(' 123456 ');
     expect(postedTo(fakes, '/auth/email/change/confirm')).toEqual([{ email: 'new@example.com', code: '123456' }]);
     expect(MirnAuth.instance.user?.email).toBe('new@example.com');
@@ -416,7 +416,7 @@ describe('language, blocks and documents', () => {
     await settle();
     fireEvent.press(screen.getByTestId('unblock-u-2'));
     await settle();
-    expect(screen.getByText('no blocked users')).toBeTruthy();
+    expect(screen.getByText('no blocked users')).toBeOnTheScreen();
     await goBack();
     await settle();
     expect(tileValue('profile-blocks')).toBe('0');

@@ -51,7 +51,7 @@ describe('blocks screen', () => {
     renderStack('Blocks');
     await settle();
     const row = (id: string) => within(screen.getByTestId(`blocked-${id}`));
-    expect(row('u-2').getByText('u-2')).toBeTruthy();
+    expect(row('u-2').getByText('u-2')).toBeOnTheScreen();
     expect(row('u-2').UNSAFE_queryAllByType(Image)).toHaveLength(0);
     // A broken embedded picture gives an empty circle: no picture and no person icon.
     expect(row('u-3').UNSAFE_queryAllByType(Image)).toHaveLength(0);
@@ -70,9 +70,9 @@ describe('blocks screen', () => {
 
     fireEvent.press(screen.getByTestId('unblock-u-2'));
     await settle();
-    expect(screen.getByTestId('unblocking-u-2')).toBeTruthy();
+    expect(screen.getByTestId('unblocking-u-2')).toBeOnTheScreen();
     expect(screen.queryByTestId('unblock-u-2')).toBeNull();
-    expect(screen.getByTestId('unblock-u-3')).toBeTruthy();
+    expect(screen.getByTestId('unblock-u-3')).toBeOnTheScreen();
     expect(postedTo(fakes, '/block')).toEqual([{ action: 'unblock', target: 'u-2' }]);
     expect(fakes.http.requestsTo('/block')[0]?.timeoutMs).toBe(5000);
 
@@ -81,7 +81,7 @@ describe('blocks screen', () => {
     await settle();
     expect(hasDiscoveryCache(fakes)).toBe(false);
     expect(screen.queryByText('Bo')).toBeNull();
-    expect(screen.getByText('Cy')).toBeTruthy();
+    expect(screen.getByText('Cy')).toBeOnTheScreen();
   });
 
   it('gives the button back without a message when the unblock fails', async () => {
@@ -95,7 +95,7 @@ describe('blocks screen', () => {
     await settle();
     fireEvent.press(screen.getByTestId('unblock-u-2'));
     await settle();
-    expect(screen.getByTestId('unblock-u-2')).toBeTruthy();
+    expect(screen.getByTestId('unblock-u-2')).toBeOnTheScreen();
     expect(hasDiscoveryCache(fakes)).toBe(true);
     expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(EdgeHttpException), fatal: true }]);
   });
@@ -105,12 +105,12 @@ describe('blocks screen', () => {
     serve(fakes, { '/fetch_blocks': () => reply });
     renderStack('Blocks');
     await settle();
-    expect(screen.getByTestId('blocks-retry')).toBeTruthy();
+    expect(screen.getByTestId('blocks-retry')).toBeOnTheScreen();
     expect(screen.queryByText('no blocked users')).toBeNull();
     reply = jsonResponse(200, { blocks: [] });
     fireEvent.press(screen.getByTestId('blocks-retry'));
     await settle();
-    expect(screen.getByText('no blocked users')).toBeTruthy();
+    expect(screen.getByText('no blocked users')).toBeOnTheScreen();
   });
 });
 
@@ -123,13 +123,13 @@ describe('change phone screen', () => {
     const opened = openForResult('ChangePhone');
     await settle();
     expect(countryField().props.accessibilityLabel).toBe('Country, 🇺🇸 US +1');
-    expect(screen.getByText('+1')).toBeTruthy();
+    expect(screen.getByText('+1')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('change-phone-field'), '12');
     fireEvent.press(screen.getByTestId('change-phone-save'));
-    expect(screen.getByText('Check phone number')).toBeTruthy();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('change-phone-field'), '201 555 01');
-    expect(screen.getByText('Check phone number')).toBeTruthy();
+    expect(screen.getByText('Check phone number')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('change-phone-field'), '(201) 555-0123');
     fireEvent(screen.getByTestId('change-phone-field'), 'submitEditing');
@@ -201,7 +201,7 @@ describe('text screens', () => {
     renderStack(null);
     const opened = openForResult('TextEntry', { title: 'Email code', fieldLabel: 'Code label', keyboardType: 'number-pad' });
     await settle();
-    expect(screen.getByText('Email code')).toBeTruthy();
+    expect(screen.getByText('Email code')).toBeOnTheScreen();
     expect(screen.getByTestId('text-entry-field').props.keyboardType).toBe('number-pad');
     expect(screen.getByTestId('text-entry-field').props.autoFocus).toBe(true);
     fireEvent.changeText(screen.getByTestId('text-entry-field'), ' 0042 ');

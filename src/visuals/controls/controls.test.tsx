@@ -15,13 +15,13 @@ describe('short messages', () => {
       showMessage('sent');
       showMessage('too often');
     });
-    expect(screen.getByText('sent')).toBeTruthy();
+    expect(screen.getByText('sent')).toBeOnTheScreen();
     expect(screen.queryByText('too often')).toBeNull();
 
     act(() => jest.advanceTimersByTime(3999));
-    expect(screen.getByText('sent')).toBeTruthy();
+    expect(screen.getByText('sent')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByText('too often')).toBeTruthy();
+    expect(screen.getByText('too often')).toBeOnTheScreen();
     expect(screen.queryByText('sent')).toBeNull();
 
     act(() => jest.advanceTimersByTime(4000));
@@ -44,7 +44,7 @@ describe('showMirnDialog', () => {
         ],
       });
     });
-    expect(screen.getByText('This cannot be undone.')).toBeTruthy();
+    expect(screen.getByText('This cannot be undone.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     await expect(answer).resolves.toBe(true);
     expect(screen.queryByText('Delete account?')).toBeNull();
@@ -60,7 +60,7 @@ describe('showMirnDialog', () => {
     expect(screen.queryByText('two')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await expect(first).resolves.toBe('a');
-    expect(screen.getByText('two')).toBeTruthy();
+    expect(screen.getByText('two')).toBeOnTheScreen();
   });
 });
 
@@ -107,7 +107,7 @@ describe('MirnTextField', () => {
     render(<MirnTextField label="Email" value="" onChangeText={onChange} helper="helper" error="Invalid email address" />);
     fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');
     expect(onChange).toHaveBeenCalledWith('a@b.c');
-    expect(screen.getByText('Invalid email address')).toBeTruthy();
+    expect(screen.getByText('Invalid email address')).toBeOnTheScreen();
     expect(screen.queryByText('helper')).toBeNull();
   });
 });
