@@ -38,6 +38,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
+// runuser lives in sbin, which a minimal PATH may leave out.
+function runuserPath(): string {
+  return ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => existsSync(p)) ?? 'runuser';
+}
+
 export async function createCluster(): Promise<Cluster> {
   const bin = binDir();
   const asRoot = process.getuid?.() === 0;
@@ -49,7 +54,7 @@ export async function createCluster(): Promise<Cluster> {
     chownSync(dir, uid, gid);
   }
   const run = (tool: string, args: string[]) => {
-    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+    const [cmd, argv] = asRoot ? [runuserPath(), ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
     execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
