@@ -4,7 +4,7 @@ module.exports = {
   // The first render of a screen loads and transforms much of the app; under a full parallel run
   // that alone can pass Jest's 5 s default. Tests use fake timers, so this never hides a wait.
   testTimeout: 30_000,
-  resolver: 'react-native-worklets/jest/resolver.js',
+  resolver: 'react-native-reanimated/jest/resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/src/test-utils/afterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

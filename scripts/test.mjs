@@ -5,6 +5,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 13)) {
+  console.error(`Node 22.13 or newer is needed, this is ${process.version}: see "Prerequisites" in the README (. scripts/use-node22.sh)`);
+  process.exit(1);
+}
+
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 const only = process.argv.slice(2);
 
@@ -24,6 +30,11 @@ function run(name, cmd, args, opts = {}) {
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+// The offline checks of expo-doctor. The React Native Directory and config schema checks need the
+// internet (see the README); a network error there is reported as a warning, not a failure.
+run('doctor', 'npx', ['expo-doctor'], {
+  env: { ...env, EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
+});
 run('jest', 'npx', ['jest', '--ci']);
 if (existsSync('server/package.json')) run('server', 'npm', ['--prefix', 'server', 'test']);
 const out = mkdtempSync(join(tmpdir(), 'lumora-android-'));

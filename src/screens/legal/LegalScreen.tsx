@@ -9,6 +9,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +34,7 @@ export function LegalScreen({ navigation, route }: Props) {
   const { width } = useWindowDimensions();
   const initialIndex = legalTabIndex(route.params?.initialTab);
   const [index, setIndex] = useState(initialIndex);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
 
   const selectTab = (next: number) => {
     setIndex(next);

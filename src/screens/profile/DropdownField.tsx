@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { MirnSelectField } from '@/visuals/controls';
@@ -38,7 +38,7 @@ interface Anchor {
 export function DropdownField({ label, options, selectedKey, onSelect, maxListHeight = 320, testID, style }: DropdownFieldProps) {
   const theme = useMirnTheme();
   const window = useWindowDimensions();
-  const fieldRef = useRef<View>(null);
+  const fieldRef = useRef<ViewInstance>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   // A measurement that arrives after the list was closed must not open it again.
   const openToken = useRef(0);

@@ -8,6 +8,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
@@ -42,7 +43,7 @@ export interface MirnTextFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   returnKeyType?: TextInputProps['returnKeyType'];
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -54,8 +55,8 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
   const hasError = props.error !== undefined && props.error !== null;
   const colors = fieldColors(theme, { focused, error: hasError, disabled: props.editable === false });
   const below = hasError ? props.error : props.helper;
-  const input = useRef<TextInput | null>(null);
-  const setInput = (node: TextInput | null) => {
+  const input = useRef<TextInputInstance | null>(null);
+  const setInput = (node: TextInputInstance | null) => {
     input.current = node;
     if (typeof ref === 'function') ref(node);
     else if (ref) ref.current = node;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextInput } from 'react-native';
+import { StyleSheet, type TextInputInstance } from 'react-native';
 
 import { mirnTheme } from '@/visuals/theme';
 
@@ -94,7 +94,7 @@ describe('OutlinedButton', () => {
 describe('MirnTextField', () => {
   it('focuses its input when the box around it is tapped', () => {
     const focus = jest.fn();
-    const ref = (node: TextInput | null) => {
+    const ref = (node: TextInputInstance | null) => {
       if (node) node.focus = focus;
     };
     render(<MirnTextField label="Email" value="" onChangeText={() => {}} ref={ref} />);
