@@ -1,7 +1,5 @@
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
-import { HTTPException } from 'hono/http-exception';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DevMailbox, NoMailer } from './auth/mailer';
 import { OneTimeCodes } from './auth/codes';
@@ -22,7 +20,7 @@ import { registerPeopleRoutes } from './routes/people';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushStream } from './routes/pushStream';
 import { registerSignOut } from './routes/signOut';
-import type { AppEnv, Services } from './services';
+import type { Services } from './services';
 import type { Settings } from './settings';
 import { Users } from './users';
 
@@ -43,38 +41,64 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
   };
 }
 
-export function createApp(s: Services): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
+export type App = FastifyInstance;
+
+const pathOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
+/** CORS for the configured origins: headers on every answer, preflights answered here. */
+function useCors(app: App, origins: '*' | string[]): void {
+  if (origins !== '*' && origins.length === 0) return;
+  const allowed = origins === '*' ? null : new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (allowed === null) reply.header('access-control-allow-origin', '*');
+    else {
+      reply.header('vary', 'Origin');
+      if (origin === undefined || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+    }
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      reply
+        .header('access-control-allow-methods', 'GET,POST,OPTIONS')
+        .header('access-control-allow-headers', 'authorization,content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+export function createApp(s: Services): App {
+  // Fastify's own logger is off: the one log line per request below is the rule (path only, never
+  // tokens, codes or bodies).
+  // Closing ends every connection, push streams included, rather than waiting on them.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: s.settings.jsonMaxBytes,
+    return503OnClosing: false,
+    forceCloseConnections: true,
+    // Requests Fastify refuses before routing (a malformed path) still get this server's error form.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      if (s.settings.logRequests) s.log(`${req.method} ${pathOf(req.url)} 400 0ms`);
+      void reply.code(400).send(errorBody('bad_request', err.message || 'Bad request'));
+    },
+  });
 
   if (s.settings.logRequests) {
-    app.use(async (c, next) => {
-      const started = performance.now();
-      await next();
+    app.addHook('onResponse', async (req, reply) => {
       // Path only: query strings can carry push tokens and addresses.
-      s.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      s.log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
+  useCors(app, s.settings.corsOrigins);
 
-  const origins = s.settings.corsOrigins;
-  if (origins === '*' || origins.length > 0) {
-    app.use(
-      cors({
-        origin: origins === '*' ? '*' : [...origins],
-        allowMethods: ['GET', 'POST', 'OPTIONS'],
-        allowHeaders: ['authorization', 'content-type'],
-        maxAge: 600,
-      }),
-    );
-  }
-
-  // JSON bodies are small; the avatar route sets its own, larger limit.
-  app.use(async (c, next) => {
-    if (c.req.method !== 'POST' || c.req.path === '/avatar') return next();
-    return bodyLimit({
-      maxSize: s.settings.jsonMaxBytes,
-      onError: (ctx) => ctx.json(errorBody('bad_request', `The body must be at most ${s.settings.jsonMaxBytes} bytes`), 413),
-    })(c, next);
-  });
+  // Every body arrives as bytes and is read by http/body.ts, whatever its declared type, so each
+  // client mistake gets this server's own 400. Routes set their limits (the avatar a larger one).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) => done(null, body));
 
   registerAuthRoutes(app, s);
   registerSignOut(app, s);
@@ -87,26 +111,29 @@ export function createApp(s: Services): Hono<AppEnv> {
   if (s.settings.devMode) registerDevRoutes(app, s);
 
   const web = s.settings.webDir === null ? null : webDirHandler(s.settings.webDir);
-  app.notFound(async (c) => {
-    if (web !== null && (c.req.method === 'GET' || c.req.method === 'HEAD')) {
-      const served = await web(c);
-      if (served !== null) return served;
+  app.setNotFoundHandler(async (req, reply) => {
+    if (web !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (await web(req, reply)) return reply;
     }
-    return c.json(errorBody('not_found', `No such endpoint: ${c.req.method} ${c.req.path}`), 404);
+    return reply.code(404).send(errorBody('not_found', `No such endpoint: ${req.method} ${pathOf(req.url)}`));
   });
 
-  app.onError((err, c) => {
-    if (err instanceof ApiError) return c.json(errorBody(err.code, err.message), err.status);
-    if (err instanceof HTTPException) {
-      const status = err.status;
-      return c.json(errorBody(status >= 500 ? 'internal' : 'bad_request', err.message || 'Bad request'), status);
+  app.setErrorHandler(async (err: FastifyError | Error, req, reply: FastifyReply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message));
+    const status = (err as FastifyError).statusCode;
+    if (status === 413) {
+      const message = (req.routeOptions.config as { tooLarge?: string } | undefined)?.tooLarge;
+      return reply.code(413).send(errorBody('bad_request', message ?? `The body must be at most ${s.settings.jsonMaxBytes} bytes`));
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody('bad_request', err.message || 'Bad request'));
     }
     if (isUnavailable(err)) {
-      s.log(`database unavailable on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
-      return c.json(errorBody('internal', 'The service is unavailable for a moment. Try again shortly.'), 503);
+      s.log(`database unavailable on ${req.method} ${pathOf(req.url)}: ${err.message}`);
+      return reply.code(503).send(errorBody('internal', 'The service is unavailable for a moment. Try again shortly.'));
     }
-    s.log(`internal error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    return c.json(errorBody('internal', 'Internal server error'), 500);
+    s.log(`internal error on ${req.method} ${pathOf(req.url)}: ${err.stack ?? err.message}`);
+    return reply.code(500).send(errorBody('internal', 'Internal server error'));
   });
 
   return app;

@@ -1,5 +1,4 @@
 // `npm run server`: the development backend, configured by environment variables (README.md).
-import { serve } from '@hono/node-server';
 import { sql } from 'kysely';
 
 import { createApp, createServices } from './app';
@@ -78,17 +77,24 @@ async function main(): Promise<void> {
   }, 60_000);
   sweep.unref();
 
-  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-    if (settings.devMode) log('development mode: codes go to the development mailbox (GET /dev/mailbox?email=) and this log');
-    if (settings.webDir) log(`serving the web app from ${settings.webDir}`);
-    if (store.dialect === 'postgres') log(`database: ${store.label}`);
-    log(`listening on http://${settings.host}:${info.port}`);
-  });
-  server.on('error', (e) => fail(e.message, 1));
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    return fail(reason(e), 1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  if (settings.devMode) log('development mode: codes go to the development mailbox (GET /dev/mailbox?email=) and this log');
+  if (settings.webDir) log(`serving the web app from ${settings.webDir}`);
+  if (store.dialect === 'postgres') log(`database: ${store.label}`);
+  log(`listening on http://${settings.host}:${port}`);
 
   const stop = () => {
-    server.close();
-    void Promise.allSettled([relay?.stop(), store.close()]).then(() => process.exit(0));
+    // Open push streams would hold the close up: give them a moment, then go.
+    setTimeout(() => process.exit(0), 2_000).unref();
+    void Promise.allSettled([app.close(), relay?.stop()])
+      .then(() => store.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,7 +1,7 @@
 import type { Mailer } from './auth/mailer';
 import type { OneTimeCodes } from './auth/codes';
 import type { RateLimiter } from './auth/rateLimit';
-import type { Caller, Sessions } from './auth/sessions';
+import type { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Db, Store } from './db/database';
 import type { PushHub } from './push/pushHub';
@@ -21,8 +21,4 @@ export interface Services {
   limiter: RateLimiter;
   mailer: Mailer;
   push: PushHub;
-}
-
-export interface AppEnv {
-  Variables: { caller: Caller };
 }

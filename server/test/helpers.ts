@@ -3,7 +3,6 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'node:test';
 
-import { serve } from '@hono/node-server';
 import { sql } from 'kysely';
 
 import { createApp, createServices } from '../src/app';
@@ -77,10 +76,9 @@ export function testServer(
       cleanups.push(() => relay.stop());
       services.push.useRelay(relay);
     }
-    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-    await new Promise((resolve) => server.once('listening', resolve));
-    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => app.close());
+    return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   })();
 
   /** A raw fetch against the server; `path` starts with "/". */

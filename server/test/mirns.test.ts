@@ -120,4 +120,17 @@ describe('fetch_home and accept_active_mirns', () => {
     assert.deepEqual((await t.post('/home', {}, bob.access)).body.incoming, []);
     assert.equal((await t.post('/mirn/accept-active', {}, bob.access)).body.accepted, 0);
   });
+
+  it('answers at most the newest 100 active mirns, however many are waiting', async () => {
+    const t = testServer({ SEND_COOLDOWN_SECONDS: '0', REPLY_COOLDOWN_SECONDS: '0' });
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const ids: string[] = [];
+    for (let i = 0; i < 105; i++) {
+      ids.push((await t.post('/mirn/send', { to: bob.id, client_mutation_id: `n${i}` }, ann.access)).body.mirn_id as string);
+      if (i % 2 === 1) t.clock.advance(1); // pairs share a millisecond: the later send still comes first
+    }
+    const home = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
+    assert.deepEqual(home.map((m) => m.mirn_id), ids.slice(5).reverse());
+  });
 });

@@ -1,4 +1,4 @@
-import type { Context } from 'hono';
+import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
 import { badRequest } from './errors';
@@ -8,13 +8,9 @@ import { badRequest } from './errors';
  * as {} (operations without fields are posted that way); members the schema does not name are
  * dropped. Every client mistake becomes a 400 with a message naming the field.
  */
-export async function readJsonBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
-  let text: string;
-  try {
-    text = await c.req.text();
-  } catch {
-    throw badRequest('Could not read the request body');
-  }
+export function readJsonBody<S extends z.ZodType>(req: FastifyRequest, schema: S): z.output<S> {
+  const raw = req.body;
+  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : typeof raw === 'string' ? raw : '';
   let value: unknown = {};
   if (text.trim() !== '') {
     try {

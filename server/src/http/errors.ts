@@ -1,4 +1,4 @@
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
 
 /** The error codes the app understands in {"error": {"code", "message"}}. */
 export type ErrorCode =
@@ -14,7 +14,7 @@ export type ErrorCode =
 /** A refusal that reaches the client as its status and error body. */
 export class ApiError extends Error {
   constructor(
-    readonly status: ContentfulStatusCode,
+    readonly status: number,
     readonly code: ErrorCode,
     message: string,
   ) {

@@ -1,6 +1,7 @@
-import type { MiddlewareHandler } from 'hono';
+import type { FastifyRequest } from 'fastify';
 
-import type { AppEnv, Services } from '../services';
+import type { Caller } from '../auth/sessions';
+import type { Services } from '../services';
 import { unauthorized } from './errors';
 
 /** The token of an `Authorization: Bearer …` header, or null. */
@@ -9,15 +10,12 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1]! : null;
 }
 
-/** Lets a request through only with a valid bearer access token, and remembers whose it is. */
-export function requireCaller(s: Services): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    const token = bearerToken(c.req.header('authorization'));
-    if (token === null) throw unauthorized('Missing access token');
-    const caller = await s.sessions.authenticate(token);
-    if (!caller) throw unauthorized('Invalid or expired access token');
-    await s.users.touch(caller.userId);
-    c.set('caller', caller);
-    await next();
-  };
+/** The caller of a request with a valid bearer access token; a 401 otherwise. */
+export async function requireCaller(s: Services, req: FastifyRequest): Promise<Caller> {
+  const token = bearerToken(req.headers.authorization);
+  if (token === null) throw unauthorized('Missing access token');
+  const caller = await s.sessions.authenticate(token);
+  if (!caller) throw unauthorized('Invalid or expired access token');
+  await s.users.touch(caller.userId);
+  return caller;
 }

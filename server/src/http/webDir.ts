@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
-import type { Context } from 'hono';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,8 +51,10 @@ function fileFor(root: string, urlPath: string): string | null {
 
 export function webDirHandler(root: string) {
   const base = resolve(root);
-  return async (c: Context): Promise<Response | null> => {
-    const path = new URL(c.req.url).pathname;
+  /** Answers the request from the folder; false when it has nothing for it. */
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const q = req.url.indexOf('?');
+    const path = q === -1 ? req.url : req.url.slice(0, q);
     const direct = fileFor(base, path);
     let file = direct !== null && (await isFile(direct)) ? direct : null;
     if (file === null && direct !== null && (await isFile(join(direct, 'index.html')))) file = join(direct, 'index.html');
@@ -60,13 +62,16 @@ export function webDirHandler(root: string) {
     if (file === null && !extname(path)) file = join(base, 'index.html');
     if (file === null || !(await isFile(file))) {
       // Browsers ask for it on their own; a missing one is not worth a console error.
-      return path === '/favicon.ico' ? c.body(null, 204) : null;
+      if (path !== '/favicon.ico') return false;
+      await reply.code(204).send();
+      return true;
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const html = type.startsWith('text/html');
-    return c.body(new Uint8Array(await readFile(file)), 200, {
-      'content-type': type,
-      'cache-control': html ? 'no-cache' : 'public, max-age=3600',
-    });
+    await reply
+      .code(200)
+      .headers({ 'content-type': type, 'cache-control': html ? 'no-cache' : 'public, max-age=3600' })
+      .send(await readFile(file));
+    return true;
   };
 }

@@ -1,12 +1,13 @@
 // POST /avatar: one multipart "file" part (JPEG, PNG or WebP, at most AVATAR_MAX_BYTES), for the
 // caller. GET /avatar/<user id>: the picture, public like any profile picture link.
-import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import type { FastifyRequest } from 'fastify';
 
-import { ApiError, badRequest, errorBody, notFound } from '../http/errors';
+import type { App } from '../app';
+import type { Caller } from '../auth/sessions';
+import { ApiError, badRequest, notFound } from '../http/errors';
 import { UUID_PATTERN } from '../http/fields';
 import { requireCaller } from '../http/requireCaller';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 import { avatarPath } from '../users';
 
 const ALLOWED = ['image/jpeg', 'image/png', 'image/webp'] as const;
@@ -22,26 +23,33 @@ export function sniffImageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-export function registerAvatarRoutes(app: Hono<AppEnv>, s: Services): void {
+export function registerAvatarRoutes(app: App, s: Services): void {
   const max = s.settings.avatarMaxBytes;
+  const callers = new WeakMap<FastifyRequest, Caller>();
   app.post(
     '/avatar',
-    requireCaller(s),
-    bodyLimit({
-      maxSize: max + 16 * 1024,
-      onError: (c) => c.json(errorBody('bad_request', `The picture must be at most ${max} bytes`), 413),
-    }),
-    async (c) => {
-      if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
+    {
+      bodyLimit: max + 16 * 1024,
+      config: { tooLarge: `The picture must be at most ${max} bytes` },
+      // Before the body is read: a stranger's upload is refused without taking it in.
+      onRequest: async (req) => {
+        callers.set(req, await requireCaller(s, req));
+      },
+    },
+    async (req) => {
+      const type = req.headers['content-type'] ?? '';
+      if (!type.toLowerCase().startsWith('multipart/form-data')) {
         throw badRequest('Send the picture as multipart/form-data with one "file" part');
       }
-      let form: Record<string, unknown>;
+      let form: FormData;
       try {
-        form = await c.req.parseBody({ all: true });
+        // The platform's own multipart parser; uploads are rare enough for its web objects.
+        form = await new Response(new Uint8Array(req.body as Buffer), { headers: { 'content-type': type } }).formData();
       } catch {
         throw badRequest('Malformed multipart body');
       }
-      const file = form.file;
+      const parts = form.getAll('file');
+      const file = parts.length === 1 ? parts[0] : undefined;
       if (!(file instanceof File)) throw badRequest('Send exactly one "file" part');
       const declared = file.type.toLowerCase();
       if (!(ALLOWED as readonly string[]).includes(declared)) throw badRequest('The picture must be JPEG, PNG or WebP');
@@ -50,19 +58,19 @@ export function registerAvatarRoutes(app: Hono<AppEnv>, s: Services): void {
       if (bytes.length > max) throw new ApiError(413, 'bad_request', `The picture must be at most ${max} bytes`);
       const actual = sniffImageType(bytes);
       if (actual === null) throw badRequest('The file is not a JPEG, PNG or WebP picture');
-      const userId = c.get('caller').userId;
+      const userId = callers.get(req)!.userId;
       const picture = { content_type: actual, bytes: Buffer.from(bytes), updated_at: s.clock.now() };
       await s.db
         .insertInto('avatars')
         .values({ user_id: userId, ...picture })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(picture))
         .execute();
-      return c.json({ avatar_path: avatarPath(userId) });
+      return { avatar_path: avatarPath(userId) };
     },
   );
 
-  app.get('/avatar/:id', async (c) => {
-    const id = c.req.param('id').toLowerCase();
+  app.get<{ Params: { id: string } }>('/avatar/:id', async (req, reply) => {
+    const id = req.params.id.toLowerCase();
     if (!UUID_PATTERN.test(id)) throw notFound('No such avatar');
     const row = await s.db.selectFrom('avatars').select(['content_type', 'bytes', 'updated_at']).where('user_id', '=', id).executeTakeFirst();
     if (!row) throw notFound('No such avatar');
@@ -74,7 +82,8 @@ export function registerAvatarRoutes(app: Hono<AppEnv>, s: Services): void {
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     };
-    if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
-    return c.body(new Uint8Array(row.bytes), 200, headers);
+    reply.headers(headers);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.code(200).send(Buffer.from(row.bytes));
   });
 }

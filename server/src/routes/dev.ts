@@ -1,23 +1,29 @@
 // Development-only routes; registered only when LUMORA_DEV_MODE=1.
-import type { Hono } from 'hono';
+import type { FastifyRequest } from 'fastify';
 
+import type { App } from '../app';
 import { isoTime } from '../clock';
 import { badRequest, notFound } from '../http/errors';
 import { email, UUID_PATTERN } from '../http/fields';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 
-export function registerDevRoutes(app: Hono<AppEnv>, s: Services): void {
-  app.get('/dev/mailbox', (c) => {
-    const parsed = email.safeParse(c.req.query('email') ?? '');
+const query = (req: FastifyRequest, name: string): string | undefined => {
+  const value = (req.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+export function registerDevRoutes(app: App, s: Services): void {
+  app.get('/dev/mailbox', async (req) => {
+    const parsed = email.safeParse(query(req, 'email') ?? '');
     if (!parsed.success) throw badRequest('Give ?email=ADDRESS');
     const mail = s.mailer.latest(parsed.data);
     if (!mail) throw notFound('No mail sent to this address');
-    return c.json(mail);
+    return mail;
   });
 
   // Lets browser tests check what the backend holds, e.g. that a mirn was accepted.
-  app.get('/dev/mirns', async (c) => {
-    const to = (c.req.query('to') ?? '').toLowerCase();
+  app.get('/dev/mirns', async (req) => {
+    const to = (query(req, 'to') ?? '').toLowerCase();
     if (!UUID_PATTERN.test(to)) throw badRequest('Give ?to=USER_ID');
     const rows = await s.db
       .selectFrom('mirns')
@@ -26,7 +32,7 @@ export function registerDevRoutes(app: Hono<AppEnv>, s: Services): void {
       .orderBy('created_at')
       .orderBy('seq')
       .execute();
-    return c.json({
+    return {
       mirns: rows.map((r) => ({
         id: r.id,
         from_user: r.sender_id,
@@ -34,6 +40,6 @@ export function registerDevRoutes(app: Hono<AppEnv>, s: Services): void {
         created_at: isoTime(r.created_at),
         accepted_at: r.accepted_at === null ? null : isoTime(r.accepted_at),
       })),
-    });
+    };
   });
 }

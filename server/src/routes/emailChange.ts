@@ -1,13 +1,13 @@
 // request_email_change and confirm_email_change: a code goes to the new address; the address can
 // change once per EMAIL_CHANGE_INTERVAL_SECONDS; confirming gives the new user record and a new
 // sign-in (the old one is revoked).
-import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import type { App } from '../app';
 import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
 import { email, locale } from '../http/fields';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { allowCodeRequest } from './auth';
 import { edge } from './edge';
@@ -15,7 +15,7 @@ import { edge } from './edge';
 const requestSchema = z.object({ email, locale });
 const confirmSchema = z.object({ email, code: z.string().max(64) });
 
-export function registerEmailChangeRoutes(app: Hono<AppEnv>, s: Services): void {
+export function registerEmailChangeRoutes(app: App, s: Services): void {
   const checkChange = async (userId: string, address: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
     if (!user) throw unauthorized('The account no longer exists');

@@ -7,15 +7,15 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ExpressionBuilder } from 'kysely';
-import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import type { App } from '../app';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import type { Schema } from '../db/schema';
 import { blocked, notFound, selfAction } from '../http/errors';
 import { userId } from '../http/fields';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 import { edge } from './edge';
 
 const sendSchema = z.object({ to: userId, client_mutation_id: z.string().trim().min(1).max(256) });
@@ -38,7 +38,7 @@ export async function lastSent(q: Db, from: string, to: string): Promise<number 
   return row?.t ?? null;
 }
 
-export function registerMirnRoutes(app: Hono<AppEnv>, s: Services): void {
+export function registerMirnRoutes(app: App, s: Services): void {
   const postgres = s.store.dialect === 'postgres';
 
   edge(app, s, '/mirn/send', sendSchema, async (caller, body) => {

@@ -1,11 +1,11 @@
 // fetch_contacts, sync_contacts, discover, fetch_person_state, manage_block, fetch_blocks, accept_invite.
-import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import type { App } from '../app';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
 import { E164_PATTERN, userId } from '../http/fields';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 import { edge } from './edge';
 import { lastSent } from './mirns';
 
@@ -23,7 +23,7 @@ const inviteSchema = z.object({ invited_by: userId });
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
 
-export function registerPeopleRoutes(app: Hono<AppEnv>, s: Services): void {
+export function registerPeopleRoutes(app: App, s: Services): void {
   edge(app, s, '/contacts/fetch', empty, async (caller) => {
     const rows = await s.db
       .selectFrom('contacts as c')

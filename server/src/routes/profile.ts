@@ -1,12 +1,12 @@
 // register_device, fetch_profile, update_profile, delete_account, update_push_token.
-import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import type { App } from '../app';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/database';
 import { conflict, unauthorized } from '../http/errors';
 import { deviceId, displayName, phoneE164, platformName } from '../http/fields';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { edge } from './edge';
 
@@ -27,7 +27,7 @@ async function upsertDevice(q: Db, userId: string, device: string, platform: str
 
 const phoneTaken = () => conflict('This phone number is already registered');
 
-export function registerProfileRoutes(app: Hono<AppEnv>, s: Services): void {
+export function registerProfileRoutes(app: App, s: Services): void {
   const me = async (userId: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
     // A token can outlive its user only between a deletion and the cascade; treat it as signed out.

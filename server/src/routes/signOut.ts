@@ -5,21 +5,21 @@
 // Either token proves the sign-in: an app signing out after a quarter of an hour in the background
 // holds an expired access token but a valid refresh token, and the refresh token alone is what
 // /auth/refresh already accepts. A refresh token of another account is ignored.
-import type { Hono } from 'hono';
 import { z } from 'zod';
 
+import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
 import { unauthorized } from '../http/errors';
 import { bearerToken } from '../http/requireCaller';
-import type { AppEnv, Services } from '../services';
+import type { Services } from '../services';
 
 const signOutSchema = z.object({ refresh_token: z.string().min(1).max(512).optional() });
 
-export function registerSignOut(app: Hono<AppEnv>, s: Services): void {
-  app.post('/auth/sign_out', async (c) => {
-    const body = await readJsonBody(c, signOutSchema);
-    const access = bearerToken(c.req.header('authorization'));
+export function registerSignOut(app: App, s: Services): void {
+  app.post('/auth/sign_out', async (req) => {
+    const body = readJsonBody(req, signOutSchema);
+    const access = bearerToken(req.headers.authorization);
     const byAccess = access === null ? null : await s.sessions.authenticate(access);
     const byRefresh = body.refresh_token === undefined ? null : await s.sessions.byRefreshToken(body.refresh_token);
     const ended: Caller[] = [];
@@ -34,6 +34,6 @@ export function registerSignOut(app: Hono<AppEnv>, s: Services): void {
         await s.sessions.revoke(sign.sessionId, trx);
       }
     });
-    return c.json({ ok: true });
+    return { ok: true };
   });
 }
