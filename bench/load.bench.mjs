@@ -1,28 +1,76 @@
-// Bounded load on the development backend over loopback: 50 clients sending mirns (with retries
-// of the same client mutation id) and fetching home for a fixed time. Reports throughput, latency
-// percentiles, errors, and mirns lost or doubled, against a no-op route measured the same way.
+// The backend under load over loopback, 50 keep-alive connections (spread over worker threads so
+// the client is not the bottleneck), a fixed time per phase, side by side in one run:
+//   - a no-op route on the same HTTP layer (its own ceiling),
+//   - fetch_home for a user with 300 mirns in history (100 of them still active),
+//   - send_mirn on SQLite in one process (every fifth post a retry of the same client id),
+//   - send_mirn on PostgreSQL with 4 instances behind a round-robin client,
+// each with its goal, plus mirns lost or doubled by the sends.
+import { Buffer } from 'node:buffer';
+import { request as httpRequest, Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
-
-import { post, signUp, startServer } from './server.mjs';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 const CLIENTS = 50;
+const WORKERS = 5;
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
-const percentile = (values, p) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] : NaN;
-};
 
-async function loop(seconds, body) {
+function post(agent, target, path, body, token, method = 'POST') {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
+    const headers = { ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const req = httpRequest({ host: target.host, port: target.port, path, method, agent, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json = {};
+        try {
+          json = text ? JSON.parse(text) : {};
+        } catch {
+          // not JSON
+        }
+        resolve({ status: res.statusCode, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(data ?? undefined);
+  });
+}
+
+// One worker drives its share of the 50 connections for `seconds`.
+async function drive({ targets, seconds, phase, users, first, count, receiver }) {
+  const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: count }));
   const latencies = [];
+  const accepted = [];
   let errors = 0;
+  let homeRows = 0;
   const end = performance.now() + seconds * 1000;
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
+    Array.from({ length: count }, async (_, k) => {
+      const c = first + k;
+      // A load balancer's round robin: connection c always goes to instance c mod n.
+      const t = c % targets.length;
+      const target = targets[t];
+      const agent = agents[t];
       let i = 0;
       while (performance.now() < end) {
         const t0 = performance.now();
         try {
-          if (!(await body(c, i))) errors += 1;
+          if (phase === 'noop') {
+            const r = await post(agent, target, '/dev/mailbox?email=none%40example.com', undefined, undefined, 'GET');
+            if (r.status !== 404) errors += 1;
+          } else if (phase === 'home') {
+            const r = await post(agent, target, '/home', {}, receiver.token);
+            if (r.status !== 200) errors += 1;
+            else homeRows += r.json.incoming.length;
+          } else {
+            const me = users[c];
+            const to = users[(c + 1 + (i % (CLIENTS - 1))) % CLIENTS];
+            const id = i % 5 === 4 ? `${me.id}:${to.id}:${i - 1}` : `${me.id}:${to.id}:${i}`;
+            const r = await post(agent, target, '/mirn/send', { to: to.id, client_mutation_id: id }, me.token);
+            if (r.status !== 200) errors += 1;
+            else if (r.json.ok === true) accepted.push([id, r.json.mirn_id]);
+          }
         } catch {
           errors += 1;
         }
@@ -31,71 +79,157 @@ async function loop(seconds, body) {
       }
     }),
   );
-  return { latencies, errors, rps: latencies.length / seconds };
+  for (const a of agents) a.destroy();
+  return { latencies, errors, accepted, homeRows };
 }
 
-const server = await startServer({ SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
-try {
-  const users = [];
-  for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(server.url, n));
+if (!isMainThread) {
+  parentPort.postMessage(await drive(workerData));
+} else {
+  await main();
+}
 
-  // Baseline: the same HTTP stack and client answering a route with no work behind it.
-  const baseline = await loop(SECONDS, async () => (await fetch(`${server.url}/dev/mailbox?email=none`)).status === 404);
+async function loop(targets, phase, users, receiver) {
+  const per = CLIENTS / WORKERS;
+  const results = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      (_, w) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: { targets, seconds: SECONDS, phase, users, first: w * per, count: per, receiver },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.max(0, Math.ceil((p / 100) * latencies.length) - 1))] ?? NaN;
+  return {
+    rps: latencies.length / SECONDS,
+    p50: pct(50),
+    p95: pct(95),
+    p99: pct(99),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    accepted: results.flatMap((r) => r.accepted),
+    homeRows: results.reduce((n, r) => n + r.homeRows, 0),
+    count: latencies.length,
+  };
+}
 
-  // Sends: each client posts to the next person; every fifth post repeats the last id (a retry).
-  const accepted = new Map(); // client_mutation_id -> mirn_id
-  const sends = await loop(SECONDS, async (c, i) => {
-    const me = users[c];
-    const to = users[(c + 1 + (i % (CLIENTS - 1))) % CLIENTS];
-    const retry = i % 5 === 4;
-    const id = retry ? `${me.id}:${to.id}:${i - 1}` : `${me.id}:${to.id}:${i}`;
-    const r = await post(server.url, '/mirn/send', { to: to.id, client_mutation_id: id }, me.token);
-    if (r.status !== 200) return false;
-    if (r.json.ok === true) {
-      const before = accepted.get(id);
-      if (before !== undefined && before !== r.json.mirn_id) throw new Error('a repeated id made another mirn');
-      accepted.set(id, r.json.mirn_id);
-    }
-    return true;
-  });
-
-  // A home answer's size follows how many sends went through above, so the rows are reported too.
-  let homeRows = 0;
-  const homes = await loop(SECONDS, async (c) => {
-    const r = await post(server.url, '/home', {}, users[c].token);
-    homeRows += Array.isArray(r.json.incoming) ? r.json.incoming.length : 0;
-    return r.status === 200;
-  });
-
-  // Every accepted send is stored exactly once, and nothing else is.
+/** Every accepted send stored exactly once, nothing else stored. */
+async function checkStored(target, users, accepted) {
+  const agent = new Agent({ keepAlive: true });
   const stored = [];
   for (const u of users) {
-    const list = await (await fetch(`${server.url}/dev/mirns?to=${u.id}`)).json();
-    for (const m of list.mirns ?? list) stored.push(m.mirn_id ?? m.id);
+    const r = await post(agent, target, `/dev/mirns?to=${u.id}`, undefined, undefined, 'GET');
+    for (const m of r.json.mirns ?? []) stored.push(m.id);
   }
-  const expected = new Set(accepted.values());
+  agent.destroy();
+  const byId = new Map();
+  for (const [id, mirn] of accepted) {
+    const before = byId.get(id);
+    if (before !== undefined && before !== mirn) return { lost: 0, doubled: 1, expected: byId.size, stored: stored.length };
+    byId.set(id, mirn);
+  }
+  const expected = new Set(byId.values());
   const storedSet = new Set(stored);
   const lost = [...expected].filter((id) => !storedSet.has(id)).length;
   const doubled = stored.length - storedSet.size + [...storedSet].filter((id) => !expected.has(id)).length;
+  return { lost, doubled, expected: expected.size, stored: stored.length };
+}
 
-  const row = (figure, r) => ({
+async function main() {
+  const { startServer, signUp, startPostgres } = await import('./server.mjs');
+  const fmt = (v) => v.toFixed(2);
+  const note = (r) => `p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms, p99 ${fmt(r.p99)} ms, errors ${r.errors}`;
+  const target = (url) => ({ host: new URL(url).hostname, port: Number(new URL(url).port) });
+  const row = (figure, r, goal, minRps, maxP99, extra = '') => ({
     figure,
     ours: r.rps,
-    baseline: baseline.rps,
-    baselineName: 'no-op route, same stack',
+    baseline: noop.rps,
+    baselineName: 'no-op route, same layer',
     unit: 'req/s',
-    note: `p50 ${percentile(r.latencies, 50).toFixed(2)} ms, p95 ${percentile(r.latencies, 95).toFixed(2)} ms, p99 ${percentile(r.latencies, 99).toFixed(2)} ms, errors ${r.errors}`,
+    goal,
+    met: minRps === null ? undefined : r.rps >= minRps && r.p99 <= maxP99 && r.errors === 0,
+    note: note(r) + extra,
   });
+  let noop;
+  const rows = [];
+
+  // SQLite, one process.
+  const lite = await startServer({ SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+  try {
+    const users = [];
+    for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(lite.url, n));
+    const receiver = await signUp(lite.url, CLIENTS);
+    const t = [target(lite.url)];
+    noop = await loop(t, 'noop', users);
+
+    // 300 mirns to the receiver, 6 rounds of one from each of the 50 (the send cooldown is 1 s);
+    // the first 200 accepted, so 100 are on the home.
+    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+    for (let round = 0; round < 6; round += 1) {
+      if (round === 4) await post(agent, t[0], '/mirn/accept-active', {}, receiver.token);
+      await Promise.all(users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)));
+      await new Promise((r) => setTimeout(r, 1100));
+    }
+    agent.destroy();
+    const home = await loop(t, 'home', users, receiver);
+    const sends = await loop(t, 'send', users);
+    const check = await checkStored(t[0], users, sends.accepted);
+    rows.push(
+      { ...row('no-op route (GET of a development route answering 404)', noop, 'report', null, null), baseline: null, baselineName: null },
+      row('fetch_home, user with 300 mirns in history (SQLite)', home, '≥ 1,500 req/s, p99 ≤ 50 ms', 1500, 50, `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`),
+      row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
+      {
+        figure: 'mirns lost / doubled (SQLite)',
+        ours: check.lost + check.doubled,
+        baseline: null,
+        baselineName: null,
+        unit: 'mirns',
+        goal: '0',
+        met: check.lost + check.doubled === 0,
+        note: `accepted ${check.expected}, stored ${check.stored}`,
+      },
+    );
+  } finally {
+    await lite.stop();
+  }
+
+  // PostgreSQL, 4 instances on one database (a throwaway cluster).
+  const pg = await startPostgres();
+  const instances = [];
+  try {
+    const env = { DATABASE_URL: pg.url, DB_PATH: '', SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' };
+    instances.push(...(await Promise.all([0, 1, 2, 3].map(() => startServer(env)))));
+    const users = [];
+    for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(instances[0].url, n));
+    const sends = await loop(instances.map((i) => target(i.url)), 'send', users);
+    const check = await checkStored(target(instances[0].url), users, sends.accepted);
+    rows.push(
+      row('send_mirn, PostgreSQL, 4 instances', sends, '≥ 5,000 req/s, p99 ≤ 25 ms', 5000, 25),
+      {
+        figure: 'mirns lost / doubled (PostgreSQL)',
+        ours: check.lost + check.doubled,
+        baseline: null,
+        baselineName: null,
+        unit: 'mirns',
+        goal: '0',
+        met: check.lost + check.doubled === 0,
+        note: `accepted ${check.expected}, stored ${check.stored}`,
+      },
+    );
+  } finally {
+    await Promise.all(instances.map((i) => i.stop()));
+    pg.remove();
+  }
+
   console.log(
     `BENCH-RESULT ${JSON.stringify({
-      section: `Development backend under load (${CLIENTS} clients, ${SECONDS} s per phase, loopback)`,
-      rows: [
-        row('send_mirn (every fifth a retry of the same id)', sends),
-        { ...row('fetch_home', homes), note: `${row('fetch_home', homes).note}, ${(homeRows / Math.max(1, homes.latencies.length)).toFixed(0)} mirns per answer` },
-        { figure: 'mirns lost / doubled', ours: lost + doubled, baseline: null, baselineName: null, unit: 'mirns', goal: '0', met: lost + doubled === 0, note: `accepted ${expected.size}, stored ${stored.length}, lost ${lost}, doubled ${doubled}` },
-      ],
+      section: `Backend under load (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, loopback; the machine is shared, so figures are noisy)`,
+      rows,
     })}`,
   );
-} finally {
-  await server.stop();
 }

@@ -9,7 +9,7 @@ export async function startServer(extraEnv = {}) {
   // One process (node with tsx's loader), so stopping it stops the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', ...extraEnv },
+    env: { ...process.env, NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '', PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -34,6 +34,13 @@ export async function startServer(extraEnv = {}) {
   // A benchmark that dies must not leave its server listening.
   process.once('exit', () => child.kill('SIGKILL'));
   return { url, stop };
+}
+
+/** A throwaway PostgreSQL cluster (the server tests' own helper): { url, remove() }. */
+export async function startPostgres() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { createCluster } = await tsImport(join(root, 'server/test/pgCluster.ts'), import.meta.url);
+  return createCluster();
 }
 
 export async function post(url, path, body, token) {

@@ -49,7 +49,7 @@ const pathOf = (url: string) => {
 };
 
 /** CORS for the configured origins: headers on every answer, preflights answered here. */
-function useCors(app: App, origins: '*' | string[]): void {
+function applyCors(app: App, origins: '*' | string[]): void {
   if (origins !== '*' && origins.length === 0) return;
   const allowed = origins === '*' ? null : new Set(origins);
   app.addHook('onRequest', async (req, reply) => {
@@ -93,7 +93,7 @@ export function createApp(s: Services): App {
       s.log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
-  useCors(app, s.settings.corsOrigins);
+  applyCors(app, s.settings.corsOrigins);
 
   // Every body arrives as bytes and is read by http/body.ts, whatever its declared type, so each
   // client mistake gets this server's own 400. Routes set their limits (the avatar a larger one).

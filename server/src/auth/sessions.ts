@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { unauthorized } from '../http/errors';
 import type { Settings } from '../settings';
 import { hashToken, openWithToken, randomToken, sealWithToken } from './secrets';
@@ -20,6 +21,17 @@ export interface Caller {
   userId: string;
   sessionId: string;
 }
+
+const callerByAccessToken = prepared((db: Db, hash: string, now: number) =>
+  db
+    .selectFrom('access_tokens as a')
+    .innerJoin('sessions as s', 's.id', 'a.session_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id as userId', 's.id as sessionId', 'u.last_seen_at as lastSeenAt'])
+    .where('a.token_hash', '=', hash)
+    .where('a.expires_at', '>', now)
+    .where('s.revoked_at', 'is', null),
+);
 
 export class Sessions {
   constructor(
@@ -38,16 +50,9 @@ export class Sessions {
   }
 
   /** The caller behind an access token, or null for a missing, unknown, expired or revoked one. */
-  async authenticate(accessToken: string): Promise<Caller | null> {
-    const row = await this.db
-      .selectFrom('access_tokens as a')
-      .innerJoin('sessions as s', 's.id', 'a.session_id')
-      .select(['s.user_id as userId', 's.id as sessionId'])
-      .where('a.token_hash', '=', hashToken(accessToken))
-      .where('a.expires_at', '>', this.clock.now())
-      .where('s.revoked_at', 'is', null)
-      .executeTakeFirst();
-    return row ?? null;
+  async authenticate(accessToken: string): Promise<(Caller & { lastSeenAt: number }) | null> {
+    const { rows } = await callerByAccessToken(this.db, hashToken(accessToken), this.clock.now());
+    return rows[0] ?? null;
   }
 
   /**

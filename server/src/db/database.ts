@@ -59,7 +59,11 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const handle = new Database(path);
     cacheStatements(handle);
-    if (path !== ':memory:') handle.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      handle.pragma('journal_mode = WAL');
+      // With WAL this loses no integrity, only (on power loss) the last commits before it.
+      handle.pragma('synchronous = NORMAL');
+    }
     handle.pragma('foreign_keys = ON');
     handle.pragma('busy_timeout = 5000');
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });

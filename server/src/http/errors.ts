@@ -18,7 +18,11 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     message: string,
   ) {
+    // A refusal is an answer, not a fault: no stack to capture (it cost more than the route).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 

@@ -16,6 +16,7 @@ export async function requireCaller(s: Services, req: FastifyRequest): Promise<C
   if (token === null) throw unauthorized('Missing access token');
   const caller = await s.sessions.authenticate(token);
   if (!caller) throw unauthorized('Invalid or expired access token');
-  await s.users.touch(caller.userId);
-  return caller;
+  // Last seen is kept to the minute: most requests need no write.
+  if (caller.lastSeenAt < s.clock.now() - 60_000) await s.users.touch(caller.userId);
+  return { userId: caller.userId, sessionId: caller.sessionId };
 }

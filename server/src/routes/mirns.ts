@@ -12,6 +12,7 @@ import { z } from 'zod';
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { blocked, notFound, selfAction } from '../http/errors';
 import { userId } from '../http/fields';
@@ -38,73 +39,133 @@ export async function lastSent(q: Db, from: string, to: string): Promise<number 
   return row?.t ?? null;
 }
 
+// The statements of a send, compiled once (see db/prepared.ts).
+const claimSend = prepared((db: Db, sender: string, cmid: string, now: number) =>
+  db
+    .insertInto('mirn_sends')
+    .values({ sender_id: sender, client_mutation_id: cmid, response: '', created_at: now })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_mutation_id']).doNothing()),
+);
+const storedAnswer = prepared((db: Db, sender: string, cmid: string) =>
+  db.selectFrom('mirn_sends').select('response').where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
+);
+const pairRows = (db: Db, a: string, b: string) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', a), eb('id', '=', b)]))
+    .orderBy('id');
+const lockPair = { sqlite: prepared(pairRows), postgres: prepared((db: Db, a: string, b: string) => pairRows(db, a, b).forNoKeyUpdate()) };
+/** Everything a send is judged on, in one statement: both last mirns of the pair and any block between them. */
+const sendFacts = prepared((db: Db, me: string, to: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', me).where('receiver_id', '=', to).as('sent'),
+    eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', to).where('receiver_id', '=', me).as('received'),
+    eb
+      .exists(
+        eb
+          .selectFrom('blocks')
+          .select('blocker_id')
+          .where((w) =>
+            w.or([w.and([w('blocker_id', '=', me), w('blocked_id', '=', to)]), w.and([w('blocker_id', '=', to), w('blocked_id', '=', me)])]),
+          ),
+      )
+      .as('blocked'),
+  ]),
+);
+const insertMirn = prepared((db: Db, id: string, sender: string, receiver: string, now: number) =>
+  db.insertInto('mirns').values({ id, sender_id: sender, receiver_id: receiver, created_at: now, accepted_at: null }),
+);
+const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: string) =>
+  db.updateTable('mirn_sends').set({ response }).where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
+);
+const pushTokensOf = prepared((db: Db, user: string) =>
+  db.selectFrom('devices').select('push_token').where('user_id', '=', user).where('push_token', 'is not', null),
+);
+
+/** Unseen, younger than the active time, and not from someone the receiver blocked. */
+const active = (eb: ExpressionBuilder<Schema, 'mirns'>, receiver: string, since: number) =>
+  eb.and([
+    eb('mirns.receiver_id', '=', receiver),
+    eb('mirns.accepted_at', 'is', null),
+    eb('mirns.created_at', '>', since),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('blocks as b')
+          .select('b.blocker_id')
+          .whereRef('b.blocker_id', '=', 'mirns.receiver_id')
+          .whereRef('b.blocked_id', '=', 'mirns.sender_id'),
+      ),
+    ),
+  ]);
+
+// The sender's name as Users.nameFor gives it, joined here rather than asked once per mirn.
+const homeRows = prepared((db: Db, receiver: string, since: number) =>
+  db
+    .selectFrom('mirns')
+    .leftJoin('users as u', 'u.id', 'mirns.sender_id')
+    .leftJoin('contacts as c', (j) => j.onRef('c.owner_id', '=', 'mirns.receiver_id').onRef('c.contact_id', '=', 'mirns.sender_id'))
+    .select((eb) => [
+      'mirns.id',
+      'mirns.sender_id',
+      'mirns.created_at',
+      eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('name'),
+    ])
+    .where((eb) => active(eb as unknown as ExpressionBuilder<Schema, 'mirns'>, receiver, since))
+    .orderBy('mirns.created_at', 'desc')
+    .orderBy('mirns.seq', 'desc')
+    .limit(HOME_LIMIT),
+);
+const anyReceived = prepared((db: Db, receiver: string) => db.selectFrom('mirns').select('id').where('receiver_id', '=', receiver).limit(1));
+
 export function registerMirnRoutes(app: App, s: Services): void {
-  const postgres = s.store.dialect === 'postgres';
+  const lock = lockPair[s.store.dialect];
 
   edge(app, s, '/mirn/send', sendSchema, async (caller, body) => {
     const me = caller.userId;
+    const to = body.to;
     const cmid = body.client_mutation_id;
     let pushTo: { receiver: string; mirnId: string } | null = null;
     const answer = await s.db.transaction().execute(async (trx): Promise<SendAnswer> => {
       // Claim the client mutation id first. A concurrent send of the same id (on any instance)
       // waits on this row until this transaction ends, then finds the answer stored here; if
       // this one fails, the claim rolls back and the other is judged on its own.
-      const claim = await trx
-        .insertInto('mirn_sends')
-        .values({ sender_id: me, client_mutation_id: cmid, response: '', created_at: s.clock.now() })
-        .onConflict((oc) => oc.columns(['sender_id', 'client_mutation_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const earlier = await trx
-          .selectFrom('mirn_sends')
-          .select('response')
-          .where('sender_id', '=', me)
-          .where('client_mutation_id', '=', cmid)
-          .executeTakeFirstOrThrow();
+      const claim = await claimSend(trx, me, cmid, s.clock.now());
+      if (Number(claim.numAffectedRows ?? 0) === 0) {
+        const earlier = (await storedAnswer(trx, me, cmid)).rows[0]!;
         return JSON.parse(earlier.response) as SendAnswer;
       }
 
-      if (body.to === me) throw selfAction('That is your own account');
+      if (to === me) throw selfAction('That is your own account');
       // Both users' rows stay locked until commit (in id order, so two sends between the same
       // pair never deadlock): cooldowns in both directions are judged one send at a time.
-      const found = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', 'in', [me, body.to])
-        .orderBy('id')
-        .$if(postgres, (qb) => qb.forNoKeyUpdate())
-        .execute();
-      if (!found.some((u) => u.id === body.to)) throw notFound('No such user');
-      if (await s.users.blockBetween(me, body.to, trx)) throw blocked('A block stands between you and this person');
+      const found = (await lock(trx, me, to)).rows;
+      if (!found.some((u) => u.id === to)) throw notFound('No such user');
+      const facts = (await sendFacts(trx, me, to)).rows[0]!;
+      if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
 
       const now = s.clock.now();
       let result: SendAnswer;
-      const sent = await lastSent(trx, me, body.to);
-      const received = await lastSent(trx, body.to, me);
-      const sendEnds = sent === null ? 0 : sent + s.settings.sendCooldownSeconds * 1000;
-      const replyEnds = received === null ? 0 : received + s.settings.replyCooldownSeconds * 1000;
+      const sendEnds = facts.sent === null ? 0 : Number(facts.sent) + s.settings.sendCooldownSeconds * 1000;
+      const replyEnds = facts.received === null ? 0 : Number(facts.received) + s.settings.replyCooldownSeconds * 1000;
       if (sendEnds > now) {
         result = { ok: false, reason: 'cooldown', cooldown_until: isoTime(sendEnds) };
       } else if (replyEnds > now) {
         result = { ok: false, reason: 'reply_cooldown', cooldown_until: isoTime(replyEnds) };
       } else {
         const mirnId = randomUUID();
-        await trx.insertInto('mirns').values({ id: mirnId, sender_id: me, receiver_id: body.to, created_at: now, accepted_at: null }).execute();
+        await insertMirn(trx, mirnId, me, to, now);
         result = { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) };
-        pushTo = { receiver: body.to, mirnId };
+        pushTo = { receiver: to, mirnId };
       }
-      await trx
-        .updateTable('mirn_sends')
-        .set({ response: JSON.stringify(result) })
-        .where('sender_id', '=', me)
-        .where('client_mutation_id', '=', cmid)
-        .execute();
+      await storeAnswer(trx, me, cmid, JSON.stringify(result));
       return result;
     });
     // Only after the commit: a push must never announce a mirn that was rolled back.
     if (pushTo !== null) {
       const { receiver, mirnId } = pushTo as { receiver: string; mirnId: string };
-      const rows = await s.db.selectFrom('devices').select('push_token').where('user_id', '=', receiver).where('push_token', 'is not', null).execute();
+      const { rows } = await pushTokensOf(s.db, receiver);
       await s.push.deliver(
         rows.map((r) => r.push_token!),
         { type: 'mirn', mirn_id: mirnId },
@@ -114,40 +175,9 @@ export function registerMirnRoutes(app: App, s: Services): void {
   });
 
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;
-  const active = (receiver: string) => (eb: ExpressionBuilder<Schema, 'mirns'>) =>
-    eb.and([
-      eb('mirns.receiver_id', '=', receiver),
-      eb('mirns.accepted_at', 'is', null),
-      eb('mirns.created_at', '>', activeSince()),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .whereRef('b.blocker_id', '=', 'mirns.receiver_id')
-            .whereRef('b.blocked_id', '=', 'mirns.sender_id'),
-        ),
-      ),
-    ]);
 
   edge(app, s, '/home', empty, async (caller) => {
-    // The sender's name as Users.nameFor gives it, joined here rather than asked once per mirn.
-    const rows = await s.db
-      .selectFrom('mirns')
-      .leftJoin('users as u', 'u.id', 'mirns.sender_id')
-      .leftJoin('contacts as c', (j) => j.onRef('c.owner_id', '=', 'mirns.receiver_id').onRef('c.contact_id', '=', 'mirns.sender_id'))
-      .select((eb) => [
-        'mirns.id',
-        'mirns.sender_id',
-        'mirns.created_at',
-        eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('name'),
-      ])
-      .where(active(caller.userId))
-      .orderBy('mirns.created_at', 'desc')
-      .orderBy('mirns.seq', 'desc')
-      .limit(HOME_LIMIT)
-      .execute();
-    const any = await s.db.selectFrom('mirns').select('id').where('receiver_id', '=', caller.userId).limit(1).executeTakeFirst();
+    const [{ rows }, any] = await Promise.all([homeRows(s.db, caller.userId, activeSince()), anyReceived(s.db, caller.userId)]);
     return {
       incoming: rows.map((r) => ({
         mirn_id: r.id,
@@ -155,12 +185,16 @@ export function registerMirnRoutes(app: App, s: Services): void {
         display_name: r.name,
         created_at: isoTime(r.created_at),
       })),
-      has_received_any_mirn: any !== undefined,
+      has_received_any_mirn: any.rows.length > 0,
     };
   });
 
   edge(app, s, '/mirn/accept-active', empty, async (caller) => {
-    const result = await s.db.updateTable('mirns').set({ accepted_at: s.clock.now() }).where(active(caller.userId)).executeTakeFirst();
+    const result = await s.db
+      .updateTable('mirns')
+      .set({ accepted_at: s.clock.now() })
+      .where((eb) => active(eb, caller.userId, activeSince()))
+      .executeTakeFirst();
     return { accepted: Number(result.numUpdatedRows) };
   });
 }

@@ -8,8 +8,7 @@ import { testDatabaseUrl } from '../helpers';
 import type { Cluster } from '../pgCluster';
 import { createCluster } from '../pgCluster';
 import type { Instance } from '../processes';
-import { member, post } from '../processes';
-import { startInstance } from '../processes';
+import { member, post, startInstance } from '../processes';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
