@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DevMailbox, NoMailer } from './auth/mailer';
@@ -99,6 +100,12 @@ export function createApp(s: Services): App {
   // client mistake gets this server's own 400. Routes set their limits (the avatar a larger one).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) => done(null, body));
+
+  // For load balancers and container health checks: 200 while the database answers, else 503.
+  app.get('/health', async () => {
+    await sql`SELECT 1`.execute(s.db);
+    return { ok: true };
+  });
 
   registerAuthRoutes(app, s);
   registerSignOut(app, s);

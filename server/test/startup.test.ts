@@ -26,7 +26,10 @@ describe('start-up', () => {
       for (const r of both) if (r.status === 'fulfilled') started.push(r.value);
       assert.deepEqual(both.map((r) => r.status), ['fulfilled', 'fulfilled'], both.map((r) => (r.status === 'rejected' ? String(r.reason) : '')).join('\n'));
       // Both answer from the one migrated schema.
-      for (const i of started) assert.equal((await post(i.url, '/auth/otp/request', { email: 'race@example.com' })).status, 200);
+      for (const i of started) {
+        assert.equal((await post(i.url, '/auth/otp/request', { email: 'race@example.com' })).status, 200);
+        assert.deepEqual(await (await fetch(`${i.url}/health`)).json(), { ok: true });
+      }
     } finally {
       await Promise.all(started.map((i) => i.stop()));
       if (dir) rmSync(dir, { recursive: true, force: true });

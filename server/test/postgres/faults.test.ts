@@ -63,12 +63,14 @@ describe('a database lost while running', { skip: !testDatabaseUrl }, () => {
     assert.doesNotMatch(JSON.stringify(refusal.json), /ECONN|at |postgres|127\.0\.0\.1|\.ts/i);
     // Every route, public ones too, fails the same way, and the process is still there.
     assert.ok((await post(server.url, '/auth/otp/request', { email: 'x@example.com' })).status >= 500);
+    assert.equal((await fetch(`${server.url}/health`)).status, 503);
     await sleep(2_000);
     assert.equal(server.child.exitCode, null);
 
     cluster.start();
     const back = Date.now();
     await within(40_000, 'the home again', async () => ((await post(server.url, '/home', {}, bob.access)).status === 200 ? true : null));
+    assert.equal((await fetch(`${server.url}/health`)).status, 200);
     await within(40_000 - (Date.now() - back), 'pushes again', async () => (/push relay: listening again/.test(server.output()) ? true : null));
     const sent = await post(server.url, '/mirn/send', { to: bob.id, client_mutation_id: 'after' }, ann.access);
     assert.equal(sent.json.ok, true);
