@@ -133,14 +133,14 @@ describe('person state', () => {
   ])('%s', async (fault, loadFailed, line) => {
     serve(fakes, { '/auth/refresh': refreshOk, '/fetch_person_state': faulty(fault, stateOk) });
     const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
-    screen.open();
+    screen.start();
     await settle(screen.loadPersonState());
     expect(screen.loading).toBe(false);
     expect(screen.loadFailed).toBe(loadFailed);
     // A failed load never lets a mirn out: sending waits for a state that loaded.
     if (loadFailed) expect(screen.sendDisabled).toBe(true);
     else expect(screen.stateLine(en)).toBe(line);
-    screen.close();
+    screen.dispose();
   });
 });
 

@@ -111,10 +111,10 @@ describe("person screen's own send under network faults", () => {
     serve(fakes, { '/mirn/send': route(), '/auth/refresh': refreshOk, '/fetch_person_state': () => json(200, {}) });
     const shown: string[] = [];
     const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: (t) => shown.push(t), closeAfterBlock: () => undefined });
-    screen.open();
-    // The screen's open flushes an empty outbox; the send below is the only post.
+    screen.start();
+    // The screen's start flushes an empty outbox; the send below is the only post.
     await settle(screen.sendMirn());
-    screen.close();
+    screen.dispose();
 
     expect(shown).toEqual([message]);
     expect(MirnOutbox.instance.hasPending('u-2')).toBe(fate === 'kept');

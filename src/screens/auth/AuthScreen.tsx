@@ -1,63 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { normalizeEmail } from '@/account/email';
 import { pushScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { useL10n } from '@/l10n';
-import { debugLog } from '@/lib/logger';
-import { useMounted } from '@/lib/useMounted';
-import { MirnKeyboardAvoider, MirnTextField, OutlinedButton, showMessage } from '@/visuals/controls';
+import { useScreenController } from '@/lib/useScreenController';
+import { MirnKeyboardAvoider, MirnTextField, OutlinedButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
-import { codeRequestFailureMessage, emailError } from './emailSignIn';
+import { AuthController, type AuthOpeners } from './authController';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'Auth'>>;
+
+const openers: AuthOpeners = { code: (email) => pushScreen('Otp', { email }) };
 
 /** Signed-out entry: asks the backend to mail a one-time code, then opens the code screen. */
 export function AuthScreen(_props: Props) {
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-
-  const onChangeText = (text: string) => {
-    setEmail(text);
-    if (errorText !== null) setErrorText(null);
-  };
-
-  const _submit = async () => {
-    if (sendingRef.current) return;
-    const address = normalizeEmail(email);
-    const error = emailError(address, l10n);
-    setErrorText(error);
-    if (error !== null) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await MirnAuth.instance.requestOtp(address);
-      if (isMounted()) pushScreen('Otp', { email: address });
-    } catch (e) {
-      if (e instanceof MirnAuthException) {
-        debugLog('requestOtp failed: ' + e.message);
-        if (isMounted()) showMessage(codeRequestFailureMessage(e.message, l10n));
-      } else {
-        debugLog('signInWithOtp unexpected error: ', e);
-        if (isMounted()) showMessage(l10n.errorTryAgain);
-      }
-    } finally {
-      sendingRef.current = false;
-      if (isMounted()) setSending(false);
-    }
-  };
+  const controller = useScreenController(() => new AuthController(openers));
+  const { email, errorText, sending } = controller.state;
 
   return (
     <MirnKeyboardAvoider style={styles.screen}>
@@ -70,17 +35,17 @@ export function AuthScreen(_props: Props) {
           <MirnTextField
             label={l10n.emailLabel}
             value={email}
-            onChangeText={onChangeText}
+            onChangeText={(text) => controller.setEmail(text)}
             error={errorText ?? undefined}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
             returnKeyType="send"
-            onSubmitEditing={() => void _submit()}
+            onSubmitEditing={() => void controller.submit()}
           />
         </View>
         <View style={styles.flex} />
-        <OutlinedButton label={l10n.sendCode} onPress={() => void _submit()} busy={sending} disabled={sending} />
+        <OutlinedButton label={l10n.sendCode} onPress={() => void controller.submit()} busy={sending} disabled={sending} />
       </View>
     </MirnKeyboardAvoider>
   );

@@ -1,5 +1,7 @@
 import { isValidEmail } from '@/account/email';
+import { MirnAuthException } from '@/backend/auth';
 import type { AppLocalizations } from '@/l10n';
+import { debugLog } from '@/lib/logger';
 
 /** The validation message of a normalised address, or null when it may be sent. */
 export function emailError(address: string, l10n: AppLocalizations): string | null {
@@ -14,4 +16,17 @@ export function emailError(address: string, l10n: AppLocalizations): string | nu
  */
 export function codeRequestFailureMessage(message: string, l10n: AppLocalizations): string {
   return message.includes('Error sending magic link email') ? l10n.couldNotSendEmail : message;
+}
+
+/**
+ * Logs a failed code request under the caller's two log texts (a refusal with its message, anything
+ * else with the error) and gives the bottom message for it.
+ */
+export function codeRequestFailure(error: unknown, l10n: AppLocalizations, log: { refused: string; unexpected: string }): string {
+  if (error instanceof MirnAuthException) {
+    debugLog(log.refused + error.message);
+    return codeRequestFailureMessage(error.message, l10n);
+  }
+  debugLog(log.unexpected, error);
+  return l10n.errorTryAgain;
 }

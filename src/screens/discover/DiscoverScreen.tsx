@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import type { RootStackParamList } from '@/app/routes';
 import type { DiscoveredContact } from '@/contacts/discoveryCache';
 import { shareMyInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
-import { useExternalStore } from '@/lib/useExternalStore';
+import { useScreenController } from '@/lib/useScreenController';
 import { MirnSpinner, MirnTopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -27,13 +27,7 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   const theme = useMirnTheme();
   const l10n = useL10n();
   const insets = useContext(SafeAreaInsetsContext);
-  const [controller] = useState(() => new DiscoverController({ person: openPersonScreen }));
-  useExternalStore(controller);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useScreenController(() => new DiscoverController({ person: openPersonScreen }));
 
   const { loading, refreshing, error, matches, query } = controller.state;
   const visible = useMemo(() => visibleMatches(matches, query), [matches, query]);

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { cancelAnimation, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { pushAndWait } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { useL10n } from '@/l10n';
-import { useExternalStore } from '@/lib/useExternalStore';
+import { useScreenController } from '@/lib/useScreenController';
 
 import { homeContent } from './homeContent';
 import { ACCEPT_PULSE_MS, HomeController, type AcceptPulse, type HomeOpeners, type IncomingMirnEntry } from './homeController';
@@ -24,7 +24,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
   const l10n = useL10n();
   const pulseValue = useSharedValue(0);
 
-  const [controller] = useState(() => {
+  const controller = useScreenController(() => {
     const pulse: AcceptPulse = {
       start: () => pulseValue.set(withRepeat(withTiming(1, { duration: ACCEPT_PULSE_MS }), -1, true)),
       stop: () => {
@@ -32,12 +32,10 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
         pulseValue.set(0);
       },
     };
-    return new HomeController(route.params, pulse, openers);
+    return new HomeController(route.params, pulse, { ...openers, isTopmost: () => navigation.isFocused() });
   });
-  useExternalStore(controller);
 
   useEffect(() => {
-    controller.start(navigation.isFocused());
     // Whatever covers home (a screen it opened, or one pushed from outside, such as an invite)
     // pauses acceptance; coming back refreshes.
     const offFocus = navigation.addListener('focus', () => controller.setTopmost(true));
@@ -45,7 +43,6 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
     return () => {
       offFocus();
       offBlur();
-      controller.dispose();
     };
   }, [controller, navigation]);
 

@@ -37,6 +37,8 @@ export interface HomeOpeners {
   person(userId: string, displayName: string): Promise<string | undefined>;
   discover(): Promise<unknown>;
   profile(): Promise<unknown>;
+  /** Whether home is the top screen as it starts; true when not given. */
+  isTopmost?(): boolean;
 }
 
 export const ACCEPTANCE_DELAY_MS = 1500;
@@ -110,7 +112,7 @@ export class HomeController extends ExternalStore {
   }
 
   /** The screen is shown: subscribe, sync the push token, flush, show the preloaded list and refresh. */
-  start(isTopmost: boolean): void {
+  start(isTopmost: boolean = this._openers.isTopmost?.() ?? true): void {
     this._disposed = false;
     this._isTopmost = isTopmost;
     const lifecycle = platform().appLifecycle;

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -7,99 +6,29 @@ import Svg, { Path } from 'react-native-svg';
 import { emptyHomeParams } from '@/app/homeParams';
 import { pushScreen, replaceStack } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
-import type { PhoneCountry } from '@/contacts/phoneCountries';
-import { devicePhoneCountry } from '@/contacts/phoneNumbers';
-import { currentL10n, useL10n } from '@/l10n';
-import { useMounted } from '@/lib/useMounted';
+import { useL10n } from '@/l10n';
+import { useScreenController } from '@/lib/useScreenController';
 import { FilledButton, MirnKeyboardAvoider, MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { profileGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
 import { CountrySheet } from './CountrySheet';
-import { validatePhone, checkOnboardingForm, registrationFailure } from './onboardingForm';
-import { registerProfile } from './registerProfile';
+import { OnboardingController, type OnboardingOpeners } from './onboardingController';
 
 type Props = Partial<NativeStackScreenProps<RootStackParamList, 'Onboarding'>>;
+
+const openers: OnboardingOpeners = {
+  legal: () => pushScreen('Legal', { initialTab: 'terms' }),
+  home: () => replaceStack('Home', emptyHomeParams()),
+};
 
 /** Creates the profile: name, phone with its country, consent; then home replaces the stack. */
 export function OnboardingScreen(_props: Props) {
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [country, setCountry] = useState<PhoneCountry>(() => devicePhoneCountry());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [consent, setConsent] = useState(false);
-  const [phoneTouched, setPhoneTouched] = useState(false);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [consentError, setConsentError] = useState<string | null>(null);
-  const [generalError, setGeneralError] = useState<string | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const onNameChange = (text: string) => {
-    setName(text);
-    if (nameError !== null) setNameError(null);
-  };
-
-  const onPhoneChange = (text: string) => {
-    setPhone(text);
-    if (phoneTouched) setPhoneError(validatePhone(country, text, l10n));
-    else if (phoneError !== null) setPhoneError(null);
-  };
-
-  const onPhoneBlur = () => {
-    if (phone.trim() === '') return;
-    setPhoneTouched(true);
-    setPhoneError(validatePhone(country, phone, l10n));
-  };
-
-  const toggleConsent = () => {
-    if (busy) return;
-    setConsent((c) => !c);
-    setConsentError(null);
-  };
-
-  const _pickCountry = () => {
-    if (!busy) setSheetOpen(true);
-  };
-
-  const onSheetClosed = (picked: PhoneCountry | null) => {
-    setSheetOpen(false);
-    if (picked !== null) setCountry(picked);
-  };
-
-  const _openLegal = () => pushScreen('Legal', { initialTab: 'terms' });
-
-  const _submit = async () => {
-    if (busyRef.current) return;
-    const messages = currentL10n();
-    const check = checkOnboardingForm({ name, phoneText: phone, country, consent }, messages);
-    setPhoneTouched(true);
-    setNameError(check.nameError);
-    setPhoneError(check.phoneError);
-    setConsentError(check.consentError);
-    setGeneralError(null);
-    if (check.valid === null) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await registerProfile(country.isoCode, check.valid.e164, check.valid.name);
-      if (!isMounted()) return;
-      replaceStack('Home', emptyHomeParams());
-    } catch (error) {
-      if (!isMounted()) return;
-      const failure = registrationFailure(error, messages);
-      if ('phoneError' in failure) setPhoneError(failure.phoneError);
-      else setGeneralError(failure.generalError);
-    } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const controller = useScreenController(() => new OnboardingController(openers));
+  const { name, phone, country, consent, busy, nameError, phoneError, consentError, generalError, sheetOpen } = controller.state;
 
   return (
     <MirnKeyboardAvoider style={styles.screen}>
@@ -115,7 +44,7 @@ export function OnboardingScreen(_props: Props) {
         <MirnTextField
           label={l10n.name}
           value={name}
-          onChangeText={onNameChange}
+          onChangeText={(text) => controller.setName(text)}
           error={nameError}
           autoCapitalize="words"
           autoComplete="name"
@@ -124,7 +53,7 @@ export function OnboardingScreen(_props: Props) {
         />
         <View style={styles.phoneRow}>
           <Pressable
-            onPress={_pickCountry}
+            onPress={() => controller.pickCountry()}
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel={`${l10n.country}: ${country.isoCode}`}
@@ -140,23 +69,23 @@ export function OnboardingScreen(_props: Props) {
             style={styles.flex}
             label={l10n.phoneNumber}
             value={phone}
-            onChangeText={onPhoneChange}
-            onBlur={onPhoneBlur}
+            onChangeText={(text) => controller.setPhone(text)}
+            onBlur={() => controller.leavePhone()}
             error={phoneError}
             prefix={`+${country.dialCode} `}
             keyboardType="phone-pad"
             autoComplete="tel"
             returnKeyType="done"
-            onSubmitEditing={() => void _submit()}
+            onSubmitEditing={() => void controller.submit()}
             testID="onboarding-phone"
           />
         </View>
         {generalError !== null ? <Text style={[textStyles.secondaryStyle, styles.generalError]}>{generalError}</Text> : null}
         <View style={styles.documents}>
-          <TextButton label={l10n.documents} onPress={_openLegal} />
+          <TextButton label={l10n.documents} onPress={() => controller.openLegal()} />
         </View>
         <Pressable
-          onPress={toggleConsent}
+          onPress={() => controller.toggleConsent()}
           disabled={busy}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: consent, disabled: busy }}
@@ -177,9 +106,9 @@ export function OnboardingScreen(_props: Props) {
         </Pressable>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
-        <FilledButton label={l10n.create} onPress={() => void _submit()} busy={busy} disabled={busy} testID="onboarding-create" />
+        <FilledButton label={l10n.create} onPress={() => void controller.submit()} busy={busy} disabled={busy} testID="onboarding-create" />
       </View>
-      <CountrySheet visible={sheetOpen} selected={country} onClose={onSheetClosed} />
+      <CountrySheet visible={sheetOpen} selected={country} onClose={(picked) => controller.countrySheetClosed(picked)} />
     </MirnKeyboardAvoider>
   );
 }

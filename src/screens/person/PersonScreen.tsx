@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -7,7 +7,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { closeScreenWith } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { currentL10n, useL10n } from '@/l10n';
-import { useExternalStore } from '@/lib/useExternalStore';
+import { useScreenController } from '@/lib/useScreenController';
 import { platform } from '@/platform';
 import { MirnEmberButton } from '@/screens/person/MirnEmberButton';
 import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
@@ -29,7 +29,7 @@ export function PersonScreen({ route, navigation }: Props) {
   const theme = useMirnTheme();
   const insets = useContext(SafeAreaInsetsContext);
 
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new PersonController({
         userId,
@@ -39,7 +39,6 @@ export function PersonScreen({ route, navigation }: Props) {
         closeAfterBlock: (id) => closeScreenWith(routeKey, id),
       }),
   );
-  useExternalStore(controller);
 
   const animations = usePersonAnimations({
     onHapticTick: () => platform().haptics.selection(),
@@ -49,11 +48,7 @@ export function PersonScreen({ route, navigation }: Props) {
 
   useEffect(() => {
     controller.attachAnimator(animations);
-    controller.open();
-    return () => {
-      controller.close();
-      controller.attachAnimator(null);
-    };
+    return () => controller.attachAnimator(null);
   }, [controller, animations]);
 
   const sendDisabled = controller.sendDisabled;

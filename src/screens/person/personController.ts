@@ -169,7 +169,7 @@ export class PersonController extends ExternalStore implements HoldHost {
     this._animator = animator;
   }
 
-  open(): void {
+  start(): void {
     if (this._open) return;
     this._open = true;
     this._hasPending = MirnOutbox.instance.hasPending(this.deps.userId);
@@ -186,7 +186,7 @@ export class PersonController extends ExternalStore implements HoldHost {
   }
 
   /** Work still running finishes without touching the closed screen. */
-  close(): void {
+  dispose(): void {
     this._open = false;
     if (this._clockTimer !== null) clearInterval(this._clockTimer);
     this._clockTimer = null;

@@ -1,84 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routes';
-import { edgePost } from '@/backend/edge';
-import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { useL10n } from '@/l10n';
-import { useMounted } from '@/lib/useMounted';
+import { useScreenController } from '@/lib/useScreenController';
 import { FilledButton, MirnSpinner, MirnTopBar, TextButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
-import { blockedUsersFromResponse, type BlockedUser } from './profileData';
+import { BlocksController } from './blocksController';
 import { runTask } from './runTask';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Blocks'>;
-
-const FETCH_BLOCKS_TIMEOUT_MS = 5_000;
-const MANAGE_BLOCK_TIMEOUT_MS = 5_000;
-
-type BlocksFuture = { state: 'loading' } | { state: 'failed' } | { state: 'done'; users: readonly BlockedUser[] };
-
-async function _load(): Promise<BlockedUser[]> {
-  const response = await edgePost('fetch_blocks', {}, FETCH_BLOCKS_TIMEOUT_MS);
-  return blockedUsersFromResponse(response);
-}
 
 /** The people the user blocked, each with its own "unblock". The profile reloads its count on return. */
 export function BlocksScreen({ navigation }: Props) {
   const l10n = useL10n();
   const theme = useMirnTheme();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
-  const [future, setFuture] = useState<BlocksFuture>({ state: 'loading' });
-  const [unblocking, setUnblocking] = useState<ReadonlySet<string>>(new Set());
-  // Several unblocks may each start a load; the latest one started is the one shown.
-  const loadSeq = useRef(0);
-
-  const watchLoad = useCallback(
-    (seq: number) => {
-      _load().then(
-        (users) => {
-          if (isMounted() && seq === loadSeq.current) setFuture({ state: 'done', users });
-        },
-        () => {
-          if (isMounted() && seq === loadSeq.current) setFuture({ state: 'failed' });
-        },
-      );
-    },
-    [isMounted],
-  );
-
-  const startLoad = useCallback(() => {
-    setFuture({ state: 'loading' });
-    watchLoad(++loadSeq.current);
-  }, [watchLoad]);
-
-  useEffect(() => {
-    // The screen opens on the spinner already.
-    watchLoad(++loadSeq.current);
-  }, [watchLoad]);
-
-  const _unblock = async (user: BlockedUser) => {
-    setUnblocking((set) => new Set(set).add(user.userId));
-    try {
-      await edgePost('manage_block', { action: 'unblock', target: user.userId }, MANAGE_BLOCK_TIMEOUT_MS);
-      // The unblocked person shows up again when contacts are next matched.
-      await ContactDiscoveryCache.clear();
-      if (isMounted()) startLoad();
-    } finally {
-      if (isMounted()) {
-        setUnblocking((set) => {
-          const next = new Set(set);
-          next.delete(user.userId);
-          return next;
-        });
-      }
-    }
-  };
+  const controller = useScreenController(() => new BlocksController());
+  const { load: future, unblocking } = controller.state;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
@@ -89,7 +31,7 @@ export function BlocksScreen({ navigation }: Props) {
         </View>
       ) : future.state === 'failed' ? (
         <View style={styles.center}>
-          <FilledButton label={l10n.tryAgain} onPress={startLoad} style={styles.retry} testID="blocks-retry" />
+          <FilledButton label={l10n.tryAgain} onPress={() => controller.reload()} style={styles.retry} testID="blocks-retry" />
         </View>
       ) : future.users.length === 0 ? (
         <View style={styles.center}>
@@ -112,7 +54,7 @@ export function BlocksScreen({ navigation }: Props) {
                 </View>
               ) : (
                 // A failed unblock shows nothing: the button comes back and the error is reported.
-                <TextButton label={l10n.unblock} onPress={() => runTask(_unblock(item))} testID={`unblock-${item.userId}`} />
+                <TextButton label={l10n.unblock} onPress={() => runTask(controller.unblock(item))} testID={`unblock-${item.userId}`} />
               )}
             </View>
           )}

@@ -1,0 +1,133 @@
+import { normalizeEmail } from '@/account/email';
+import { recordFatalError } from '@/app/crashReporting';
+import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { acceptPendingInviteIfAny } from '@/contacts/invites';
+import { currentL10n } from '@/l10n';
+import { debugLog } from '@/lib/logger';
+import { ScreenController } from '@/lib/screenController';
+import { codeRequestFailure } from '@/screens/auth/emailSignIn';
+import { showMessage } from '@/visuals/controls/messageQueue';
+
+import { RESEND_COOLDOWN_MS, resendSeconds, verifiedUserGoesHome } from './resendCooldown';
+
+export interface OtpState {
+  readonly code: string;
+  /** The field's error line: the backend's refusal of the code. */
+  readonly errorText: string | null;
+  readonly verifying: boolean;
+  readonly resending: boolean;
+  /** The cooldown's end, and the time of the last tick, as the countdown line draws them. */
+  readonly availableAt: number;
+  readonly now: number;
+}
+
+/** Where a verified user goes; each replaces the whole stack. */
+export interface OtpOpeners {
+  home(): void;
+  onboarding(): void;
+}
+
+/** The code screen's state and operations, free of React: verify the mailed code, or ask for a new one. */
+export class OtpController extends ScreenController<OtpState> {
+  private _verifying = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly email: string,
+    private readonly openers: OtpOpeners,
+  ) {
+    // The first cooldown starts when the screen opens.
+    const now = Date.now();
+    super({ code: '', errorText: null, verifying: false, resending: false, availableAt: now + RESEND_COOLDOWN_MS, now });
+  }
+
+  /** Whole seconds until a new code may be asked for; 0 when it may. */
+  get resendSeconds(): number {
+    return resendSeconds(this.state.availableAt, this.state.now);
+  }
+
+  protected override onStart(): void {
+    this.runCooldownTimer(this.state.availableAt);
+  }
+
+  protected override onDispose(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  setCode(text: string): void {
+    this.update(this.state.errorText !== null ? { code: text, errorText: null } : { code: text });
+  }
+
+  async verify(): Promise<void> {
+    const typed = this.state.code.trim();
+    if (typed === '' || this._verifying) return;
+    this._verifying = true;
+    this.update({ verifying: true, errorText: null });
+    try {
+      const result = await MirnAuth.instance.verifyOtp(normalizeEmail(this.email), typed);
+      if (this.disposed) return;
+      const goHome = verifiedUserGoesHome(result);
+      if (goHome) {
+        try {
+          await acceptPendingInviteIfAny();
+        } catch (e) {
+          debugLog('accept pending invite after otp failed: ', e);
+        }
+      }
+      if (this.disposed) return;
+      if (goHome) this.openers.home();
+      else this.openers.onboarding();
+    } catch (e) {
+      if (e instanceof MirnAuthException) {
+        this.update({ errorText: e.message });
+      } else {
+        // Time-out, no connection, an answer without a user: nothing to show here, so it goes
+        // where every uncaught failure goes (a fatal crash report) and the app runs on.
+        debugLog('uncaught error: ', e);
+        recordFatalError(e);
+      }
+    } finally {
+      this._verifying = false;
+      this.update({ verifying: false });
+    }
+  }
+
+  async resend(): Promise<void> {
+    const address = normalizeEmail(this.email);
+    const texts = currentL10n();
+    this.update({ resending: true });
+    try {
+      await MirnAuth.instance.requestOtp(address);
+      this.startResendCooldown();
+      debugLog('signInWithOtp resend ok: ' + address);
+      if (!this.disposed) showMessage(texts.codeSentAgain);
+    } catch (e) {
+      const message = codeRequestFailure(e, texts, { refused: 'signInWithOtp resend failed: ', unexpected: 'signInWithOtp resend unexpected error: ' });
+      if (!this.disposed) showMessage(message);
+    } finally {
+      this.update({ resending: false });
+    }
+  }
+
+  private startResendCooldown(): void {
+    if (this.disposed) return;
+    const now = Date.now();
+    this.update({ availableAt: now + RESEND_COOLDOWN_MS, now });
+    this.runCooldownTimer(now + RESEND_COOLDOWN_MS);
+  }
+
+  // Ticks every second until `availableAt`, redrawing the countdown; replaces any running timer.
+  private runCooldownTimer(availableAt: number): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    const timer = setInterval(() => {
+      const now = Date.now();
+      if (this.disposed || now >= availableAt) {
+        clearInterval(timer);
+        if (this._timer === timer) this._timer = null;
+      }
+      this.update({ availableAt, now });
+    }, 1000);
+    this._timer = timer;
+  }
+}
