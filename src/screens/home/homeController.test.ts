@@ -294,68 +294,6 @@ describe('foreground push', () => {
   });
 });
 
-describe('push token', () => {
-  it('posts the token with the device id once permission is granted', async () => {
-    const { fakes } = await start();
-    await advance(0);
-    const posts = setup.posts('/devices/push-token');
-    expect(posts).toHaveLength(1);
-    const deviceId = await fakes.preferences.getString('mirn_device_id_v1');
-    expect(JSON.parse(String(posts[0]!.body))).toEqual({ device_id: deviceId, platform: 'android', push_token: 'fake-push-token' });
-    expect(posts[0]!.timeoutMs).toBe(5000);
-  });
-
-  it.each([
-    ['notifications are denied', { permission: 'denied' as const }, 'push token skipped: notifications denied'],
-    ['the token is empty', { token: '' }, 'push token skipped: firebase returned empty token'],
-    ['there is no token', { token: null }, 'push token skipped: firebase returned empty token'],
-  ])('posts nothing when %s, but still posts a later token change', async (_label, pushScript, line) => {
-    const { fakes } = await start({}, { script: (f) => Object.assign(f.push, pushScript) });
-    await advance(0);
-    expect(setup.posts('/devices/push-token')).toHaveLength(0);
-    expect(setup.logs).toContain(line);
-    fakes.push.emitToken('new-token');
-    await advance(0);
-    const posts = setup.posts('/devices/push-token');
-    expect(posts.map((p) => (JSON.parse(String(p.body)) as { push_token: string }).push_token)).toEqual(['new-token']);
-  });
-
-  it('skips the sync when cloud messaging is not ready, naming the error', async () => {
-    await start({}, { script: (f) => (f.push.initError = new Error('no config')) });
-    await advance(0);
-    expect(setup.logs.some((l) => l.startsWith('push token skipped: firebase not ready, error=Error: no config'))).toBe(true);
-    expect(setup.posts('/devices/push-token')).toHaveLength(0);
-  });
-
-  it('retries a missing APNS token after 2, 4, 6, 8 and 10 s, then gives up', async () => {
-    let getToken!: jest.SpyInstance;
-    await start({}, {
-      script: (f) => {
-        getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(Object.assign(new Error('no apns'), { code: 'messaging/apns-token-not-set' }));
-      },
-    });
-    await advance(0);
-    const callsAt: number[] = [];
-    for (const step of [2000, 4000, 6000, 8000, 10_000]) {
-      await advance(step - 1);
-      callsAt.push(getToken.mock.calls.length);
-      await advance(1);
-    }
-    expect(callsAt).toEqual([1, 2, 3, 4, 5]);
-    expect(getToken).toHaveBeenCalledTimes(6);
-    expect(setup.logs).toContain('push token skipped: APNS token is still not ready');
-    expect(setup.logs).toContain('push token retry scheduled in 10s');
-  });
-
-  it('logs other token failures without retrying', async () => {
-    let getToken!: jest.SpyInstance;
-    await start({}, { script: (f) => (getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(new Error('service down'))) });
-    await advance(30_000);
-    expect(getToken).toHaveBeenCalledTimes(1);
-    expect(setup.logs.some((l) => l.startsWith('push token sync failed: Error: service down'))).toBe(true);
-  });
-});
-
 describe('connection and background work', () => {
   it('offline then back: restored for 2 s, then online, flushing the outbox on both', async () => {
     const { controller } = await start();
@@ -400,12 +338,10 @@ describe('connection and background work', () => {
     fakes.appLifecycle.set('background');
     fakes.appLifecycle.set('active');
     fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
-    fakes.push.emitToken('t2');
     MirnConnection.instance.markOffline();
     await advance(5000);
     expect(homeFetches()).toBe(before);
     expect(accepts()).toBe(0);
-    expect(setup.posts('/devices/push-token')).toHaveLength(1);
     expect(controller.connectionState).toBe('online');
   });
 });

@@ -1,6 +1,6 @@
-import { claimMirnPush, firebaseInitError, firebaseReady } from '@/app/push';
+import { claimMirnPush, firebaseReady } from '@/app/push';
+import { startPushTokenSync } from '@/app/pushTokenSync';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
-import { mirnDeviceId } from '@/backend/deviceId';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { currentL10n } from '@/l10n';
@@ -45,17 +45,8 @@ export const ACCEPTANCE_DELAY_MS = 1500;
 export const ACCEPT_PULSE_MS = 420;
 export const DISCOVERY_DELAY_MS = 300;
 const ACCEPT_TIMEOUT_MS = 5000;
-const PUSH_TOKEN_TIMEOUT_MS = 5000;
-const MAX_PUSH_TOKEN_RETRIES = 5;
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** iOS-style "no APNS token yet" failure of the messaging service, which is worth retrying. */
-export function isApnsTokenNotSetError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const code = (error as { code: unknown }).code;
-  return typeof code === 'string' && (code === 'apns-token-not-set' || code.endsWith('/apns-token-not-set'));
-}
 
 /**
  * The home screen's state and operations, free of React: the screen renders from it and listens
@@ -74,9 +65,6 @@ export class HomeController extends ExternalStore {
   private _appResumed = true;
   private _connectionState: MirnConnectionState = 'online';
   private _acceptanceTimer: Timer | null = null;
-  private _pushTokenRetryTimer: Timer | null = null;
-  private _pushTokenRetryCount = 0;
-  private _tokenRefreshSubscription: Unsubscribe | null = null;
   private _foregroundMessageSubscription: Unsubscribe | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _connectionSubscription: Unsubscribe | null = null;
@@ -111,7 +99,7 @@ export class HomeController extends ExternalStore {
     return this._acceptanceTimer !== null;
   }
 
-  /** The screen is shown: subscribe, sync the push token, flush, show the preloaded list and refresh. */
+  /** The screen is shown: subscribe, start the push-token sync, flush, show the preloaded list and refresh. */
   start(isTopmost: boolean = this._openers.isTopmost?.() ?? true): void {
     this._disposed = false;
     this._isTopmost = isTopmost;
@@ -122,15 +110,11 @@ export class HomeController extends ExternalStore {
     this._connectionState = MirnConnection.instance.state;
     this._appResumed = lifecycle.current() === 'active';
     if (firebaseReady) {
-      const push = platform().push;
-      this._tokenRefreshSubscription = push.onTokenRefresh((token) => {
-        void this._sendPushToken(token);
-      });
-      this._foregroundMessageSubscription = push.onMessage((message) => {
+      this._foregroundMessageSubscription = platform().push.onMessage((message) => {
         void this._onForegroundMessage(message);
       });
     }
-    void this._syncPushToken();
+    startPushTokenSync();
     this._flushOutbox();
 
     if (!this._didInitDependencies) {
@@ -149,12 +133,8 @@ export class HomeController extends ExternalStore {
     this._disposed = true;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
-    this._tokenRefreshSubscription?.();
-    this._tokenRefreshSubscription = null;
     this._foregroundMessageSubscription?.();
     this._foregroundMessageSubscription = null;
-    if (this._pushTokenRetryTimer !== null) clearTimeout(this._pushTokenRetryTimer);
-    this._pushTokenRetryTimer = null;
     this._cancelAcceptance();
     this._pulse.stop();
     this._connectionSubscription?.();
@@ -322,61 +302,6 @@ export class HomeController extends ExternalStore {
       }
     } catch (error) {
       debugLog('foreground push handling failed: ', error);
-    }
-  }
-
-  async _syncPushToken(): Promise<void> {
-    if (!firebaseReady) {
-      debugLog('push token skipped: firebase not ready, error=', firebaseInitError ?? 'none');
-      return;
-    }
-    debugLog('push token sync started');
-    try {
-      const push = platform().push;
-      const permission = await push.requestPermission();
-      debugLog('push permission status: ' + (permission === 'granted' ? 'authorized' : 'denied'));
-      if (permission === 'denied') {
-        debugLog('push token skipped: notifications denied');
-        return;
-      }
-      const token = await push.getToken();
-      if (!token) {
-        debugLog('push token skipped: firebase returned empty token');
-        return;
-      }
-      debugLog(`push token received: len=${token.length}`);
-      this._pushTokenRetryCount = 0;
-      await this._sendPushToken(token);
-    } catch (error) {
-      if (isApnsTokenNotSetError(error)) this._schedulePushTokenRetry();
-      else debugLog('push token sync failed: ', error);
-    }
-  }
-
-  _schedulePushTokenRetry(): void {
-    if (this._pushTokenRetryCount >= MAX_PUSH_TOKEN_RETRIES) {
-      debugLog('push token skipped: APNS token is still not ready');
-      return;
-    }
-    this._pushTokenRetryCount += 1;
-    const delaySeconds = 2 * this._pushTokenRetryCount;
-    debugLog(`push token retry scheduled in ${delaySeconds}s`);
-    if (this._pushTokenRetryTimer !== null) clearTimeout(this._pushTokenRetryTimer);
-    this._pushTokenRetryTimer = setTimeout(() => {
-      this._pushTokenRetryTimer = null;
-      if (!this._disposed) void this._syncPushToken();
-    }, delaySeconds * 1000);
-  }
-
-  /** No retry on failure: the next sync comes with the next home screen or token change. */
-  async _sendPushToken(token: string): Promise<void> {
-    try {
-      debugLog('push token update called');
-      const deviceId = await mirnDeviceId();
-      await edgePost('update_push_token', { device_id: deviceId, platform: 'android', push_token: token }, PUSH_TOKEN_TIMEOUT_MS);
-      debugLog('push token synced');
-    } catch (error) {
-      debugLog('push token update failed: ', error);
     }
   }
 
