@@ -1,22 +1,25 @@
-import * as Contacts from 'expo-contacts/legacy';
+import { Contact, ContactField, getPermissionsAsync, requestPermissionsAsync } from 'expo-contacts';
 
 import type { AddressBookContact, AddressBookPort } from './types';
+
+const FIELDS = [ContactField.FULL_NAME, ContactField.PHONES] as const;
 
 export function createAddressBook(): AddressBookPort {
   return {
     async requestPermission() {
-      const current = await Contacts.getPermissionsAsync();
+      const current = await getPermissionsAsync();
       if (current.granted) return true;
       if (!current.canAskAgain) return false;
-      return (await Contacts.requestPermissionsAsync()).granted;
+      return (await requestPermissionsAsync()).granted;
     },
     async getContacts() {
-      const { data } = await Contacts.getContactsAsync({ fields: [Contacts.Fields.Name, Contacts.Fields.PhoneNumbers] });
+      // One bulk read of just the two fields, not a Contact object per entry.
+      const all = await Contact.getAllDetails(FIELDS);
       const contacts: AddressBookContact[] = [];
-      for (const contact of data) {
-        const phoneNumbers = (contact.phoneNumbers ?? []).map((p) => p.number).filter((n): n is string => typeof n === 'string' && n !== '');
+      for (const contact of all) {
+        const phoneNumbers = (contact.phones ?? []).map((p) => p.number).filter((n): n is string => typeof n === 'string' && n !== '');
         if (phoneNumbers.length === 0) continue;
-        contacts.push({ id: contact.id ?? '', name: contact.name ?? '', phoneNumbers });
+        contacts.push({ id: contact.id ?? '', name: contact.fullName ?? '', phoneNumbers });
       }
       return contacts;
     },

@@ -1,4 +1,4 @@
-import * as ImageManipulator from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { ImagePickerPort } from './types';
@@ -14,7 +14,8 @@ export function fitWithin(width: number, height: number, max: number = MAX_SIDE)
 }
 
 // The same modules serve Android (the gallery) and the web (a file chooser). The picker alone neither
-// resizes nor re-encodes everywhere, so every picture goes through the manipulator.
+// resizes nor re-encodes everywhere, so every picture goes through the manipulator. It decodes the
+// picture already bounded by MAX_SIDE, so a camera's full-size photo is never held in memory.
 export function createImagePicker(): ImagePickerPort {
   return {
     async pickImage() {
@@ -23,13 +24,20 @@ export function createImagePicker(): ImagePickerPort {
       const asset = result.assets[0];
       if (!asset) return null;
       const size = fitWithin(asset.width, asset.height);
-      const saved = await ImageManipulator.manipulateAsync(asset.uri, size ? [{ resize: size }] : [], {
-        compress: JPEG_QUALITY,
-        format: ImageManipulator.SaveFormat.JPEG,
-        base64: true,
-      });
-      if (saved.base64 === undefined) throw new Error('image manipulator gave no data');
-      return { bytes: base64ToBytes(saved.base64), uri: saved.uri, mimeType: 'image/jpeg' };
+      const context = ImageManipulator.manipulate(asset.uri, { maxWidth: MAX_SIDE, maxHeight: MAX_SIDE });
+      try {
+        if (size) context.resize(size);
+        const image = await context.renderAsync();
+        try {
+          const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG, base64: true });
+          if (saved.base64 === undefined) throw new Error('image manipulator gave no data');
+          return { bytes: base64ToBytes(saved.base64), uri: saved.uri, mimeType: 'image/jpeg' };
+        } finally {
+          image.release();
+        }
+      } finally {
+        context.release();
+      }
     },
   };
 }

@@ -1,6 +1,6 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarStyle } from 'expo-status-bar';
+import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
 import type { SystemUiPort } from './types';
@@ -18,7 +18,7 @@ export function createSystemUi(): SystemUiPort {
     setTransparentBars() {
       // Both bars are transparent under edge-to-edge; contrast enforcement is turned off by the
       // expo-navigation-bar config plugin (app.config.ts). "light" means light icons.
-      setStatusBarStyle('light');
+      StatusBar.setStyle('light');
       NavigationBar.setStyle('light');
     },
   };
