@@ -1,5 +1,5 @@
 // The app in a browser: the ember field's frame pacing and React commits, time to the first
-// interactive screen, and the JS bundle sizes against a blank one-screen Expo app.
+// interactive screen, and the JS bundle sizes against the blank template app of the same SDK.
 import { mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -125,8 +125,8 @@ try {
   }
 
   const kb = (b) => b / 1024;
-  rows.push({ figure: 'web JS bundle (release build)', ours: kb(jsBytes(dirs.appWebRelease)), baseline: kb(jsBytes(dirs.blankWeb)), baselineName: 'blank one-screen Expo app', unit: 'KiB' });
-  rows.push({ figure: 'Android JS bundle (Hermes bytecode)', ours: kb(jsBytes(dirs.appAndroid)), baseline: kb(jsBytes(dirs.blankAndroid)), baselineName: 'blank one-screen Expo app', unit: 'KiB' });
+  rows.push({ figure: 'web JS bundle (release build)', ours: kb(jsBytes(dirs.appWebRelease)), baseline: kb(jsBytes(dirs.blankWeb)), baselineName: 'blank Expo app, same SDK', unit: 'KiB' });
+  rows.push({ figure: 'Android JS bundle (Hermes bytecode)', ours: kb(jsBytes(dirs.appAndroid)), baseline: kb(jsBytes(dirs.blankAndroid)), baselineName: 'blank Expo app, same SDK', unit: 'KiB' });
   console.log(`BENCH-RESULT ${JSON.stringify({ section: 'The app in a browser and its bundles', rows })}`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,12 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
 
-function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Blank</Text>
-    </View>
-  );
-}
+import App from './App';
 
 registerRootComponent(App);
