@@ -89,6 +89,7 @@ describe('home journeys', () => {
 
     // The push reaches A's open home screen, which shows B as an ember and accepts it 1.5 s later.
     await a.page.getByRole('button', { name: 'Bob Birch' }).waitFor({ timeout: 10_000 });
+    assert.ok(h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')), 'the push channel was opened with the sign-in');
     await screenshot(a.page, 'home-ember-from-push');
     const accepted = await eventually(async () => (await receivedMirns(h.origin, alice.id)).find((m) => m.accepted_at !== null), {
       what: 'the mirn to be accepted',

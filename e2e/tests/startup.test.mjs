@@ -26,7 +26,8 @@ describe('start-up', () => {
 
     assert.deepEqual(watch.problems, []);
     assert.deepEqual(failed, []);
-    assert.ok(h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')), 'the web push channel is open');
+    // The push channel needs a sign-in: none is opened before one.
+    assert.ok(!h.backend.logs.some((l) => l.startsWith('GET /push/stream')), 'no push channel without a sign-in');
     await phone.close();
   });
 

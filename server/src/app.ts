@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DevMailbox, NoMailer } from './auth/mailer';
+import { DevMailbox, NoMailer, SmtpCodeMailer } from './auth/mailer';
+import { SmtpMailer } from './mail/smtpMailer';
 import { OneTimeCodes } from './auth/codes';
 import { RateLimiter } from './auth/rateLimit';
 import { Sessions } from './auth/sessions';
@@ -11,6 +12,7 @@ import type { Store } from './db/database';
 import { isUnavailable } from './db/database';
 import { ApiError, errorBody } from './http/errors';
 import { webDirHandler } from './http/webDir';
+import { CloudMessaging, readServiceAccount } from './push/cloudMessaging';
 import { PushHub } from './push/pushHub';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAvatarRoutes } from './routes/avatar';
@@ -27,6 +29,17 @@ import { Users } from './users';
 
 export function createServices(settings: Settings, store: Store, clock: Clock, log: (line: string) => void): Services {
   const db = store.db;
+  const smtp =
+    settings.smtpUrl !== null && settings.mailFrom !== null
+      ? new SmtpCodeMailer(new SmtpMailer(settings.smtpUrl, settings.mailFrom), settings.otpTtlSeconds)
+      : null;
+  // A bad service-account file stops the start (ServiceAccountError), like a malformed setting.
+  const cloud =
+    settings.fcmServiceAccountFile === null
+      ? null
+      : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), db, { apiUrl: settings.fcmApiUrl, log });
+  const push = new PushHub(log, settings.pushStreamsPerAccount);
+  push.cloud = cloud;
   return {
     settings,
     store,
@@ -37,8 +50,9 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
     sessions: new Sessions(db, clock, settings),
     codes: new OneTimeCodes(db, clock, settings),
     limiter: new RateLimiter(db, store.dialect, clock),
-    mailer: settings.devMode ? new DevMailbox(clock, log) : new NoMailer(log),
-    push: new PushHub(log),
+    mailer: settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log)),
+    push,
+    cloud,
   };
 }
 

@@ -5,6 +5,7 @@ import { createApp, createServices } from './app';
 import { systemClock } from './clock';
 import type { Store } from './db/database';
 import { migrate, openStore } from './db/database';
+import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
 import { loadSettings, SettingsError } from './settings';
 
@@ -60,7 +61,13 @@ async function main(): Promise<void> {
     return fail(`cannot migrate the ${store.label}: ${reason(e)}`, 1);
   }
 
-  const services = createServices(settings, store, systemClock, log);
+  let services;
+  try {
+    services = createServices(settings, store, systemClock, log);
+  } catch (e) {
+    if (e instanceof ServiceAccountError) return fail(e.message, 2);
+    throw e;
+  }
   let relay: PgPushRelay | null = null;
   if (store.pgConfig !== null) {
     relay = new PgPushRelay(store.db, store.pgConfig, services.push, log);

@@ -4,6 +4,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_FCM_API_URL } from './push/cloudMessaging';
+
 export interface Settings {
   port: number;
   host: string;
@@ -32,6 +34,14 @@ export interface Settings {
   emailChangeIntervalSeconds: number;
   avatarMaxBytes: number;
   jsonMaxBytes: number;
+  pushStreamsPerAccount: number;
+  /** smtp:// or smtps:// URL of the mail relay, or null (no mail is sent). */
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  /** Path of the cloud-messaging service account's JSON, or null (Android pushes are not sent). */
+  fcmServiceAccountFile: string | null;
+  /** Origin of the cloud-messaging API, without "/v1". */
+  fcmApiUrl: string;
 }
 
 export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
@@ -54,6 +64,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+function smtp(env: Env): { smtpUrl: string | null; mailFrom: string | null } {
+  const url = env.SMTP_URL?.trim() || null;
+  const from = env.MAIL_FROM?.trim() || null;
+  if (url === null) return { smtpUrl: null, mailFrom: from };
+  if (!/^smtps?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`SMTP_URL must be an smtp:// or smtps:// URL, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  if (from === null || !/^[^@\s<>]+@[^@\s<>]+$/.test(from)) throw new SettingsError('MAIL_FROM must be a bare email address when SMTP_URL is set');
+  return { smtpUrl: url, mailFrom: from };
+}
+
+function httpOrigin(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
 }
 
 /** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
@@ -98,5 +124,9 @@ export function loadSettings(env: Env = process.env): Settings {
     emailChangeIntervalSeconds: int(env, 'EMAIL_CHANGE_INTERVAL_SECONDS', 7 * 24 * 3600),
     avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1),
     jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 1024 * 1024, 1),
+    pushStreamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1),
+    ...smtp(env),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
+    fcmApiUrl: httpOrigin(env, 'FCM_API_URL', DEFAULT_FCM_API_URL),
   };
 }

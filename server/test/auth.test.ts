@@ -74,9 +74,10 @@ describe('one-time codes', () => {
     assert.equal((await t.post('/auth/otp/request', { email: 'e@example.com' })).status, 200);
   });
 
-  it('outside development mode never prints a code and has no mailbox', async () => {
+  it('outside development mode never prints a code and has no mailbox; without SMTP no code can be sent', async () => {
     const t = testServer({ LUMORA_DEV_MODE: '0' });
-    assert.equal((await t.post('/auth/otp/request', { email: 'f@example.com' })).status, 200);
+    const res = await t.post('/auth/otp/request', { email: 'f@example.com' });
+    assert.deepEqual([res.status, errorCode(res)], [503, 'internal']);
     assert.ok(t.logs.every((l) => !/\b\d{6}\b/.test(l)), t.logs.join('\n'));
     const box = await t.request('GET', '/dev/mailbox?email=f@example.com');
     assert.equal(box.status, 404);

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 
 import { migrate, openStore } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
-import type { Json, TestUser } from './helpers';
+import type { Json, TestServer, TestUser } from './helpers';
 import { dialectUnderTest, errorCode, freshStore, testServer } from './helpers';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -63,45 +63,128 @@ describe('avatar', () => {
   });
 });
 
+/** Reads a server-sent-events answer piece by piece. */
+function eventReader(res: Response) {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    async until(pattern: RegExp) {
+      while (!pattern.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended before ${pattern}: ${text}`);
+        text += decoder.decode(value);
+      }
+    },
+    /** Resolves true once the server ends the stream. */
+    async ends() {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return true;
+        text += decoder.decode(value);
+      }
+    },
+    events: () => text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6))),
+    cancel: () => reader.cancel(),
+  };
+}
+
 describe('web push channel', () => {
+  const WEB = 'web-0123456789abcdefXYZ';
+  const stream = (t: TestServer, access: string | null, token = WEB) =>
+    t.fetch(`/push/stream?token=${token}`, { headers: access === null ? {} : { authorization: `Bearer ${access}` } });
+
   it('delivers {"type": "mirn", "mirn_id"} to each web token of the receiver, once per mirn', async () => {
     const t = testServer();
     const ann = await t.member('Ann', '+15550000001');
     const bob = await t.member('Bob', '+15550000002');
-    const token = 'web-0123456789abcdefXYZ';
-    await t.post('/devices/push-token', { device_id: 'bob-browser', platform: 'android', push_token: token }, bob.access);
+    await t.post('/devices/push-token', { device_id: 'bob-browser', platform: 'android', push_token: WEB }, bob.access);
     await t.post('/devices/push-token', { device_id: 'bob-phone', platform: 'android', push_token: 'android-token' }, bob.access);
 
-    const res = await t.fetch(`/push/stream?token=${token}`);
+    const res = await stream(t, bob.access);
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    let received = '';
-    const readUntil = async (pattern: RegExp) => {
-      while (!pattern.test(received)) received += decoder.decode((await reader.read()).value);
-    };
-    await readUntil(/: connected/);
+    const events = eventReader(res);
+    await events.until(/: connected/);
 
     const sent = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access); // repeat: no second push
-    await readUntil(/data: .*\n\n/);
-    const events = received.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)));
-    assert.equal(events.length, 1);
-    assert.deepEqual(events[0].data, { type: 'mirn', mirn_id: sent.body.mirn_id });
-    assert.equal(typeof events[0].message_id, 'string');
+    await events.until(/data: .*\n\n/);
+    assert.equal(events.events().length, 1);
+    assert.deepEqual(events.events()[0].data, { type: 'mirn', mirn_id: sent.body.mirn_id });
+    assert.equal(typeof events.events()[0].message_id, 'string');
 
-    await reader.cancel();
+    await events.cancel();
     // The server notices the closed socket on its own schedule: poll briefly.
     for (let i = 0; i < 100 && t.services.push.streamCount() > 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.equal(t.services.push.streamCount(), 0, 'a closed stream is forgotten');
     assert.ok(t.logs.some((l) => l.includes('Android')) && t.logs.every((l) => !l.includes('android-token')));
   });
 
-  it('refuses a stream without a web token', async () => {
+  it('refuses a stream without a sign-in or a web token, and a token another live sign-in holds', async () => {
     const t = testServer();
-    for (const q of ['', '?token=', '?token=android-token', '?token=web-short']) {
-      assert.equal((await t.request('GET', `/push/stream${q}`)).status, 400, q);
+    const bob = await t.signIn();
+    const eve = await t.signIn();
+    assert.equal((await t.post('/devices/push-token', { device_id: 'b', platform: 'web', push_token: WEB }, bob.access)).status, 200);
+    const cases: [string, string | null, string, number, string][] = [
+      ['no access token', null, WEB, 401, 'unauthorized'],
+      ['a made-up access token', 'made-up', WEB, 401, 'unauthorized'],
+      ['no token', bob.access, '', 400, 'bad_request'],
+      ['an android token', bob.access, 'android-token', 400, 'bad_request'],
+      ['a short token', bob.access, 'web-short', 400, 'bad_request'],
+      ["Bob's token for Eve", eve.access, WEB, 409, 'conflict'],
+    ];
+    for (const [name, access, token, status, code] of cases) {
+      const res = await stream(t, access, token);
+      assert.deepEqual([res.status, ((await res.json()) as { error: { code: string } }).error.code], [status, code], name);
     }
+    // Nor can Eve register it as her own while Bob's sign-in holds it; once he signs out, she can.
+    const claim = () => t.post('/devices/push-token', { device_id: 'e', platform: 'web', push_token: WEB }, eve.access);
+    const taken = await claim();
+    assert.deepEqual([taken.status, errorCode(taken)], [409, 'conflict']);
+    await t.post('/auth/sign_out', { refresh_token: bob.refresh }, bob.access);
+    assert.equal((await claim()).status, 200);
+    const mine = await stream(t, eve.access);
+    assert.equal(mine.status, 200);
+    await mine.body!.cancel();
+  });
+
+  it("gives a stream only its own account's pushes", async () => {
+    const t = testServer();
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const eve = await t.member('Eve', '+15550000003');
+    // Eve listens first on a token nobody holds yet; Bob then registers it.
+    const eves = eventReader(await stream(t, eve.access));
+    await eves.until(/: connected/);
+    await t.post('/devices/push-token', { device_id: 'b', platform: 'web', push_token: WEB }, bob.access);
+    const bobs = eventReader(await stream(t, bob.access));
+    await bobs.until(/: connected/);
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+    await bobs.until(/data: /);
+    await t.services.push.recheck();
+    await eves.until(/keep-alive/);
+    assert.deepEqual(eves.events(), []);
+    await Promise.all([eves.cancel(), bobs.cancel()]);
+  });
+
+  it('ends streams when their access token expires or their sign-in ends, and caps them per account', async () => {
+    const t = testServer({ PUSH_STREAMS_PER_ACCOUNT: '2' });
+    const ann = await t.signIn('ann@example.com');
+    const other = await t.signIn('ann@example.com');
+    const first = eventReader(await stream(t, ann.access));
+    const second = eventReader(await stream(t, other.access, 'web-ANOTHER-0123456789'));
+    await first.until(/: connected/);
+    await second.until(/: connected/);
+    const third = eventReader(await stream(t, ann.access, 'web-THIRD-0123456789ab'));
+    assert.equal(await first.ends(), true, 'the oldest gives way');
+    assert.equal(t.services.push.streamCount(), 2);
+
+    await t.post('/auth/sign_out', { refresh_token: other.refresh }, other.access);
+    assert.equal(await second.ends(), true, 'signed out: ended at once');
+    t.clock.advance(15 * 60);
+    await t.services.push.recheck();
+    assert.equal(await third.ends(), true, 'expired access token');
+    assert.equal(t.services.push.streamCount(), 0);
   });
 });
 

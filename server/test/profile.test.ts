@@ -75,15 +75,26 @@ describe('profile', () => {
     assert.deepEqual(discover.body.matches, {});
   });
 
-  it('keeps one owner per push token', async () => {
+  it('keeps one owner per push token, moved only within the account or after its sign-in ended', async () => {
     const t = testServer();
     const ann = await t.member('Ann', '+15550000001');
     const bob = await t.member('Bob', '+15550000002');
     const body = { device_id: 'browser-1', platform: 'android', push_token: 'web-shared-token-0000' };
+    const owners = async () =>
+      (await t.rows<{ user_id: string; device_id: string }>(`SELECT user_id, device_id FROM devices WHERE push_token = '${body.push_token}'`)).map((o) => [
+        o.user_id,
+        o.device_id,
+      ]);
     assert.deepEqual((await t.post('/devices/push-token', body, ann.access)).body, { ok: true });
-    await t.post('/devices/push-token', body, bob.access);
-    const owners = await t.rows<{ user_id: string }>(`SELECT user_id FROM devices WHERE push_token = '${body.push_token}'`);
-    assert.deepEqual(owners.map((o) => o.user_id), [bob.id]);
+    assert.equal((await t.post('/devices/push-token', { ...body, device_id: 'browser-2' }, ann.access)).status, 200);
+    assert.deepEqual(await owners(), [[ann.id, 'browser-2']]);
+
+    const taken = await t.post('/devices/push-token', body, bob.access);
+    assert.deepEqual([taken.status, errorCode(taken)], [409, 'conflict']);
+    assert.deepEqual(await owners(), [[ann.id, 'browser-2']]);
+    await t.post('/auth/sign_out', { refresh_token: ann.refresh }, ann.access);
+    assert.equal((await t.post('/devices/push-token', body, bob.access)).status, 200);
+    assert.deepEqual(await owners(), [[bob.id, 'browser-1']]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { sessionAccessTokens } from '@/backend/accessTokens';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
@@ -26,6 +27,7 @@ let isRootShown: () => boolean = () => false;
 export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Unsubscribe | null> {
   isRootShown = rootShown;
   try {
+    platform().push.useAccessTokens(sessionAccessTokens);
     await platform().push.initialize();
     await initCrashReporting();
     platform().push.setBackgroundMessageHandler(onBackgroundMessage);

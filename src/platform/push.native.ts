@@ -31,6 +31,8 @@ export function createNativePush(): PushPort {
       // Throws when the build carries no cloud project configuration.
       getApp();
     },
+    // Cloud messaging delivers to the token alone.
+    useAccessTokens: () => undefined,
     async requestPermission() {
       const status = await requestPermission(getMessaging());
       return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL ? 'granted' : 'denied';

@@ -1,32 +1,118 @@
-import { createWebPush, parsePushEvent, WEB_PUSH_TOKEN_KEY } from './push.web';
-import type { WebPushDeps } from './push.web';
-import type { PushMessage } from './types';
+import {
+  abortableSleep,
+  createWebPush,
+  eventStreamParser,
+  parsePushEvent,
+  RECONNECT_MAX_MS,
+  RECONNECT_MIN_MS,
+  TOKEN_CHECK_MS,
+  WEB_PUSH_TOKEN_KEY,
+} from './push.web';
+import type { StreamResponse, WebPushDeps } from './push.web';
+import type { AccessTokenSource, PushMessage } from './types';
+
+interface Connection {
+  url: string;
+  authorization: string;
+  aborted: () => boolean;
+  send: (text: string) => void;
+  end: () => void;
+}
+
+/** A backend push channel: each fetch answers the next queued status (200 by default) and records the connection. */
+function fakeChannel() {
+  const connections: Connection[] = [];
+  const statuses: (number | 'network error')[] = [];
+  const attempts: number[] = [];
+  const fetch: NonNullable<WebPushDeps['fetch']> = async (url, init) => {
+    attempts.push(Date.now());
+    const status = statuses.shift() ?? 200;
+    if (status === 'network error') throw new TypeError('Failed to fetch');
+    const chunks: ({ value: Uint8Array; done: false } | { done: true })[] = [];
+    let wake: (() => void) | null = null;
+    const push = (item: (typeof chunks)[number]) => {
+      chunks.push(item);
+      wake?.();
+    };
+    init.signal.addEventListener('abort', () => wake?.());
+    connections.push({
+      url,
+      authorization: init.headers.Authorization ?? '',
+      aborted: () => init.signal.aborted,
+      send: (text) => push({ value: new TextEncoder().encode(text), done: false }),
+      end: () => push({ done: true }),
+    });
+    const body: StreamResponse['body'] = {
+      getReader: () => ({
+        async read() {
+          for (;;) {
+            if (init.signal.aborted) throw new DOMException('aborted', 'AbortError');
+            const next = chunks.shift();
+            if (next) return next;
+            await new Promise<void>((resolve) => (wake = resolve));
+          }
+        },
+      }),
+    };
+    return { status, body: status === 200 ? body : null };
+  };
+  return { fetch, connections, statuses, attempts };
+}
 
 function setup(stored: string | null = null) {
   const items = new Map<string, string>(stored === null ? [] : [[WEB_PUSH_TOKEN_KEY, stored]]);
-  const sources: { url: string; emit: (data: unknown) => void; close: () => void }[] = [];
+  const channel = fakeChannel();
+  let access: string | null = 'access-1';
+  const renewals: string[] = [];
+  let renewTo: string | null = 'access-2';
+  const tokens: AccessTokenSource = {
+    current: () => access,
+    renew: async (refused) => {
+      renewals.push(refused);
+      if (renewTo !== null) access = renewTo;
+      return renewTo;
+    },
+  };
   const deps: WebPushDeps = {
     storage: { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) },
-    openEventSource: (url, onData) => {
-      const source = { url, emit: onData, close: () => undefined };
-      sources.push(source);
-      return source;
-    },
+    fetch: channel.fetch,
     randomBytes: (n) => new Uint8Array(n).fill(0),
+    sleep: abortableSleep,
     apiUrl: 'http://127.0.0.1:8787',
   };
-  return { push: createWebPush(deps), items, sources };
+  const push = createWebPush(deps);
+  push.useAccessTokens(tokens);
+  const got: PushMessage[] = [];
+  push.onMessage((m) => got.push(m));
+  return {
+    push,
+    items,
+    channel,
+    got,
+    renewals,
+    signIn: (token: string | null) => (access = token),
+    renewTo: (token: string | null) => (renewTo = token),
+  };
 }
 
+const event = (mirnId: string) => `id: p-${mirnId}\ndata: ${JSON.stringify({ message_id: `p-${mirnId}`, data: { type: 'mirn', mirn_id: mirnId } })}\n\n`;
+const authorizations = (c: Connection[]) => c.map((x) => x.authorization);
+
 describe('web push adapter', () => {
-  it('makes one token, keeps it, and listens for it on the backend stream', async () => {
-    const { push, items, sources } = setup();
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('makes one token, keeps it, and opens one stream for it with the bearer access token', async () => {
+    const { push, items, channel } = setup();
     const token = await push.getToken();
     expect(token).toMatch(/^web-[A-Za-z0-9_-]{32}$/);
     expect(items.get(WEB_PUSH_TOKEN_KEY)).toBe(token);
     await push.initialize();
     await push.initialize();
-    expect(sources.map((s) => s.url)).toEqual([`http://127.0.0.1:8787/push/stream?token=${token}`]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(channel.connections.map((c) => [c.url, c.authorization])).toEqual([
+      [`http://127.0.0.1:8787/push/stream?token=${token}`, 'Bearer access-1'],
+    ]);
     expect(await push.requestPermission()).toBe('granted');
     expect(await push.getInitialNotification()).toBeNull();
   });
@@ -40,23 +126,91 @@ describe('web push adapter', () => {
     expect(await push.getToken()).toBe(expected);
   });
 
-  it('hands pushed events to message listeners and ignores malformed ones', async () => {
-    const { push, sources } = setup();
+  it('hands events split across chunks to message listeners and ignores malformed ones', async () => {
+    const { push, channel, got } = setup();
     await push.initialize();
-    const got: PushMessage[] = [];
-    const stop = push.onMessage((m) => got.push(m));
-    const emit = (data: unknown) => sources[0]!.emit(data);
-    emit(JSON.stringify({ message_id: 'p1', data: { type: 'mirn', mirn_id: 'm1' } }));
-    emit('not json');
-    emit(JSON.stringify({ data: [1] }));
-    stop();
-    emit(JSON.stringify({ message_id: 'p2', data: { type: 'mirn', mirn_id: 'm2' } }));
-    expect(got).toEqual([{ messageId: 'p1', data: { type: 'mirn', mirn_id: 'm1' } }]);
+    await jest.advanceTimersByTimeAsync(0);
+    const c = channel.connections[0]!;
+    const text = `retry: 2000\n: connected\n\n${event('m1')}data: not json\n\n${event('m2')}`;
+    c.send(text.slice(0, 40));
+    c.send(text.slice(40, 95));
+    c.send(text.slice(95));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(got.map((m) => m.data.mirn_id)).toEqual(['m1', 'm2']);
+    expect(got[0]).toEqual({ messageId: 'p-m1', data: { type: 'mirn', mirn_id: 'm1' } });
   });
 
-  it('fails to start where the browser lacks EventSource', async () => {
-    const push = createWebPush({ storage: undefined, openEventSource: undefined, randomBytes: (n) => new Uint8Array(n), apiUrl: 'x' });
-    await expect(push.initialize()).rejects.toThrow('web push needs EventSource');
+  it('waits for a sign-in, and reconnects with the new token when the session changes it', async () => {
+    const { push, channel, signIn } = setup();
+    signIn(null);
+    await push.initialize();
+    await jest.advanceTimersByTimeAsync(5 * TOKEN_CHECK_MS);
+    expect(channel.connections).toHaveLength(0);
+
+    signIn('access-A');
+    await jest.advanceTimersByTimeAsync(TOKEN_CHECK_MS);
+    expect(authorizations(channel.connections)).toEqual(['Bearer access-A']);
+    signIn('access-B'); // a refresh
+    await jest.advanceTimersByTimeAsync(TOKEN_CHECK_MS);
+    expect(channel.connections[0]!.aborted()).toBe(true);
+    expect(authorizations(channel.connections)).toEqual(['Bearer access-A', 'Bearer access-B']);
+    signIn(null); // signed out: the stream closes and none opens
+    await jest.advanceTimersByTimeAsync(10 * TOKEN_CHECK_MS);
+    expect(channel.connections[1]!.aborted()).toBe(true);
+    expect(channel.connections).toHaveLength(2);
+  });
+
+  it('renews a refused token once and reconnects with the fresh one', async () => {
+    const { push, channel, renewals } = setup();
+    channel.statuses.push(401);
+    await push.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(renewals).toEqual(['access-1']);
+    expect(authorizations(channel.connections)).toEqual(['Bearer access-1', 'Bearer access-2']);
+  });
+
+  it('comes back after the server ends the stream, and backs off (bounded) while it is down', async () => {
+    const { push, channel, renewTo } = setup();
+    await push.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    channel.statuses.push('network error', 500, 'network error', 503, 500, 500, 500);
+    const endedAt = Date.now();
+    channel.connections[0]!.end();
+    await jest.advanceTimersByTimeAsync(5 * RECONNECT_MAX_MS);
+    const gaps = channel.attempts.slice(1).map((t, i) => t - (i === 0 ? endedAt : channel.attempts[i]!));
+    // A second after the end; then the waits after failures double up to their cap.
+    expect(gaps).toEqual([1, 1, 2, 4, 8, 16, 30, 30].map((s) => s * 1000));
+    expect(RECONNECT_MAX_MS).toBe(30_000);
+    const open = channel.connections.at(-1)!;
+    expect(open.aborted()).toBe(false);
+
+    // A refusal that renewing cannot fix now (offline refresh) is retried at the backoff's pace, not in a loop.
+    renewTo(null);
+    channel.statuses.push(401, 401, 401);
+    const before = channel.attempts.length;
+    open.end();
+    await jest.advanceTimersByTimeAsync(4 * RECONNECT_MIN_MS);
+    expect(channel.attempts.length - before).toBe(3); // after 1, 2 and 4 s
+  });
+
+  it('fails to start where the browser lacks fetch or storage', async () => {
+    const push = createWebPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
+    await expect(push.initialize()).rejects.toThrow('web push needs fetch and localStorage');
+  });
+});
+
+describe('eventStreamParser', () => {
+  it.each([
+    ['one event', ['data: a\n\n'], ['a']],
+    ['CRLF line breaks, split inside the CRLF', ['data: a\r', '\n\r\n'], ['a']],
+    ['multi-line data', ['data: a\ndata:b\n\n'], ['a\nb']],
+    ['comments, ids and retry lines only', [': hi\nid: 1\nretry: 5\n\n'], []],
+    ['an event not yet finished', ['data: a\n'], []],
+  ])('%s', (_name, chunks, expected) => {
+    const seen: string[] = [];
+    const feed = eventStreamParser((d) => seen.push(d));
+    for (const c of chunks) feed(c);
+    expect(seen).toEqual(expected);
   });
 });
 

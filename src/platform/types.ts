@@ -63,9 +63,19 @@ export interface PushMessage {
 export type PushPermission = 'granted' | 'denied';
 export type Unsubscribe = () => void;
 
+/** The signed-in user's access tokens, for a push channel that must prove the sign-in. */
+export interface AccessTokenSource {
+  /** The current access token, or null while nobody is signed in. */
+  current(): string | null;
+  /** A token to use after the backend refused `refused`: a fresh one, or null when none can be had now. */
+  renew(refused: string): Promise<string | null>;
+}
+
 export interface PushPort {
   /** Starts the messaging service; fails when it cannot be configured. */
   initialize(): Promise<void>;
+  /** Gives the port the session's access tokens (the web channel sends them; cloud messaging needs none). */
+  useAccessTokens(source: AccessTokenSource): void;
   requestPermission(): Promise<PushPermission>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

@@ -17,8 +17,7 @@ export class OneTimeCodes {
   ) {}
 
   /** Makes a new code for the address, replacing any earlier one, and gives it (to be mailed). */
-  async issue(purpose: CodePurpose, email: string, userId = ''): Promise<string> {
-    const code = randomCode();
+  async issue(purpose: CodePurpose, email: string, userId = '', code = randomCode()): Promise<string> {
     const salt = newSalt();
     const now = this.clock.now();
     const fresh = { salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + this.settings.otpTtlSeconds * 1000, attempts: 0 };

@@ -1,5 +1,9 @@
 import type { Clock } from '../clock';
 import { isoTime } from '../clock';
+import type { CodeMailPurpose } from '../mail/codeMail';
+import { codeMail } from '../mail/codeMail';
+import type { SmtpMailer } from '../mail/smtpMailer';
+import { MailNotSent } from '../mail/smtpMailer';
 
 export interface SentMail {
   email: string;
@@ -7,21 +11,52 @@ export interface SentMail {
   sent_at: string;
 }
 
+export interface CodeRequest {
+  email: string;
+  code: string;
+  purpose: CodeMailPurpose;
+  /** The request's locale: the mail's language. */
+  locale: string | undefined;
+}
+
 export interface Mailer {
-  sendCode(email: string, code: string): void;
+  /** Sends the code; fails with MailNotSent when it could not be handed to the mail service. */
+  sendCode(request: CodeRequest): Promise<void>;
   /** The latest code sent to the address (development mailbox only). */
   latest(email: string): SentMail | null;
 }
 
-/** Development mailbox: keeps the latest code per address in memory and prints one line per mail. */
+/** Builds the mail of a code and hands it to SMTP. */
+export class SmtpCodeMailer implements Mailer {
+  constructor(
+    private readonly smtp: SmtpMailer,
+    private readonly codeTtlSeconds: number,
+  ) {}
+
+  sendCode({ email, code, purpose, locale }: CodeRequest): Promise<void> {
+    return this.smtp.send(email, codeMail(code, purpose, locale, this.codeTtlSeconds));
+  }
+
+  latest(): SentMail | null {
+    return null;
+  }
+}
+
+/**
+ * Development mailbox: keeps the latest code per address in memory and prints one line per mail.
+ * With SMTP configured the mail also goes out, and a failed send is a failure here too.
+ */
 export class DevMailbox implements Mailer {
   private readonly mails = new Map<string, SentMail>();
   constructor(
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
+    private readonly relay: Mailer | null = null,
   ) {}
 
-  sendCode(email: string, code: string): void {
+  async sendCode(request: CodeRequest): Promise<void> {
+    if (this.relay !== null) await this.relay.sendCode(request);
+    const { email, code } = request;
     this.mails.set(email, { email, code, sent_at: isoTime(this.clock.now()) });
     this.log(`mail to ${email}: code ${code}`);
   }
@@ -31,15 +66,17 @@ export class DevMailbox implements Mailer {
   }
 }
 
-/** Outside development mode there is no mail service; codes are never printed or kept in clear. */
+/** Outside development mode without SMTP_URL no code can be delivered: every request fails. */
 export class NoMailer implements Mailer {
   private warned = false;
   constructor(private readonly log: (line: string) => void) {}
 
-  sendCode(): void {
-    if (this.warned) return;
-    this.warned = true;
-    this.log('one-time code not mailed: no mail service is configured (start with LUMORA_DEV_MODE=1 for the development mailbox)');
+  async sendCode(): Promise<void> {
+    if (!this.warned) {
+      this.warned = true;
+      this.log('one-time code not mailed: no mail service is configured (set SMTP_URL and MAIL_FROM, or LUMORA_DEV_MODE=1)');
+    }
+    throw new MailNotSent('no mail service');
   }
 
   latest(): SentMail | null {

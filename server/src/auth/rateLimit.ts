@@ -31,6 +31,13 @@ export class RateLimiter {
     });
   }
 
+  /** Takes back the latest event counted in `bucket` (its action did not happen after all). */
+  async release(bucket: string): Promise<void> {
+    // Rows have no key of their own: the dialect's row address picks exactly one.
+    const row = sql.raw(this.dialect === 'postgres' ? 'ctid' : 'rowid');
+    await sql`DELETE FROM rate_events WHERE ${row} = (SELECT ${row} FROM rate_events WHERE bucket = ${bucket} ORDER BY at DESC LIMIT 1)`.execute(this.db);
+  }
+
   async forget(bucket: string): Promise<void> {
     await this.db.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
   }

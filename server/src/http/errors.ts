@@ -34,4 +34,6 @@ export const conflict = (message: string) => new ApiError(409, 'conflict', messa
 export const rateLimited = (message: string) => new ApiError(429, 'rate_limited', message);
 export const unauthorized = (message: string) => new ApiError(401, 'unauthorized', message);
 export const selfAction = (message: string) => new ApiError(400, 'self_action', message);
+/** A service the server depends on failed for a moment (the mail relay); the request may be repeated. */
+export const unavailable = (message: string) => new ApiError(503, 'internal', message);
 export const blocked = (message: string) => new ApiError(403, 'blocked', message);

@@ -13,6 +13,7 @@ const TOKENS_PER_MESSAGE = 40;
 const RECONNECT_MS = 1_000;
 
 interface Wire {
+  receiver: string;
   tokens: string[];
   envelope: PushEnvelope;
 }
@@ -39,10 +40,10 @@ export class PgPushRelay implements PushRelay {
     await this.connect();
   }
 
-  async publish(tokens: readonly string[], envelope: PushEnvelope): Promise<void> {
+  async publish(receiver: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void> {
     if (this.channel === null) throw new Error('push relay not started');
     for (let i = 0; i < tokens.length; i += TOKENS_PER_MESSAGE) {
-      const wire: Wire = { tokens: tokens.slice(i, i + TOKENS_PER_MESSAGE), envelope };
+      const wire: Wire = { receiver, tokens: tokens.slice(i, i + TOKENS_PER_MESSAGE), envelope };
       await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(wire)})`.execute(this.db);
     }
   }
@@ -63,7 +64,7 @@ export class PgPushRelay implements PushRelay {
       if (n.channel !== this.channel || !n.payload) return;
       try {
         const wire = JSON.parse(n.payload) as Wire;
-        if (Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.tokens, wire.envelope);
+        if (typeof wire.receiver === 'string' && Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.receiver, wire.tokens, wire.envelope);
       } catch {
         // not ours: ignore
       }

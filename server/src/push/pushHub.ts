@@ -1,9 +1,11 @@
 // Push channel. Web clients hold a server-sent-events stream per push token (tokens given by the
-// app's web push adapter start with WEB_TOKEN_PREFIX). Other tokens are Android cloud-messaging
-// tokens: they are stored, but sending to the cloud-messaging service is outside this server.
+// app's web push adapter start with WEB_TOKEN_PREFIX), opened under a sign-in: a stream hears only
+// pushes for its own account, ends when its access token stops working, and an account holds at
+// most a few streams at once (per instance). Other tokens are Android cloud-messaging tokens,
+// handed to the cloud sender when one is configured.
 //
 // A stream is held by one instance while the mirn may be sent through another: with a relay
-// (PostgreSQL LISTEN/NOTIFY) every message goes through the database to every instance, each
+// (PostgreSQL LISTEN/NOTIFY) every web message goes through the database to every instance, each
 // delivering to the streams it holds. Without one (SQLite, one process) delivery is direct.
 import { randomUUID } from 'node:crypto';
 
@@ -15,56 +17,110 @@ export interface PushEnvelope {
   message_id: string;
   data: PushData;
 }
-type Listener = (message: PushEnvelope) => void;
 
 export interface PushRelay {
   /** Hands the message to every instance, this one included. */
-  publish(tokens: readonly string[], envelope: PushEnvelope): Promise<void>;
+  publish(receiverId: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void>;
 }
 
+/** Sends to Android tokens; never throws and never makes the caller wait for the service. */
+export interface CloudSender {
+  send(receiverId: string, tokens: readonly string[], data: PushData): void;
+}
+
+export interface StreamHandle {
+  token: string;
+  userId: string;
+  sessionId: string;
+  /** Writes one event or comment to the stream. */
+  write(text: string): void;
+  /** Ends the stream from the server's side. */
+  end(): void;
+  /** False once the stream's sign-in no longer holds (access token expired, signed out). */
+  stillSignedIn(): Promise<boolean>;
+}
+
+const KEEP_ALIVE_MS = 20_000;
+
 export class PushHub {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly byToken = new Map<string, Set<StreamHandle>>();
+  /** Per account, its streams oldest first. */
+  private readonly byUser = new Map<string, StreamHandle[]>();
+  private timer: ReturnType<typeof setInterval> | null = null;
   private warnedCloud = false;
   private relay: PushRelay | null = null;
+  cloud: CloudSender | null = null;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly streamsPerAccount = 5,
+  ) {}
 
   useRelay(relay: PushRelay): void {
     this.relay = relay;
   }
 
-  subscribe(token: string, listener: Listener): () => void {
-    let set = this.listeners.get(token);
+  /** Adds a stream; beyond the account's allowance its oldest stream ends. Gives the removal. */
+  subscribe(stream: StreamHandle): () => void {
+    let set = this.byToken.get(stream.token);
     if (!set) {
       set = new Set();
-      this.listeners.set(token, set);
+      this.byToken.set(stream.token, set);
     }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(token) === set) this.listeners.delete(token);
-    };
+    set.add(stream);
+    const mine = this.byUser.get(stream.userId) ?? [];
+    mine.push(stream);
+    this.byUser.set(stream.userId, mine);
+    while (mine.length > this.streamsPerAccount) this.close(mine[0]!);
+    this.timer ??= setInterval(() => void this.recheck(), KEEP_ALIVE_MS);
+    this.timer.unref?.();
+    return () => this.remove(stream);
   }
 
-  /** Sends one message to each token. */
-  async deliver(tokens: readonly string[], data: PushData): Promise<void> {
+  /** Ends every stream of a sign-in (it was signed out). */
+  endSession(sessionId: string): void {
+    for (const set of [...this.byToken.values()]) for (const stream of [...set]) if (stream.sessionId === sessionId) this.close(stream);
+  }
+
+  /** Ends streams whose sign-in no longer holds and keeps the others' connections alive. */
+  async recheck(): Promise<void> {
+    const streams = [...this.byToken.values()].flatMap((set) => [...set]);
+    await Promise.all(
+      streams.map(async (stream) => {
+        // A database that cannot answer for a moment ends no stream.
+        const held = await stream.stillSignedIn().catch(() => true);
+        if (held) stream.write(': keep-alive\n\n');
+        else this.close(stream);
+      }),
+    );
+  }
+
+  /** Sends one message to each of the receiver's tokens. */
+  async deliver(receiverId: string, tokens: readonly string[], data: PushData): Promise<void> {
     const envelope: PushEnvelope = { message_id: randomUUID(), data };
     const web = tokens.filter((t) => t.startsWith(WEB_TOKEN_PREFIX));
-    if (web.length < tokens.length && !this.warnedCloud) {
-      this.warnedCloud = true;
-      this.log('push to an Android device not sent: this server does not talk to the cloud-messaging service');
+    const cloudTokens = tokens.filter((t) => !t.startsWith(WEB_TOKEN_PREFIX));
+    if (cloudTokens.length > 0) {
+      if (this.cloud !== null) this.cloud.send(receiverId, cloudTokens, data);
+      else if (!this.warnedCloud) {
+        this.warnedCloud = true;
+        this.log('push to an Android device not sent: no cloud-messaging service is configured (FCM_SERVICE_ACCOUNT_FILE)');
+      }
     }
     if (web.length === 0) return;
-    if (this.relay !== null) await this.relay.publish(web, envelope);
-    else this.deliverHere(web, envelope);
+    if (this.relay !== null) await this.relay.publish(receiverId, web, envelope);
+    else this.deliverHere(receiverId, web, envelope);
   }
 
-  /** Delivers to the streams this instance holds; gives how many received it. */
-  deliverHere(tokens: readonly string[], envelope: PushEnvelope): number {
+  /** Delivers to the receiver's streams this instance holds; gives how many received it. */
+  deliverHere(receiverId: string, tokens: readonly string[], envelope: PushEnvelope): number {
+    const text = `id: ${envelope.message_id}\ndata: ${JSON.stringify(envelope)}\n\n`;
     let delivered = 0;
     for (const token of tokens) {
-      for (const listener of this.listeners.get(token) ?? []) {
-        listener(envelope);
+      for (const stream of this.byToken.get(token) ?? []) {
+        // A stream opened by another account for this token hears nothing of this one.
+        if (stream.userId !== receiverId) continue;
+        stream.write(text);
         delivered += 1;
       }
     }
@@ -73,7 +129,27 @@ export class PushHub {
 
   streamCount(): number {
     let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
+    for (const set of this.byToken.values()) n += set.size;
     return n;
+  }
+
+  private close(stream: StreamHandle): void {
+    this.remove(stream);
+    stream.end();
+  }
+
+  private remove(stream: StreamHandle): void {
+    const set = this.byToken.get(stream.token);
+    if (set?.delete(stream) && set.size === 0) this.byToken.delete(stream.token);
+    const mine = this.byUser.get(stream.userId);
+    if (mine) {
+      const i = mine.indexOf(stream);
+      if (i >= 0) mine.splice(i, 1);
+      if (mine.length === 0) this.byUser.delete(stream.userId);
+    }
+    if (this.byToken.size === 0 && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }

@@ -3,7 +3,10 @@ import { z } from 'zod';
 
 import type { App } from '../app';
 import { readJsonBody } from '../http/body';
-import { rateLimited } from '../http/errors';
+import type { CodePurpose } from '../auth/codes';
+import { randomCode } from '../auth/secrets';
+import { rateLimited, unavailable } from '../http/errors';
+import { MailNotSent } from '../mail/smtpMailer';
 import { email, locale } from '../http/fields';
 import type { Services } from '../services';
 
@@ -11,19 +14,32 @@ const requestSchema = z.object({ email, locale });
 const verifySchema = z.object({ email, code: z.string().max(64) });
 const refreshSchema = z.object({ refresh_token: z.string().min(1).max(512) });
 
-/** Counts a code request for the address; refuses beyond the window's allowance. */
-export async function allowCodeRequest(s: Services, address: string): Promise<void> {
+/**
+ * Mails a new code to the address, within its allowance of code requests. The send is awaited; one
+ * that fails answers 503, is not counted against the address, and leaves its earlier code valid.
+ */
+export async function mailCode(s: Services, purpose: CodePurpose, address: string, locale: string | undefined, userId = ''): Promise<void> {
   const { otpRequestsPerWindow, otpRequestWindowSeconds } = s.settings;
-  if (!(await s.limiter.hit(`otp:${address}`, otpRequestsPerWindow, otpRequestWindowSeconds))) {
+  const bucket = `otp:${address}`;
+  if (!(await s.limiter.hit(bucket, otpRequestsPerWindow, otpRequestWindowSeconds))) {
     throw rateLimited('Too many codes requested for this address. Try again later.');
   }
+  const code = randomCode();
+  try {
+    await s.mailer.sendCode({ email: address, code, purpose, locale });
+  } catch (e) {
+    await s.limiter.release(bucket);
+    if (!(e instanceof MailNotSent)) throw e;
+    s.log(`code mail not sent: ${e.reason}`);
+    throw unavailable('The code could not be sent. Try again in a moment.');
+  }
+  await s.codes.issue(purpose, address, userId, code);
 }
 
 export function registerAuthRoutes(app: App, s: Services): void {
   app.post('/auth/otp/request', async (req) => {
     const body = readJsonBody(req, requestSchema);
-    await allowCodeRequest(s, body.email);
-    s.mailer.sendCode(body.email, await s.codes.issue('sign_in', body.email));
+    await mailCode(s, 'sign_in', body.email, body.locale);
     return { ok: true };
   });
 

@@ -9,7 +9,7 @@ import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors'
 import { email, locale } from '../http/fields';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
-import { allowCodeRequest } from './auth';
+import { mailCode } from './auth';
 import { edge } from './edge';
 
 const requestSchema = z.object({ email, locale });
@@ -31,8 +31,7 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
 
   edge(app, s, '/auth/email/change/request', requestSchema, async (caller, body) => {
     const user = await checkChange(caller.userId, body.email);
-    await allowCodeRequest(s, body.email);
-    s.mailer.sendCode(body.email, await s.codes.issue('email_change', body.email, user.id));
+    await mailCode(s, 'email_change', body.email, body.locale, user.id);
     return { ok: true };
   });
 

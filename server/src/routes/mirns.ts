@@ -167,6 +167,7 @@ export function registerMirnRoutes(app: App, s: Services): void {
       const { receiver, mirnId } = pushTo as { receiver: string; mirnId: string };
       const { rows } = await pushTokensOf(s.db, receiver);
       await s.push.deliver(
+        receiver,
         rows.map((r) => r.push_token!),
         { type: 'mirn', mirn_id: mirnId },
       );

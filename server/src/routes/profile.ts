@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/database';
 import { conflict, unauthorized } from '../http/errors';
 import { deviceId, displayName, phoneE164, platformName } from '../http/fields';
+import { mayUsePushToken } from '../push/tokenOwners';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { edge } from './edge';
@@ -79,6 +80,7 @@ export function registerProfileRoutes(app: App, s: Services): void {
 
   edge(app, s, '/devices/push-token', pushTokenSchema, async (caller, body) => {
     const user = await me(caller.userId);
+    if (!(await mayUsePushToken(s.db, body.push_token, user.id, s.clock.now()))) throw conflict('This push token belongs to another account');
     await s.db.transaction().execute(async (trx) => {
       // A token names one installation: whoever registered it before no longer gets its pushes.
       await trx

@@ -1,16 +1,24 @@
-// GET /push/stream?token=web-…: the web client's push channel, as server-sent events. Each event's
-// data is {"message_id", "data": {"type": "mirn", "mirn_id"}}.
+// GET /push/stream?token=web-… with the bearer access token: the web client's push channel, as
+// server-sent events. Each event's data is {"message_id", "data": {"type": "mirn", "mirn_id"}}.
+// The stream ends when its access token stops working (expiry, sign-out); the client reconnects
+// with a fresh one.
 import type { App } from '../app';
-import { badRequest } from '../http/errors';
+import { badRequest, conflict, unauthorized } from '../http/errors';
+import { bearerToken } from '../http/requireCaller';
+import type { StreamHandle } from '../push/pushHub';
 import { WEB_TOKEN_PATTERN } from '../push/pushHub';
+import { mayUsePushToken } from '../push/tokenOwners';
 import type { Services } from '../services';
-
-const KEEP_ALIVE_MS = 20_000;
 
 export function registerPushStream(app: App, s: Services): void {
   app.get('/push/stream', async (req, reply) => {
+    const access = bearerToken(req.headers.authorization);
+    const caller = access === null ? null : await s.sessions.authenticate(access);
+    if (access === null || caller === null) throw unauthorized('Missing or expired access token');
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !WEB_TOKEN_PATTERN.test(token)) throw badRequest('Give ?token= with a web push token');
+    if (!(await mayUsePushToken(s.db, token, caller.userId, s.clock.now()))) throw conflict('This push token belongs to another account');
+
     // The stream is written straight to the socket; headers set so far (CORS) go with it.
     reply.hijack();
     const res = reply.raw;
@@ -20,17 +28,21 @@ export function registerPushStream(app: App, s: Services): void {
       'cache-control': 'no-cache',
       'x-accel-buffering': 'no',
     });
-    const send = (text: string) => {
-      if (!res.destroyed) res.write(text);
+    const stream: StreamHandle = {
+      token,
+      userId: caller.userId,
+      sessionId: caller.sessionId,
+      write(text) {
+        if (!res.destroyed) res.write(text);
+      },
+      end() {
+        if (!res.destroyed) res.end();
+      },
+      stillSignedIn: async () => (await s.sessions.authenticate(access))?.sessionId === caller.sessionId,
     };
-    const unsubscribe = s.push.subscribe(token, (message) => send(`id: ${message.message_id}\ndata: ${JSON.stringify(message)}\n\n`));
-    const timer = setInterval(() => send(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    timer.unref();
-    res.on('close', () => {
-      unsubscribe();
-      clearInterval(timer);
-    });
-    send('retry: 2000\n: connected\n\n');
+    const unsubscribe = s.push.subscribe(stream);
+    res.on('close', unsubscribe);
+    stream.write('retry: 2000\n: connected\n\n');
     // The usual request line, once the stream is open (it has no end to wait for).
     if (s.settings.logRequests) s.log(`GET /push/stream 200 ${Math.round(reply.elapsedTime)}ms`);
   });

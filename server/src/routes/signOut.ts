@@ -34,6 +34,8 @@ export function registerSignOut(app: App, s: Services): void {
         await s.sessions.revoke(sign.sessionId, trx);
       }
     });
+    // Streams held by other instances end at their next check (within 20 s).
+    for (const sign of ended) s.push.endSession(sign.sessionId);
     return { ok: true };
   });
 }

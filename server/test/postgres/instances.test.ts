@@ -38,7 +38,7 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     const token = `web-${randomUUID().replace(/-/g, '')}`;
     assert.equal((await post(b.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status, 200);
 
-    const stream = await fetch(`${b.url}/push/stream?token=${token}`);
+    const stream = await fetch(`${b.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let received = '';

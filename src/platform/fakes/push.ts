@@ -1,4 +1,4 @@
-import type { PushMessage, PushPermission, PushPort } from '../types';
+import type { AccessTokenSource, PushMessage, PushPermission, PushPort } from '../types';
 
 export class FakePush implements PushPort {
   initError: Error | null = null;
@@ -6,12 +6,16 @@ export class FakePush implements PushPort {
   token: string | null = 'fake-push-token';
   initialNotification: PushMessage | null = null;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  accessTokens: AccessTokenSource | null = null;
   private tokenListeners = new Set<(token: string) => void>();
   private messageListeners = new Set<(message: PushMessage) => void>();
   private openedListeners = new Set<(message: PushMessage) => void>();
 
   async initialize(): Promise<void> {
     if (this.initError) throw this.initError;
+  }
+  useAccessTokens(source: AccessTokenSource): void {
+    this.accessTokens = source;
   }
   async requestPermission(): Promise<PushPermission> {
     return this.permission;
