@@ -39,7 +39,7 @@ describe('a database lost while running', { skip: !testDatabaseUrl }, () => {
     const bob = await member(server.url, `bob-${randomUUID()}@example.com`, 'Bob', '+15552000002');
     const token = `web-${randomUUID().replace(/-/g, '')}`;
     await post(server.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access);
-    const stream = await fetch(`${server.url}/push/stream?token=${token}`);
+    const stream = await fetch(`${server.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
     const reader = stream.body!.getReader();
     let received = '';
     const decoder = new TextDecoder();
