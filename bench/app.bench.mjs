@@ -1,11 +1,19 @@
-// The app in a browser: the ember field's frame pacing and React commits, time to the first
-// interactive screen, and the JS bundle sizes against the blank template app of the same SDK.
-import { mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
+// The app in a browser, each figure next to a blank one-screen Expo app (`blank/`) exported with the
+// same Expo install and measured the same way in the same run, ours and blank taking turns:
+// - the JS bundles (web: what the page loads at start, the chunks loaded later counted in the
+//   note; Android: the Hermes bytecode);
+// - web start-up: from navigation start (the page's time origin) to the first screen's text being
+//   laid out, each run in a fresh browser context (cold cache), nothing subtracted;
+// - the home screen's ember field (30 embers): main-thread work per frame (Chromium's own task
+//   time over 10 s divided by the frames drawn), frame pacing unthrottled and at 4× CPU throttling,
+//   and React commits while it animates.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { COMMIT_COUNTER, exportApp, launch, serveStatic } from './browser.mjs';
+import { atMost, equalTo, report, row, timesBaseline } from './rows.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -16,118 +24,222 @@ const percentile = (values, p) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
 const median = (v) => percentile(v, 50);
+const list = (v, digits = 1) => v.map((x) => x.toFixed(digits)).join(', ');
+const kib = (b) => b / 1024;
 
-function jsBytes(dir) {
-  let total = 0;
+function jsFiles(dir) {
+  const out = [];
   const walk = (d) => {
     for (const f of readdirSync(d)) {
       const p = join(d, f);
       if (statSync(p).isDirectory()) walk(p);
-      else if (/\.(js|hbc)$/.test(f)) total += statSync(p).size;
+      else if (/\.(js|hbc)$/.test(f)) out.push(p);
     }
   };
   walk(dir);
-  return total;
+  return out;
+}
+const bytes = (files) => files.reduce((n, f) => n + statSync(f).size, 0);
+
+/** The web export's JS: the scripts index.html loads at start, and every JS file. */
+function webJs(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const atStart = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => join(dir, decodeURIComponent(m[1]).replace(/^\//, '')));
+  return { start: bytes(atStart), all: bytes(jsFiles(dir)), files: jsFiles(dir).length };
 }
 
-const FIRST_BUTTON_NAME = /Continue|Continuar|Продолжить|继续/;
-const FIRST_BUTTON_CLOCK = `
+// The moment a visible text of the first screen is in the page and laid out, in the page's own
+// clock (milliseconds since navigation start). Taken inside the page: reading it after
+// Playwright's wait would add the wait's polling.
+const textClock = (pattern) => `
   new MutationObserver((_, observer) => {
-    const buttons = document.querySelectorAll('[role=button]');
-    for (const b of buttons) {
-      if (${FIRST_BUTTON_NAME}.test(b.textContent) && b.getBoundingClientRect().width > 0) {
-        window.__firstButtonAt = performance.now();
+    for (const el of document.querySelectorAll('div, span, [role=button], [role=heading]')) {
+      if (el.childElementCount === 0 && ${pattern}.test(el.textContent) && el.getBoundingClientRect().width > 0) {
+        window.__firstTextAt = performance.now();
         observer.disconnect();
         return;
       }
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 `;
+// The language screen is the first screen of a fresh install; its button text in any language.
+const APP_FIRST_TEXT = /^(Continue|Continuar|Продолжить|继续)$/;
+const BLANK_FIRST_TEXT = /^Blank$/;
+
+async function startUp(browser, url, pattern) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    await context.addInitScript(textClock(pattern));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__firstTextAt !== undefined, null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => window.__firstTextAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * 10 s of frames on a loaded page: frame intervals, main-thread task time per frame, React commits.
+ * With `throttle`, Chromium slows the page's CPU that many times first.
+ */
+async function frames(browser, url, ready, throttle = 1) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    await context.addInitScript(COMMIT_COUNTER);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await ready(page);
+    await page.waitForTimeout(1500);
+    if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Performance.enable');
+    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+    const before = await taskTime();
+    const result = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const commitsBefore = window.__commits;
+          const intervals = [];
+          let last = performance.now();
+          const end = last + 10_000;
+          const tick = (now) => {
+            intervals.push(now - last);
+            last = now;
+            if (now < end) requestAnimationFrame(tick);
+            else resolve({ intervals, commits: window.__commits - commitsBefore });
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const after = await taskTime();
+    const intervals = result.intervals.slice(1);
+    return { intervals, perFrame: (after - before) / intervals.length, commits: result.commits };
+  } finally {
+    await context.close();
+  }
+}
 
 try {
   const blankModules = join(here, 'blank', 'node_modules');
   if (!existsSync(blankModules)) symlinkSync(join(root, 'node_modules'), blankModules);
   const dirs = {
+    appHarness: join(work, 'app-harness'),
     appWeb: join(work, 'app-web'),
-    appWebRelease: join(work, 'app-web-release'),
     appAndroid: join(work, 'app-android'),
     blankWeb: join(work, 'blank-web'),
     blankAndroid: join(work, 'blank-android'),
   };
-  const devEnv = { EXPO_PUBLIC_LUMORA_DEV_TOOLS: '1', EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' };
-  // The ember harness needs a development build; start-up and sizes are measured on a release one.
-  exportApp(root, 'web', dirs.appWeb, devEnv);
-  exportApp(root, 'web', dirs.appWebRelease, { EXPO_PUBLIC_MIRN_API_URL: devEnv.EXPO_PUBLIC_MIRN_API_URL });
-  exportApp(root, 'android', dirs.appAndroid);
+  const api = { EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' };
+  // The ember harness ships only in builds with the dev tools on; start-up and sizes are measured
+  // on a release build.
+  exportApp(root, 'web', dirs.appHarness, { ...api, EXPO_PUBLIC_LUMORA_DEV_TOOLS: '1' });
+  exportApp(root, 'web', dirs.appWeb, api);
+  exportApp(root, 'android', dirs.appAndroid, api);
   exportApp(join(here, 'blank'), 'web', dirs.blankWeb);
   exportApp(join(here, 'blank'), 'android', dirs.blankAndroid);
 
-  const site = await serveStatic(dirs.appWeb);
-  const releaseSite = await serveStatic(dirs.appWebRelease);
+  const harness = await serveStatic(dirs.appHarness);
+  const app = await serveStatic(dirs.appWeb);
+  const blank = await serveStatic(dirs.blankWeb);
   const browser = await launch();
-  const rows = [];
+  const startRows = [];
+  const emberRows = [];
   try {
-    // Ember field: 10 s of frames after the first drawing settles.
-    const framesRuns = [];
-    const commitsRuns = [];
-    for (let run = 0; run < 3; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      await context.addInitScript(COMMIT_COUNTER);
-      const page = await context.newPage();
-      await page.goto(`${site.url}/?harness=emberBench`);
-      await page.getByRole('button', { name: 'Anna' }).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      const result = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const commitsBefore = window.__commits;
-            const intervals = [];
-            let last = performance.now();
-            const end = last + 10_000;
-            const tick = (now) => {
-              intervals.push(now - last);
-              last = now;
-              if (now < end) requestAnimationFrame(tick);
-              else resolve({ intervals, commits: window.__commits - commitsBefore });
-            };
-            requestAnimationFrame(tick);
-          }),
-      );
-      framesRuns.push(percentile(result.intervals.slice(1), 95));
-      commitsRuns.push(result.commits);
-      await context.close();
+    const appStart = [];
+    const blankStart = [];
+    for (let run = 0; run < 7; run += 1) {
+      if (run % 2 === 0) {
+        appStart.push(await startUp(browser, app.url, APP_FIRST_TEXT));
+        blankStart.push(await startUp(browser, blank.url, BLANK_FIRST_TEXT));
+      } else {
+        blankStart.push(await startUp(browser, blank.url, BLANK_FIRST_TEXT));
+        appStart.push(await startUp(browser, app.url, APP_FIRST_TEXT));
+      }
     }
-    const p95 = median(framesRuns);
-    rows.push({ figure: 'ember field (30 embers), frame interval p95 over 10 s', ours: p95, baseline: 1000 / 60, baselineName: '60 Hz frame', unit: 'ms', goal: 'p95 ≤ 17.5 ms', met: p95 <= 17.5, note: `runs: ${framesRuns.map((v) => v.toFixed(2)).join(', ')}` });
-    const commits = Math.max(...commitsRuns);
-    rows.push({ figure: 'ember field, React commits while animating', ours: commits, baseline: null, baselineName: null, unit: 'commits', goal: '0 after the first drawing', met: commits === 0 });
+    startRows.push(
+      row({
+        figure: 'web: navigation start → first screen’s text, cold cache, median of 7',
+        ours: median(appStart),
+        unit: 'ms',
+        baseline: { value: median(blankStart), name: 'blank app, no splash minimum' },
+        goal: atMost(2100, 'ms'),
+        note: `runs: ${list(appStart, 0)}; blank: ${list(blankStart, 0)}; includes the 2 s splash minimum`,
+      }),
+    );
 
-    // Start-up: from navigation to the first screen's button being in the page and laid out, less
-    // the root's 2 s minimum. The moment is taken inside the page: reading the clock after
-    // Playwright's wait added its polling and a round trip (about 0.3 s) to every run.
-    const startRuns = [];
-    for (let run = 0; run < 5; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      await context.addInitScript(FIRST_BUTTON_CLOCK);
-      const page = await context.newPage();
-      await page.goto(releaseSite.url);
-      const button = page.getByRole('button', { name: FIRST_BUTTON_NAME });
-      await button.waitFor({ timeout: 30_000 });
-      const t = await page.evaluate(() => window.__firstButtonAt);
-      startRuns.push(t - 2000);
-      await context.close();
+    const embersReady = (page) => page.getByRole('button', { name: 'Anna' }).waitFor({ timeout: 30_000 });
+    const blankReady = (page) => page.getByText('Blank').waitFor({ timeout: 30_000 });
+    const emberUrl = `${harness.url}/?harness=emberBench`;
+    const ours = [];
+    const base = [];
+    const oursSlow = [];
+    const baseSlow = [];
+    for (let run = 0; run < 3; run += 1) {
+      ours.push(await frames(browser, emberUrl, embersReady));
+      base.push(await frames(browser, blank.url, blankReady));
+      oursSlow.push(await frames(browser, emberUrl, embersReady, 4));
+      baseSlow.push(await frames(browser, blank.url, blankReady, 4));
     }
-    rows.push({ figure: 'web start to first interactive screen, less the 2 s minimum', ours: median(startRuns), baseline: null, baselineName: null, unit: 'ms', note: `runs: ${startRuns.map((v) => v.toFixed(0)).join(', ')}` });
+    const work = ours.map((r) => r.perFrame);
+    const p95 = ours.map((r) => percentile(r.intervals, 95));
+    const p99Slow = oursSlow.map((r) => percentile(r.intervals, 99));
+    const commits = Math.max(...ours.map((r) => r.commits), ...oursSlow.map((r) => r.commits));
+    emberRows.push(
+      row({
+        figure: 'ember field (30 embers): main-thread work per frame, median of 3 × 10 s',
+        ours: median(work),
+        unit: 'ms',
+        baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, same frame loop' },
+        goal: atMost(1.5, 'ms'),
+        note: `runs: ${list(work, 2)}`,
+      }),
+      row({
+        figure: 'ember field: frame interval p95, unthrottled',
+        ours: median(p95),
+        unit: 'ms',
+        baseline: { value: median(base.map((r) => percentile(r.intervals, 95))), name: 'blank app page' },
+        goal: atMost(17.5, 'ms'),
+        note: `runs: ${list(p95, 2)}`,
+      }),
+      row({
+        figure: 'ember field: frame interval p99 at 4× CPU throttling',
+        ours: median(p99Slow),
+        unit: 'ms',
+        baseline: { value: median(baseSlow.map((r) => percentile(r.intervals, 99))), name: 'blank app page, 4× throttled' },
+        goal: atMost(17.5, 'ms'),
+        note: `runs: ${list(p99Slow, 2)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms`,
+      }),
+      row({ figure: 'ember field: React commits while animating (all runs)', ours: commits, unit: 'commits', goal: equalTo(0) }),
+    );
   } finally {
     await browser.close();
-    await site.close();
-    await releaseSite.close();
+    await harness.close();
+    await app.close();
+    await blank.close();
   }
 
-  const kb = (b) => b / 1024;
-  rows.push({ figure: 'web JS bundle (release build)', ours: kb(jsBytes(dirs.appWebRelease)), baseline: kb(jsBytes(dirs.blankWeb)), baselineName: 'blank Expo app, same SDK', unit: 'KiB' });
-  rows.push({ figure: 'Android JS bundle (Hermes bytecode)', ours: kb(jsBytes(dirs.appAndroid)), baseline: kb(jsBytes(dirs.blankAndroid)), baselineName: 'blank Expo app, same SDK', unit: 'KiB' });
-  console.log(`BENCH-RESULT ${JSON.stringify({ section: 'The app in a browser and its bundles', rows })}`);
+  const ourWeb = webJs(dirs.appWeb);
+  const blankWeb = webJs(dirs.blankWeb);
+  report('The app’s bundles', [
+    row({
+      figure: 'web JS loaded at start (release build)',
+      ours: kib(ourWeb.start),
+      unit: 'KiB',
+      baseline: { value: kib(blankWeb.start), name: 'blank Expo app, same SDK' },
+      goal: timesBaseline(4),
+      note: `all ${ourWeb.files} JS files, with the chunks screens load when they open: ${kib(ourWeb.all).toFixed(0)} KiB`,
+    }),
+    row({
+      figure: 'Android JS bundle (Hermes bytecode)',
+      ours: kib(bytes(jsFiles(dirs.appAndroid))),
+      unit: 'KiB',
+      baseline: { value: kib(bytes(jsFiles(dirs.blankAndroid))), name: 'blank Expo app, same SDK' },
+      goal: timesBaseline(2.5),
+    }),
+  ]);
+  report('Web start-up', startRows);
+  report('The home screen’s ember field in a browser', emberRows);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -11,7 +11,8 @@ import type { HttpPort } from '@/platform';
 
 import { makeNames } from './names';
 import { post, signUp, startServer } from './server.mjs';
-import { median, report, seededRandom } from './stats';
+import { atMost, equalTo, report, row } from './rows.mjs';
+import { median, seededRandom } from './stats';
 
 const CONTACTS = 5_000;
 const NUMBERS = 8_000;
@@ -105,9 +106,15 @@ async function main(): Promise<void> {
     const expected = Math.ceil(unique / 100);
     const requests = runs[0]!.discover;
     report(`First contact discovery (${CONTACTS.toLocaleString('en')} contacts, ${NUMBERS.toLocaleString('en')} numbers, backend on loopback)`, [
-      { figure: 'ContactDiscoveryCache.load wall time', ours: median(runs.map((r) => r.wall)), baseline: null, baselineName: null, unit: 'ms' },
-      { figure: 'time outside the network (normalising, merging, sorting, storing)', ours: median(runs.map((r) => r.wall - r.network)), baseline: median(runs.map((r) => r.wall)), baselineName: 'wall time', unit: 'ms' },
-      { figure: 'discover requests', ours: requests, baseline: expected, baselineName: '⌈unique numbers / 100⌉', unit: 'requests', goal: 'equal', met: requests === expected },
+      row({ figure: 'ContactDiscoveryCache.load wall time, median of 5', ours: median(runs.map((r) => r.wall)), unit: 'ms', goal: atMost(1000, 'ms') }),
+      row({
+        figure: 'time outside the network (normalising, merging, sorting, storing)',
+        ours: median(runs.map((r) => r.wall - r.network)),
+        unit: 'ms',
+        baseline: { value: median(runs.map((r) => r.wall)), name: 'wall time' },
+        goal: atMost(250, 'ms'),
+      }),
+      row({ figure: 'discover requests', ours: requests, unit: 'requests', baseline: { value: expected, name: '⌈unique numbers / 100⌉' }, goal: equalTo(expected) }),
     ]);
   } finally {
     await server.stop();

@@ -142,19 +142,21 @@ async function checkStored(target, users, accepted) {
 
 async function main() {
   const { startServer, signUp, startPostgres } = await import('./server.mjs');
+  const { equalTo, meets, report, row: benchRow } = await import('./rows.mjs');
   const fmt = (v) => v.toFixed(2);
   const note = (r) => `p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms, p99 ${fmt(r.p99)} ms, errors ${r.errors}`;
   const target = (url) => ({ host: new URL(url).hostname, port: Number(new URL(url).port) });
-  const row = (figure, r, goal, minRps, maxP99, extra = '') => ({
-    figure,
-    ours: r.rps,
-    baseline: noop.rps,
-    baselineName: 'no-op route, same layer',
-    unit: 'req/s',
-    goal,
-    met: minRps === null ? undefined : r.rps >= minRps && r.p99 <= maxP99 && r.errors === 0,
-    note: note(r) + extra,
-  });
+  const row = (figure, r, goal, minRps, maxP99, extra = '') =>
+    benchRow({
+      figure,
+      ours: r.rps,
+      unit: 'req/s',
+      baseline: { value: noop.rps, name: 'no-op route, same layer' },
+      goal: meets(`${goal}, no errors`, () => r.rps >= minRps && r.p99 <= maxP99 && r.errors === 0),
+      note: note(r) + extra,
+    });
+  const lostOrDoubled = (figure, check) =>
+    benchRow({ figure, ours: check.lost + check.doubled, unit: 'mirns', goal: equalTo(0), note: `accepted ${check.expected}, stored ${check.stored}` });
   let noop;
   const rows = [];
 
@@ -180,19 +182,16 @@ async function main() {
     const sends = await loop(t, 'send', users);
     const check = await checkStored(t[0], users, sends.accepted);
     rows.push(
-      { ...row('no-op route (GET of a development route answering 404)', noop, 'report', null, null), baseline: null, baselineName: null },
+      benchRow({
+        figure: 'no-op route (GET of a development route answering 404)',
+        ours: noop.rps,
+        unit: 'req/s',
+        goal: meets('the ceiling the rows below are read against; no errors', () => noop.errors === 0),
+        note: note(noop),
+      }),
       row('fetch_home, user with 300 mirns in history (SQLite)', home, '≥ 1,500 req/s, p99 ≤ 50 ms', 1500, 50, `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`),
       row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
-      {
-        figure: 'mirns lost / doubled (SQLite)',
-        ours: check.lost + check.doubled,
-        baseline: null,
-        baselineName: null,
-        unit: 'mirns',
-        goal: '0',
-        met: check.lost + check.doubled === 0,
-        note: `accepted ${check.expected}, stored ${check.stored}`,
-      },
+      lostOrDoubled('mirns lost / doubled (SQLite)', check),
     );
   } finally {
     await lite.stop();
@@ -210,26 +209,12 @@ async function main() {
     const check = await checkStored(target(instances[0].url), users, sends.accepted);
     rows.push(
       row('send_mirn, PostgreSQL, 4 instances', sends, '≥ 5,000 req/s, p99 ≤ 25 ms', 5000, 25),
-      {
-        figure: 'mirns lost / doubled (PostgreSQL)',
-        ours: check.lost + check.doubled,
-        baseline: null,
-        baselineName: null,
-        unit: 'mirns',
-        goal: '0',
-        met: check.lost + check.doubled === 0,
-        note: `accepted ${check.expected}, stored ${check.stored}`,
-      },
+      lostOrDoubled('mirns lost / doubled (PostgreSQL)', check),
     );
   } finally {
     await Promise.all(instances.map((i) => i.stop()));
     pg.remove();
   }
 
-  console.log(
-    `BENCH-RESULT ${JSON.stringify({
-      section: `Backend under load (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, loopback; the machine is shared, so figures are noisy)`,
-      rows,
-    })}`,
-  );
+  report(`Backend under load (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, loopback; the machine is shared, so figures are noisy)`, rows);
 }

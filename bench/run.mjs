@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm run bench`: runs every benchmark, each measuring ours against a baseline in the same run,
-// and writes bench/RESULTS.md. Benchmarks print `BENCH-RESULT {json}` lines (see stats.ts).
+// and writes bench/RESULTS.md. Benchmarks print `BENCH-RESULT {json}` lines (see rows.mjs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { TABLE_HEAD, tableLine } from './rows.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -15,6 +17,7 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
   .sort();
 
+const loadBefore = loadavg().map((v) => v.toFixed(1)).join(' / ');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const sections = [];
 const failures = [];
@@ -29,24 +32,17 @@ for (const file of files) {
   if (r.status !== 0 || found.length === 0) failures.push(`${file} (exit ${r.status})`);
 }
 
-const fmt = (v) => (v === null || v === undefined || Number.isNaN(v) ? '—' : Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
 const lines = [
   '# Benchmark results',
   '',
-  `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform}.`,
-  `Date: ${new Date().toISOString()}. Written by \`npm run bench\`; figures are medians of several runs unless the row says otherwise.`,
+  `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform}; load average ${loadBefore} at the start, ${loadavg().map((v) => v.toFixed(1)).join(' / ')} at the end (1 / 5 / 15 min).`,
+  `Date: ${new Date().toISOString()}. Written by \`npm run bench\`. Every row has its goal; "holds" says whether this run met it.`,
   '',
 ];
-for (const s of sections) {
-  lines.push(`## ${s.section}`, '', '| figure | ours | baseline | ratio | goal | met | note |', '|---|---|---|---|---|---|---|');
-  for (const r of s.rows) {
-    const ratio = r.baseline ? fmt(r.ours / r.baseline) : '—';
-    const base = r.baseline === null || r.baseline === undefined ? '—' : `${fmt(r.baseline)} ${r.unit} (${r.baselineName})`;
-    const met = r.met === undefined ? '—' : r.met ? 'yes' : 'no';
-    lines.push(`| ${r.figure} | ${fmt(r.ours)} ${r.unit} | ${base} | ${ratio} | ${r.goal ?? '—'} | ${met} | ${r.note ?? ''} |`);
-  }
-  lines.push('');
-}
+for (const s of sections) lines.push(`## ${s.section}`, '', ...TABLE_HEAD, ...s.rows.map(tableLine), '');
+const missed = sections.flatMap((s) => s.rows.filter((r) => !r.holds).map((r) => `${s.section}: ${r.figure}`));
+lines.push(`Goals met: ${sections.reduce((n, s) => n + s.rows.filter((r) => r.holds).length, 0)} of ${sections.reduce((n, s) => n + s.rows.length, 0)}.`, '');
+if (missed.length) lines.push('## Goals not met in this run', '', ...missed.map((m) => `- ${m}`), '');
 if (failures.length) lines.push('## Benchmarks that failed to run', '', ...failures.map((f) => `- ${f}`), '');
 if (only.length === 0) writeFileSync(join(here, 'RESULTS.md'), lines.join('\n'));
 else console.log(lines.join('\n'));

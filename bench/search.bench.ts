@@ -1,60 +1,99 @@
-// Ranking the discover screen's list on every keystroke: ours (score + order as the screen does)
-// against fuse.js over the same 5,000 names and the same keystrokes.
+// The discover screen's search as the screen runs it, against fuse.js on the same keystrokes.
+// Every round is a first opening of the screen: a new address book of 5,000 distinct people
+// (so nothing from an earlier round is cached), then a fresh typing session over it: queries made
+// from people of the book, typed one character at a time, with slips erased and the field
+// cleared between queries. The first keystroke after opening (which pays for any preparation of
+// the list) is reported on its own; the other keystrokes give the percentiles.
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
 
-import { contactSearchScore } from '@/contacts/searchRanking';
+import type { DiscoveredContact } from '@/contacts/discoveryCache';
+import { ContactMatcher } from '@/screens/discover/visibleMatches';
 
-import { makeNames, typedQueries } from './names';
-import { median, percentile, report } from './stats';
+import { makeNames, typingSession, type Keystroke } from './names';
+import { atMost, report, row } from './rows.mjs';
+import { median, percentile } from './stats';
 
-interface Person {
-  displayName: string;
+const PEOPLE = 5_000;
+const ROUNDS = 12;
+const QUERIES = 12;
+
+function book(seed: number): DiscoveredContact[] {
+  // The screen gets the book sorted by name, as the discovery snapshot holds it.
+  return makeNames(PEOPLE, seed)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((displayName, i) => ({ uuid: `u${i}`, displayName, nameSource: 'contacts' as const }));
 }
 
-function visibleMatches(people: readonly Person[], query: string): Person[] {
-  if (query.trim() === '') return people as Person[];
-  const scored: { p: Person; s: number }[] = [];
-  for (const p of people) {
-    const s = contactSearchScore(p.displayName, query);
-    if (s > 0) scored.push({ p, s });
-  }
-  scored.sort((a, b) => b.s - a.s || (a.p.displayName < b.p.displayName ? -1 : a.p.displayName > b.p.displayName ? 1 : 0));
-  return scored.map((x) => x.p);
+interface Timing {
+  first: number;
+  rest: number[];
 }
 
-const people: Person[] = makeNames(5_000).map((displayName) => ({ displayName }));
-const keystrokes = typedQueries.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
-const fuse = new Fuse(people, { keys: ['displayName'], threshold: 0.4, ignoreLocation: true });
-
-function perKeystroke(fn: (q: string) => unknown): number[] {
+/** Times each keystroke from the screen's opening on; `open` is called at the first keystroke. */
+function typeInto(open: () => (query: string) => unknown, keys: readonly Keystroke[]): Timing {
+  let search: ((query: string) => unknown) | null = null;
   const times: number[] = [];
-  for (const q of keystrokes) {
+  let sink = 0;
+  for (const k of keys) {
     const t0 = performance.now();
-    fn(q);
+    search ??= open();
+    const shown = search(k.query) as readonly unknown[];
     times.push(performance.now() - t0);
+    sink += shown.length;
   }
-  return times;
+  if (sink < 0) throw new Error('unreachable');
+  return { first: times[0]!, rest: times.slice(1) };
 }
 
-// Warm up both, then take several rounds and report the median of each round's p95 and median.
-perKeystroke((q) => visibleMatches(people, q));
-perKeystroke((q) => fuse.search(q));
-const rounds = 5;
-const oursP95: number[] = [];
-const oursMed: number[] = [];
-const fuseP95: number[] = [];
-const fuseMed: number[] = [];
-for (let r = 0; r < rounds; r += 1) {
-  const a = perKeystroke((q) => visibleMatches(people, q));
-  const b = perKeystroke((q) => fuse.search(q));
-  oursP95.push(percentile(a, 95));
-  oursMed.push(median(a));
-  fuseP95.push(percentile(b, 95));
-  fuseMed.push(median(b));
+const ours = (people: readonly DiscoveredContact[]) => () => {
+  const matcher = new ContactMatcher(people);
+  return (query: string) => matcher.visible(query);
+};
+const fuse = (people: readonly DiscoveredContact[]) => () => {
+  const index = new Fuse(people, { keys: ['displayName'], threshold: 0.4, ignoreLocation: true });
+  return (query: string) => (query.trim() === '' ? people : index.search(query));
+};
+
+// Warm the engine up on books no round uses.
+for (let w = 0; w < 3; w += 1) {
+  const people = book(900 + w);
+  const keys = typingSession(people.map((p) => p.displayName), QUERIES, 950 + w);
+  typeInto(ours(people), keys);
+  typeInto(fuse(people), keys);
 }
-const p95 = median(oursP95);
-report(`Contact search (5,000 names, ${keystrokes.length} keystrokes of ${typedQueries.length} queries)`, [
-  { figure: 'per keystroke, 95th percentile', ours: p95, baseline: median(fuseP95), baselineName: 'fuse.js', unit: 'ms', goal: 'p95 ≤ 4 ms', met: p95 <= 4 },
-  { figure: 'per keystroke, median', ours: median(oursMed), baseline: median(fuseMed), baselineName: 'fuse.js', unit: 'ms' },
+
+const oursRuns: Timing[] = [];
+const fuseRuns: Timing[] = [];
+let keystrokes = 0;
+for (let r = 0; r < ROUNDS; r += 1) {
+  const people = book(1 + r);
+  const keys = typingSession(people.map((p) => p.displayName), QUERIES, 100 + r);
+  keystrokes += keys.length;
+  // Alternate which goes first, so neither always runs on a warmer or quieter machine.
+  if (r % 2 === 0) {
+    oursRuns.push(typeInto(ours(people), keys));
+    fuseRuns.push(typeInto(fuse(people), keys));
+  } else {
+    fuseRuns.push(typeInto(fuse(people), keys));
+    oursRuns.push(typeInto(ours(people), keys));
+  }
+}
+
+const all = (runs: Timing[]) => runs.flatMap((t) => t.rest);
+const firsts = (runs: Timing[]) => runs.map((t) => t.first);
+const p95 = percentile(all(oursRuns), 95);
+const first = median(firsts(oursRuns));
+const fuseName = { name: 'fuse.js, same keystrokes' };
+report(`Contact search (${PEOPLE.toLocaleString('en')} distinct names, ${ROUNDS} rounds, ${keystrokes.toLocaleString('en')} keystrokes typed fresh)`, [
+  row({ figure: 'per keystroke, 95th percentile', ours: p95, unit: 'ms', baseline: { value: percentile(all(fuseRuns), 95), ...fuseName }, goal: atMost(2, 'ms') }),
+  row({ figure: 'per keystroke, median', ours: median(all(oursRuns)), unit: 'ms', baseline: { value: median(all(fuseRuns)), ...fuseName }, goal: atMost(1, 'ms') }),
+  row({
+    figure: 'first keystroke after opening, median of rounds',
+    ours: first,
+    unit: 'ms',
+    baseline: { value: median(firsts(fuseRuns)), name: 'fuse.js, index built at the first keystroke' },
+    goal: atMost(8, 'ms'),
+    note: `rounds: ${firsts(oursRuns).map((v) => v.toFixed(1)).join(', ')}`,
+  }),
 ]);

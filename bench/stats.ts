@@ -33,19 +33,3 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-export interface BenchRow {
-  figure: string;
-  ours: number;
-  baseline: number | null;
-  baselineName: string | null;
-  unit: string;
-  goal?: string;
-  met?: boolean;
-  note?: string;
-}
-
-/** Each benchmark prints its rows as one JSON line prefixed with this marker; bench/run.mjs collects them. */
-export function report(section: string, rows: BenchRow[]): void {
-  console.log(`BENCH-RESULT ${JSON.stringify({ section, rows })}`);
-}
