@@ -15,10 +15,17 @@ function rangeIndex(ranges: readonly number[], cp: number): number {
   return -1;
 }
 
+// The answer for each code point of the basic plane once looked up (0 not yet, 1 yes, 2 no): search
+// normalises every name of a list, and names repeat the same few hundred characters.
+const letterOrNumberBmp = new Uint8Array(0x10000);
+
 /** Whether the code point is a letter (category L) or a number (category N). */
 export function isLetterOrNumber(cp: number): boolean {
   if (cp < 0x80) return (cp >= 0x61 && cp <= 0x7a) || (cp >= 0x30 && cp <= 0x39) || (cp >= 0x41 && cp <= 0x5a);
-  return rangeIndex(LETTER_OR_NUMBER_RANGES, cp) >= 0;
+  if (cp > 0xffff) return rangeIndex(LETTER_OR_NUMBER_RANGES, cp) >= 0;
+  let known = letterOrNumberBmp[cp]!;
+  if (known === 0) letterOrNumberBmp[cp] = known = rangeIndex(LETTER_OR_NUMBER_RANGES, cp) >= 0 ? 1 : 2;
+  return known === 1;
 }
 
 /** The value 0..9 of a decimal digit of any script (category Nd), or -1. */

@@ -17,7 +17,7 @@ import { DiscoverController } from './discoverController';
 import { InviteButton } from './InviteButton';
 import { RefreshBar } from './RefreshBar';
 import { SearchField } from './SearchField';
-import { visibleMatches } from './visibleMatches';
+import { ContactMatcher } from './visibleMatches';
 
 const openPersonScreen = (contact: DiscoveredContact) =>
   pushAndWait<string, 'Person'>('Person', { userId: contact.uuid, displayName: contact.displayName });
@@ -30,7 +30,8 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   const controller = useScreenController(() => new DiscoverController({ person: openPersonScreen }));
 
   const { loading, refreshing, error, matches, query } = controller.state;
-  const visible = useMemo(() => visibleMatches(matches, query), [matches, query]);
+  const matcher = useMemo(() => new ContactMatcher(matches), [matches]);
+  const visible = useMemo(() => matcher.visible(query), [matcher, query]);
 
   const onOpen = useCallback((contact: DiscoveredContact) => void controller.openPerson(contact), [controller]);
   const onQuery = useCallback((text: string) => controller.setQuery(text), [controller]);
