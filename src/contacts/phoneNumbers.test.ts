@@ -1,9 +1,10 @@
-import { parsePhoneNumberWithError } from 'libphonenumber-js/max';
+import { getExampleNumber, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
+import examples from 'libphonenumber-js/mobile/examples';
 
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { flagOf, isoCodeFromCountryCode, phoneCountries } from './phoneCountries';
-import { normalizePhoneE164, devicePhoneCountry, deviceRegionCode, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
+import { normalizePhoneE164, devicePhoneCountry, deviceRegionCode, isValidNumberOfRegion, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
 
 jest.mock('libphonenumber-js/max', () => {
   const actual = jest.requireActual<typeof import('libphonenumber-js/max')>('libphonenumber-js/max');
@@ -116,6 +117,31 @@ describe('normalizePhoneE164WithFallbacks', () => {
     for (const text of ['+', '++++', '\u0000', '9'.repeat(400), '\uD800', '+0000000000']) {
       expect(() => normalizePhoneE164WithFallbacks('GB', text, ['US'])).not.toThrow();
     }
+  });
+});
+
+describe('isValidNumberOfRegion', () => {
+  it("judges every region's numbers as the parser's own isValid does", () => {
+    // Each region's example and neighbours of it: other last digits, one digit more or less.
+    let checked = 0;
+    let valid = 0;
+    for (const { isoCode } of phoneCountries) {
+      const region = isoCode as CountryCode;
+      const example = getExampleNumber(region, examples)?.nationalNumber ?? '2015550123';
+      const variants = [example, example.slice(0, -1), `${example}7`, `${example.slice(0, -2)}00`, `${example.slice(0, -3)}999`, `9${example.slice(1)}`, `1${example.slice(1)}`];
+      for (const national of variants) {
+        const parsed = parsePhoneNumberWithError(national, { defaultCountry: region });
+        const ours = isValidNumberOfRegion(region, parsed);
+        parsed.country = region;
+        const expected = parsed.isValid();
+        expect([region, national, ours]).toEqual([region, national, expected]);
+        checked += 1;
+        if (expected) valid += 1;
+      }
+    }
+    // Both outcomes occur often enough for the comparison to mean something.
+    expect(valid).toBeGreaterThan(300);
+    expect(checked - valid).toBeGreaterThan(300);
   });
 });
 

@@ -1,4 +1,5 @@
-import { getCountryCallingCode, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
+import { Metadata, type MetadataJson } from 'libphonenumber-js/core';
+import { getCountryCallingCode, parsePhoneNumberWithError, type CountryCode, type NumberingPlan, type PhoneNumber } from 'libphonenumber-js/max';
 
 import { platform } from '@/platform';
 
@@ -27,6 +28,72 @@ export function phoneDialableText(text: string): string {
   return out;
 }
 
+// The parser's own validity check builds a new regular expression from the metadata's pattern text
+// for every test of every number (a third of all normalising time). The same test, with each
+// region's expressions built once: the national number must fit the region's general pattern and
+// the pattern of one of its number types, of a length that type allows.
+const NUMBER_TYPES = ['FIXED_LINE', 'MOBILE', 'PREMIUM_RATE', 'TOLL_FREE', 'SHARED_COST', 'VOIP', 'PERSONAL_NUMBER', 'PAGER', 'UAN', 'VOICEMAIL'] as const;
+
+interface TypeRule {
+  readonly lengths: readonly number[] | undefined;
+  readonly pattern: RegExp;
+}
+
+interface RegionRule {
+  readonly general: RegExp;
+  /** Null when the metadata has no number types for the region: the general pattern decides. */
+  readonly types: readonly TypeRule[] | null;
+}
+
+// What the parser's numbering plan offers beyond its published type.
+interface PlanTypes extends NumberingPlan {
+  nationalNumberPattern(): string;
+  hasTypes(): boolean;
+  type(name: string): { pattern(): string; possibleLengths(): number[] | undefined } | undefined;
+}
+
+const whole = (pattern: string) => new RegExp(`^(?:${pattern})$`);
+const regionRules = new Map<string, RegionRule>();
+
+function regionRule(region: CountryCode, metadataJson: MetadataJson): RegionRule {
+  let rule = regionRules.get(region);
+  if (rule === undefined) {
+    const metadata = new Metadata(metadataJson);
+    metadata.selectNumberingPlan(region);
+    const plan = metadata.numberingPlan as PlanTypes;
+    let types: TypeRule[] | null = null;
+    if (plan.hasTypes()) {
+      types = [];
+      for (const name of NUMBER_TYPES) {
+        const type = plan.type(name);
+        // An empty pattern marks a type folded into another one (mobile into fixed line).
+        if (type === undefined || type.pattern() === '') continue;
+        types.push({ lengths: type.possibleLengths(), pattern: whole(type.pattern()) });
+      }
+    }
+    rule = { general: whole(plan.nationalNumberPattern()), types };
+    regionRules.set(region, rule);
+  }
+  return rule;
+}
+
+// The metadata a parsed number was read with (the one the parser bundles; importing it by its own
+// path would add a second copy to the web bundle).
+const metadataOf = (parsed: PhoneNumber) => (parsed as unknown as { getMetadata(): MetadataJson }).getMetadata();
+
+/** Whether the parsed number's national number is a valid number of the region, as the parser's `isValid` judges it. */
+export function isValidNumberOfRegion(region: CountryCode, parsed: PhoneNumber): boolean {
+  const rule = regionRule(region, metadataOf(parsed));
+  const nationalNumber: string = parsed.nationalNumber;
+  if (!rule.general.test(nationalNumber)) return false;
+  if (rule.types === null) return true;
+  for (const type of rule.types) {
+    if (type.lengths !== undefined && !type.lengths.includes(nationalNumber.length)) continue;
+    if (type.pattern.test(nationalNumber)) return true;
+  }
+  return false;
+}
+
 /** One attempt under one region: the E.164 text when the text is a valid number of that region. Never fails. */
 export function normalizePhoneE164(region: string, text: string): string | null {
   try {
@@ -34,13 +101,15 @@ export function normalizePhoneE164(region: string, text: string): string | null 
     const dialable = phoneDialableText(text);
     if (!/\d/.test(dialable)) return null;
     const callingCode = getCountryCallingCode(region);
+    // Calling codes are prefix-free, so a "+" number whose digits do not start with this region's
+    // code is another country's, whatever the parser would make of it.
+    if (dialable.startsWith('+') && !dialable.startsWith(callingCode, 1)) return null;
     const parsed = parsePhoneNumberWithError(dialable, { defaultCountry: region });
     // An explicit international prefix of another country is not a number of this region.
     if (parsed.countryCallingCode !== callingCode) return null;
     // The parser picks the first region of a shared calling code that defines the number; judge
     // the national number by this region's own metadata instead.
-    parsed.country = region as CountryCode;
-    if (!parsed.isValid()) return null;
+    if (!isValidNumberOfRegion(region, parsed)) return null;
     return `+${callingCode}${parsed.nationalNumber}`;
   } catch {
     return null;
