@@ -4,9 +4,9 @@
 //   note; Android: the Hermes bytecode);
 // - web start-up: from navigation start (the page's time origin) to the first screen's text being
 //   laid out, each run in a fresh browser context (cold cache), nothing subtracted;
-// - the home screen's ember field (30 embers): main-thread work per frame (Chromium's own task
-//   time over 10 s divided by the frames drawn), frame pacing unthrottled and at 4× CPU throttling,
-//   and React commits while it animates.
+// - the home screen's ember field (30 embers): main-thread work per 1/60 s (Chromium's own task
+//   time over 10 s), the intervals between the frames the compositor drew, unthrottled and at 4×
+//   CPU throttling, and React commits while it animates.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -80,8 +80,11 @@ async function startUp(browser, url, pattern) {
 }
 
 /**
- * 10 s of frames on a loaded page: frame intervals, main-thread task time per frame, React commits.
- * With `throttle`, Chromium slows the page's CPU that many times first.
+ * 10 s of a loaded page left alone: Chromium's main-thread task time per 1/60 s, the intervals
+ * between the frames the compositor drew (from its trace), and React commits. Nothing in the page
+ * measures: a script's own animation-frame loop would make the browser run a main-thread frame
+ * for every frame, work an animation left to the compositor does not need. With `throttle`,
+ * Chromium first slows the page's CPU that many times.
  */
 async function frames(browser, url, ready, throttle = 1) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
@@ -95,26 +98,22 @@ async function frames(browser, url, ready, throttle = 1) {
     if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await cdp.send('Performance.enable');
     const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+    const events = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    const commitsBefore = await page.evaluate(() => window.__commits);
     const before = await taskTime();
-    const result = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const commitsBefore = window.__commits;
-          const intervals = [];
-          let last = performance.now();
-          const end = last + 10_000;
-          const tick = (now) => {
-            intervals.push(now - last);
-            last = now;
-            if (now < end) requestAnimationFrame(tick);
-            else resolve({ intervals, commits: window.__commits - commitsBefore });
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
+    await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
+    const t0 = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const elapsed = Date.now() - t0;
     const after = await taskTime();
-    const intervals = result.intervals.slice(1);
-    return { intervals, perFrame: (after - before) / intervals.length, commits: result.commits };
+    await done;
+    const commits = (await page.evaluate(() => window.__commits)) - commitsBefore;
+    const drawn = events.filter((e) => e.name === 'DrawFrame').map((e) => e.ts / 1000).sort((a, b) => a - b);
+    const intervals = drawn.slice(1).map((t, i) => t - drawn[i]);
+    return { intervals, drawnPerSecond: (drawn.length * 1000) / elapsed, perFrame: ((after - before) * (1000 / 60)) / elapsed, commits };
   } finally {
     await context.close();
   }
@@ -182,33 +181,35 @@ try {
       baseSlow.push(await frames(browser, blank.url, blankReady, 4));
     }
     const work = ours.map((r) => r.perFrame);
-    const p95 = ours.map((r) => percentile(r.intervals, 95));
-    const p99Slow = oursSlow.map((r) => percentile(r.intervals, 99));
+    // A page that changes nothing draws no frames; its interval is the 60 Hz frame.
+    const pct = (r, p) => (r.intervals.length === 0 ? 1000 / 60 : percentile(r.intervals, p));
+    const p95 = ours.map((r) => pct(r, 95));
+    const p99Slow = oursSlow.map((r) => pct(r, 99));
     const commits = Math.max(...ours.map((r) => r.commits), ...oursSlow.map((r) => r.commits));
     emberRows.push(
       row({
-        figure: 'ember field (30 embers): main-thread work per frame, median of 3 × 10 s',
+        figure: 'ember field (30 embers): main-thread work per 1/60 s frame, median of 3 × 10 s',
         ours: median(work),
         unit: 'ms',
         baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, same frame loop' },
         goal: atMost(1.5, 'ms'),
-        note: `runs: ${list(work, 2)}`,
+        note: `runs: ${list(work, 2)}; frames drawn per second: ${list(ours.map((r) => r.drawnPerSecond), 0)}`,
       }),
       row({
-        figure: 'ember field: frame interval p95, unthrottled',
+        figure: 'ember field: interval between drawn frames, p95, unthrottled',
         ours: median(p95),
         unit: 'ms',
-        baseline: { value: median(base.map((r) => percentile(r.intervals, 95))), name: 'blank app page' },
+        baseline: { value: median(base.map((r) => pct(r, 95))), name: 'blank app page' },
         goal: atMost(17.5, 'ms'),
         note: `runs: ${list(p95, 2)}`,
       }),
       row({
-        figure: 'ember field: frame interval p99 at 4× CPU throttling',
+        figure: 'ember field: interval between drawn frames, p99, at 4× CPU throttling',
         ours: median(p99Slow),
         unit: 'ms',
-        baseline: { value: median(baseSlow.map((r) => percentile(r.intervals, 99))), name: 'blank app page, 4× throttled' },
+        baseline: { value: median(baseSlow.map((r) => pct(r, 99))), name: 'blank app page, 4× throttled' },
         goal: atMost(17.5, 'ms'),
-        note: `runs: ${list(p99Slow, 2)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms`,
+        note: `runs: ${list(p99Slow, 2)}; frames drawn per second: ${list(oursSlow.map((r) => r.drawnPerSecond), 0)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms`,
       }),
       row({ figure: 'ember field: React commits while animating (all runs)', ours: commits, unit: 'commits', goal: equalTo(0) }),
     );

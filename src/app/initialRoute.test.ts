@@ -70,6 +70,23 @@ describe('resolveInitialRoute', () => {
     expect(result).toEqual({ screen: 'Language' });
   });
 
+  it('counts the minimum from the moment it is given: 2 s after it, however late the call', async () => {
+    await seed({ language: false, session: false });
+    const since = Date.now();
+    await jest.advanceTimersByTimeAsync(1500);
+    let result: InitialRoute | undefined;
+    void resolveInitialRoute(since).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ screen: 'Language' });
+    // Already past: no wait at all.
+    result = undefined;
+    void resolveInitialRoute(since).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ screen: 'Language' });
+  });
+
   it('shows sign-in without a session and asks the backend nothing', async () => {
     await seed({ session: false });
     expect((await resolveTimed()).route).toEqual({ screen: 'Auth' });
@@ -171,6 +188,17 @@ describe('InitialRouteController', () => {
     pending[1].resolve({ screen: 'Auth' });
     await Promise.resolve();
     expect(controller.shown).toEqual({ screen: 'Auth' });
+  });
+
+  it('counts the first splash minimum from the given start and later ones from their own call', () => {
+    const since: (number | undefined)[] = [];
+    const controller = new InitialRouteController((s) => {
+      since.push(s);
+      return new Promise<InitialRoute>(() => undefined);
+    }, 1234);
+    controller.start();
+    controller.retry();
+    expect(since).toEqual([1234, undefined]);
   });
 
   it('shows only the latest resolution, and sign-in when it fails', async () => {

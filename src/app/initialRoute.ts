@@ -29,9 +29,9 @@ export function profileDisplayName(response: Record<string, unknown>): string | 
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The first screen, never sooner than `MIN_SPLASH_MS` after the call. */
-export async function resolveInitialRoute(): Promise<InitialRoute> {
-  const [inner] = await Promise.allSettled([resolveInitialRouteNow(), delay(MIN_SPLASH_MS)]);
+/** The first screen, never sooner than `MIN_SPLASH_MS` after `since` (a `Date.now()` time; the call when not given). */
+export async function resolveInitialRoute(since: number = Date.now()): Promise<InitialRoute> {
+  const [inner] = await Promise.allSettled([resolveInitialRouteNow(), delay(Math.max(0, since + MIN_SPLASH_MS - Date.now()))]);
   if (inner.status === 'rejected') throw inner.reason;
   return inner.value;
 }

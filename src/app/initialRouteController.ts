@@ -2,6 +2,7 @@ import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 
 import { resolveInitialRoute, type InitialRoute } from './initialRoute';
+import { appCodeStartedAt } from './startClock';
 
 /**
  * What the root shows: nothing (the splash) until the first resolution ends, then its screen. A
@@ -13,7 +14,14 @@ export class InitialRouteController extends ExternalStore {
   private _generation = 0;
   private _disposed = false;
 
-  constructor(private readonly resolve: () => Promise<InitialRoute> = resolveInitialRoute) {
+  /**
+   * `firstSince` is when the first resolution's splash minimum starts: when the app's code started.
+   * Later ones (after the language screen) count it from their own start.
+   */
+  constructor(
+    private readonly resolve: (since?: number) => Promise<InitialRoute> = resolveInitialRoute,
+    private readonly firstSince: number = appCodeStartedAt,
+  ) {
     super();
   }
 
@@ -25,7 +33,7 @@ export class InitialRouteController extends ExternalStore {
   /** Starts a resolution that replaces any running one. */
   start(): void {
     const generation = ++this._generation;
-    this.resolve().then(
+    this.resolve(generation === 1 ? this.firstSince : undefined).then(
       (route) => this._show(generation, route),
       (error: unknown) => {
         debugLog('initial route failed: ', error);

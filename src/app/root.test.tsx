@@ -9,6 +9,14 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { MirnApp } from './root';
 
+// When the app's code started, as the test sets it.
+let mockCodeStartedAt = 0;
+jest.mock('./startClock', () => ({
+  get appCodeStartedAt() {
+    return mockCodeStartedAt;
+  },
+}));
+
 let fakes: FakePlatform;
 
 beforeEach(() => {
@@ -19,10 +27,13 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('MirnApp', () => {
-  it('on a first run shows the splash, the language screen at 2 s, then sign-in 2 s after Continue with no splash between', async () => {
+  it('on a first run shows the splash, the language screen 2 s after the code started, then sign-in 2 s after Continue with no splash between', async () => {
+    mockCodeStartedAt = Date.now();
+    // Start-up took 0.3 s before the root rendered: the splash minimum already ran meanwhile.
+    jest.advanceTimersByTime(300);
     render(<MirnApp />);
     expect(screen.getByTestId('mirn-splash')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(1999));
+    await act(async () => jest.advanceTimersByTime(1699));
     expect(screen.queryByTestId('language-continue')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('language-continue')).toBeOnTheScreen();

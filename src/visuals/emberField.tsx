@@ -1,8 +1,8 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { useAnimatedStyle, useFrameCallback, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import Animated, { type CSSAnimationKeyframes, type CSSStyle } from 'react-native-reanimated';
 
-import { emberPlacementAt, emberBoxSide, nameLabelLines } from './emberLayout';
+import { emberMotion, nameLabelLines, troughFirstOffset, type EmberWave } from './emberLayout';
 import { emberParticleImage } from './images';
 import { onestBold, textStyles, useMirnTheme } from './theme';
 
@@ -21,16 +21,13 @@ export interface MirnEmberFieldProps {
 }
 
 /**
- * People as drifting, flickering embers over the available area. The clock and every per-frame
- * transform run on the UI thread; React renders only when the list or the area changes.
+ * People as drifting, flickering embers over the available area. Each ember's motion is three
+ * endless waves handed to the animation engine as keyframe animations when the field is drawn:
+ * they run on the UI thread (on the web, in the browser's compositor), with no JavaScript per
+ * frame; React renders only when the list or the area changes.
  */
 export function MirnEmberField({ embers }: MirnEmberFieldProps) {
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  // Seconds since the field was first shown, advanced by the frame clock on the UI thread.
-  const time = useSharedValue(0);
-  useFrameCallback((frame) => {
-    time.value = frame.timeSinceFirstFrame / 1000;
-  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -47,7 +44,6 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
               count={embers.length}
               width={area.width}
               height={area.height}
-              time={time}
               ember={ember}
               // Made here, once per drawing of the field, never per frame.
               label={nameLabelLines(ember.name) !== null ? <NameLabel name={ember.name} /> : null}
@@ -63,35 +59,53 @@ interface EmberProps {
   count: number;
   width: number;
   height: number;
-  time: SharedValue<number>;
   ember: MirnEmberSpec;
   label: ReactNode;
 }
 
-function Ember({ index, count, width, height, time, ember, label }: EmberProps) {
-  const size = emberBoxSide(width);
-  const boxStyle = useAnimatedStyle(() => {
-    const p = emberPlacementAt(index, count, time.value, width, height);
-    return { transform: [{ translateX: p.left }, { translateY: p.top }] };
-  });
-  const pictureStyle = useAnimatedStyle(() => {
-    const p = emberPlacementAt(index, count, time.value, width, height);
-    return { opacity: p.opacity, transform: [{ scale: p.scale }] };
-  });
+/**
+ * Endless keyframes for a wave between `low` (its trough) and `high` (its crest): from trough to
+ * crest and back, each half eased in and out, within a few percent of the amplitude of the sine
+ * it stands for (a fraction of a point on screen).
+ */
+function waveAnimation(wave: EmberWave, low: CSSAnimationKeyframes[number], high: CSSAnimationKeyframes[number]): CSSStyle {
+  const keyframes: CSSAnimationKeyframes = { from: low, '50%': high, to: low };
+  return {
+    animationName: keyframes,
+    animationDuration: wave.period * 1000,
+    // Started that far into its cycle already.
+    animationDelay: -troughFirstOffset(wave) * 1000,
+    animationIterationCount: 'infinite',
+    animationTimingFunction: 'ease-in-out',
+  };
+}
+
+function Ember({ index, count, width, height, ember, label }: EmberProps) {
+  const { place, drift, sway, flicker } = useMemo(() => {
+    const m = emberMotion(index, count, width, height);
+    return {
+      place: { left: m.left, top: m.top, width: m.size, height: m.size },
+      drift: waveAnimation(m.x, { transform: [{ translateX: -m.x.amplitude }] }, { transform: [{ translateX: m.x.amplitude }] }),
+      sway: waveAnimation(m.y, { transform: [{ translateY: -m.y.amplitude }] }, { transform: [{ translateY: m.y.amplitude }] }),
+      flicker: waveAnimation(m.flicker, { opacity: 0.8, transform: [{ scale: 0.88 }] }, { opacity: 1, transform: [{ scale: 1 }] }),
+    };
+  }, [index, count, width, height]);
   const name = ember.name.trim();
   return (
-    <Animated.View style={[styles.box, { width: size, height: size }, boxStyle]}>
-      <Pressable
-        onPress={ember.onTap}
-        accessibilityRole="button"
-        accessibilityLabel={name === '' ? undefined : name}
-        style={styles.press}
-      >
-        <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>
-          <Image source={emberParticleImage} resizeMode="contain" style={styles.picture} />
-        </Animated.View>
-        {label !== null ? <View style={[styles.labelBox, { width: 0.64 * size }]}>{label}</View> : null}
-      </Pressable>
+    <Animated.View style={[styles.box, place, drift]}>
+      <Animated.View style={[styles.sway, sway]}>
+        <Pressable
+          onPress={ember.onTap}
+          accessibilityRole="button"
+          accessibilityLabel={name === '' ? undefined : name}
+          style={styles.press}
+        >
+          <Animated.View style={[StyleSheet.absoluteFill, flicker]}>
+            <Image source={emberParticleImage} resizeMode="contain" style={styles.picture} />
+          </Animated.View>
+          {label !== null ? <View style={[styles.labelBox, { width: 0.64 * place.width }]}>{label}</View> : null}
+        </Pressable>
+      </Animated.View>
     </Animated.View>
   );
 }
@@ -114,7 +128,8 @@ const NameLabel = memo(function NameLabel({ name }: { name: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  box: { position: 'absolute', left: 0, top: 0 },
+  box: { position: 'absolute' },
+  sway: { flex: 1 },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   // Stretched, not centred: each line then gets the box's width, so a long word is cut with an

@@ -1,4 +1,4 @@
-import { emberPlacementAt, emberBoxSide, emberGrid, nameLabelLines } from './emberLayout';
+import { emberMotion, emberPlacementAt, emberBoxSide, emberGrid, nameLabelLines, troughFirstOffset, waveAt } from './emberLayout';
 
 function centre(i: number, n: number, t: number, w: number, h: number) {
   const p = emberPlacementAt(i, n, t, w, h);
@@ -58,6 +58,24 @@ describe('emberPlacementAt', () => {
       expect(p.scale).toBeLessThanOrEqual(1 + 1e-9);
       expect(p.opacity).toBeGreaterThanOrEqual(0.8 - 1e-9);
       expect(p.opacity).toBeLessThanOrEqual(1 + 1e-9);
+    }
+  });
+});
+
+describe('emberMotion', () => {
+  it('gives waves that, as trough-first cycles started at their offset, trace the placement over time', () => {
+    for (const i of [0, 3, 11, 29]) {
+      const m = emberMotion(i, 30, 400, 800);
+      for (const wave of [m.x, m.y, m.flicker]) {
+        // A cycle from the trough, eased in and out between trough and crest, is -A cos(2π progress).
+        const cycle = (t: number) => -wave.amplitude * Math.cos((2 * Math.PI * (t + troughFirstOffset(wave))) / wave.period);
+        for (const t of [0, 0.3, 7.9, 41]) expect(cycle(t)).toBeCloseTo(waveAt(wave, t), 9);
+      }
+      for (const t of [0, 2.5, 19]) {
+        const p = emberPlacementAt(i, 30, t, 400, 800);
+        expect(p.left).toBeCloseTo(m.left + waveAt(m.x, t), 9);
+        expect(p.top).toBeCloseTo(m.top + waveAt(m.y, t), 9);
+      }
     }
   });
 });

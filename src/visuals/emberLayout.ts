@@ -1,6 +1,8 @@
 // Where each ember of the field sits, how big, and how it drifts and flickers: pure functions of the
-// index, the number of embers, the time and the area. They run as worklets on the UI thread every
-// frame, and in Jest as plain functions. No React here.
+// index, the number of embers and the area. `emberMotion` gives the resting place and the three
+// waves (sideways, up and down, flicker) that the field hands to the animation engine once;
+// `emberPlacementAt` is the same motion read at one moment. The helpers the person screen's burst
+// shares are worklets. No React here.
 
 export interface EmberPlacement {
   /** Top-left corner and side of the ember's square box. */
@@ -34,35 +36,66 @@ export function emberGrid(count: number, width: number, height: number): { colum
   return { columns, rows: Math.ceil(count / columns) };
 }
 
-/** The ember at index i of n, at time t seconds, in an area W x H. */
-export function emberPlacementAt(i: number, count: number, t: number, width: number, height: number): EmberPlacement {
-  'worklet';
+/** A sine wave: amplitude × sin(2π (t / period + phase)), t in seconds. */
+export interface EmberWave {
+  amplitude: number;
+  /** Seconds. */
+  period: number;
+  /** Fraction of a period, in [0, 1). */
+  phase: number;
+}
+
+export interface EmberMotion {
+  /** Top-left corner and side of the ember's square box at rest. */
+  left: number;
+  top: number;
+  size: number;
+  /** Sway of the box in points. */
+  x: EmberWave;
+  y: EmberWave;
+  /** Flicker of the picture, amplitude 1: scale 0.94 + 0.06 w, opacity 0.9 + 0.1 w. */
+  flicker: EmberWave;
+}
+
+/** How the ember at index i of n moves in an area W x H. */
+export function emberMotion(i: number, count: number, width: number, height: number): EmberMotion {
   const s = emberBoxSide(width);
   const { columns, rows } = emberGrid(count, width, height);
-  const r1 = emberRandom(i, 1);
-  const r2 = emberRandom(i, 2);
-  const r3 = emberRandom(i, 3);
-  const r4 = emberRandom(i, 4);
-  const r5 = emberRandom(i, 5);
-  const r6 = emberRandom(i, 6);
-  const r7 = emberRandom(i, 7);
-  const r8 = emberRandom(i, 8);
-  const r9 = emberRandom(i, 9);
-  const r10 = emberRandom(i, 10);
-
-  const sx = Math.sin(twoPi * (t * (0.028 + 0.05 * r5) + r7));
-  const sy = Math.sin(twoPi * (t * (0.028 + 0.05 * r6) + r8));
-  const sp = Math.sin(twoPi * (t * (0.5 + 0.4 * r9) + r10));
-
   const c = i % columns;
   const q = Math.floor(i / columns);
-  const x = width * (0.1 + (0.8 / columns) * (c + 0.5 + (r1 - 0.5) * 0.4) + (0.012 + 0.012 * r3) * sx);
-  const y = height * (0.1 + (0.8 / rows) * (q + 0.5 + (r2 - 0.5) * 0.4) + (0.012 + 0.012 * r4) * sy);
-
+  const x = width * (0.1 + (0.8 / columns) * (c + 0.5 + (emberRandom(i, 1) - 0.5) * 0.4));
+  const y = height * (0.1 + (0.8 / rows) * (q + 0.5 + (emberRandom(i, 2) - 0.5) * 0.4));
   return {
     left: x - s / 2,
     top: y - s / 2,
     size: s,
+    x: { amplitude: width * (0.012 + 0.012 * emberRandom(i, 3)), period: 1 / (0.028 + 0.05 * emberRandom(i, 5)), phase: emberRandom(i, 7) },
+    y: { amplitude: height * (0.012 + 0.012 * emberRandom(i, 4)), period: 1 / (0.028 + 0.05 * emberRandom(i, 6)), phase: emberRandom(i, 8) },
+    flicker: { amplitude: 1, period: 1 / (0.5 + 0.4 * emberRandom(i, 9)), phase: emberRandom(i, 10) },
+  };
+}
+
+/** The wave's value at time t. */
+export function waveAt(wave: EmberWave, t: number): number {
+  return wave.amplitude * Math.sin(twoPi * (t / wave.period + wave.phase));
+}
+
+/**
+ * Where a cycle that starts at the wave's trough (as the field's keyframes do) must already be at
+ * time 0, in seconds: the trough is a quarter period before the wave's rising zero.
+ */
+export function troughFirstOffset(wave: EmberWave): number {
+  return ((wave.phase + 0.25) % 1) * wave.period;
+}
+
+/** The ember at index i of n, at time t seconds, in an area W x H. */
+export function emberPlacementAt(i: number, count: number, t: number, width: number, height: number): EmberPlacement {
+  const m = emberMotion(i, count, width, height);
+  const sp = waveAt(m.flicker, t);
+  return {
+    left: m.left + waveAt(m.x, t),
+    top: m.top + waveAt(m.y, t),
+    size: m.size,
     scale: 0.94 + 0.06 * sp,
     opacity: 0.8 + (0.2 * (sp + 1)) / 2,
   };
