@@ -1,5 +1,5 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Animated, { type CSSAnimationKeyframes, type CSSStyle } from 'react-native-reanimated';
 
 import { emberMotion, nameLabelLines, troughFirstOffset, type EmberWave } from './emberLayout';
@@ -68,7 +68,7 @@ interface EmberProps {
  * crest and back, each half eased in and out, within a few percent of the amplitude of the sine
  * it stands for (a fraction of a point on screen).
  */
-function waveAnimation(wave: EmberWave, low: CSSAnimationKeyframes[number], high: CSSAnimationKeyframes[number]): CSSStyle {
+function waveAnimation(wave: EmberWave, low: CSSAnimationKeyframes[number], high: CSSAnimationKeyframes[number]): CSSStyle<ViewStyle> {
   const keyframes: CSSAnimationKeyframes = { from: low, '50%': high, to: low };
   return {
     animationName: keyframes,
