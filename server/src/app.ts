@@ -95,6 +95,19 @@ export function createApp(s: Services): App {
     bodyLimit: s.settings.jsonMaxBytes,
     return503OnClosing: false,
     forceCloseConnections: true,
+    // Requests Node refuses while reading them (headers over its limit, a broken request line) get
+    // the error form too, instead of a bare status line.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+      const [status, reason, message] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+          : [400, 'Bad Request', 'Malformed request'];
+      const body = JSON.stringify(errorBody('bad_request', message));
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    },
     // Requests Fastify refuses before routing (a malformed path) still get this server's error form.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       if (s.settings.logRequests) s.log(`${req.method} ${pathOf(req.url)} 400 0ms`);
@@ -133,7 +146,10 @@ export function createApp(s: Services): App {
 
   const web = s.settings.webDir === null ? null : webDirHandler(s.settings.webDir);
   app.setNotFoundHandler(async (req, reply) => {
-    if (web !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+    // Development paths never fall back to the app page: outside development mode they do not exist.
+    const path = pathOf(req.url);
+    const devPath = path === '/dev' || path.startsWith('/dev/');
+    if (web !== null && !devPath && (req.method === 'GET' || req.method === 'HEAD')) {
       if (await web(req, reply)) return reply;
     }
     return reply.code(404).send(errorBody('not_found', `No such endpoint: ${req.method} ${pathOf(req.url)}`));

@@ -35,6 +35,8 @@ export interface Settings {
   avatarMaxBytes: number;
   jsonMaxBytes: number;
   pushStreamsPerAccount: number;
+  discoverNumbersPerDay: number;
+  acceptInvitesPerHour: number;
   /** smtp:// or smtps:// URL of the mail relay, or null (no mail is sent). */
   smtpUrl: string | null;
   mailFrom: string | null;
@@ -125,6 +127,8 @@ export function loadSettings(env: Env = process.env): Settings {
     avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1),
     jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 1024 * 1024, 1),
     pushStreamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1),
+    discoverNumbersPerDay: int(env, 'DISCOVER_NUMBERS_PER_DAY', 5000, 1),
+    acceptInvitesPerHour: int(env, 'ACCEPT_INVITES_PER_HOUR', 30, 1),
     ...smtp(env),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
     fcmApiUrl: httpOrigin(env, 'FCM_API_URL', DEFAULT_FCM_API_URL),

@@ -11,8 +11,11 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts one event in `bucket`; false (and nothing counted) when `limit` events happened within the window. */
-  async hit(bucket: string, limit: number, windowSeconds: number): Promise<boolean> {
+  /**
+   * Counts `amount` events in `bucket` (one by default); false, and nothing counted, when they would
+   * make more than `limit` within the window.
+   */
+  async hit(bucket: string, limit: number, windowSeconds: number, amount = 1): Promise<boolean> {
     const now = this.clock.now();
     const since = now - windowSeconds * 1000;
     return this.db.transaction().execute(async (trx) => {
@@ -25,8 +28,8 @@ export class RateLimiter {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('bucket', '=', bucket)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= limit) return false;
-      await trx.insertInto('rate_events').values({ bucket, at: now }).execute();
+      if (Number(n) + amount > limit) return false;
+      await trx.insertInto('rate_events').values(Array.from({ length: amount }, () => ({ bucket, at: now }))).execute();
       return true;
     });
   }

@@ -4,8 +4,12 @@ import type { Caller } from '../auth/sessions';
 import type { Services } from '../services';
 import { unauthorized } from './errors';
 
+// Tokens are 43 characters; anything far longer is not worth hashing.
+const MAX_HEADER_LENGTH = 1024;
+
 /** The token of an `Authorization: Bearer …` header, or null. */
 export function bearerToken(header: string | undefined): string | null {
+  if (header !== undefined && header.length > MAX_HEADER_LENGTH) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match ? match[1]! : null;
 }

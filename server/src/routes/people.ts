@@ -5,6 +5,7 @@ import type { App } from '../app';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
 import { E164_PATTERN, userId } from '../http/fields';
+import { hasVisibleCharacter, textFault } from '../http/text';
 import type { Services } from '../services';
 import { edge } from './edge';
 import { lastSent } from './mirns';
@@ -48,7 +49,10 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     const names = new Map<string, string>();
     for (const item of body.contacts) {
       const id = item.contact_user.toLowerCase();
-      if (id !== caller.userId) names.set(id, item.display_name);
+      // A name no one could read right (a control character, a lone surrogate) is left out rather
+      // than failing the whole address book; the others are kept in one normal form.
+      if (id === caller.userId || textFault(item.display_name) !== null || !hasVisibleCharacter(item.display_name)) continue;
+      names.set(id, item.display_name.normalize('NFC'));
     }
     let updated = 0;
     const ids = [...names.keys()];
@@ -75,6 +79,11 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     const numbers = [...new Set(body.numbers.map((n) => n.trim()).filter((n) => E164_PATTERN.test(n)))];
     const matches: Record<string, { uuid: string; display_name: string }> = {};
     if (numbers.length === 0) return { matches };
+    // Calls per minute alone let one account walk through a number range: the numbers looked up
+    // are counted too, per account over a day.
+    if (!(await s.limiter.hit(`discover-numbers:${caller.userId}`, s.settings.discoverNumbersPerDay, 24 * 3600, numbers.length))) {
+      throw rateLimited('Too many numbers looked up today. Try again tomorrow.');
+    }
     const rows = await s.db
       .selectFrom('users')
       .select(['id', 'phone_e164', 'display_name'])
@@ -147,6 +156,23 @@ export function registerPeopleRoutes(app: App, s: Services): void {
   });
 
   edge(app, s, '/accept_invite', inviteSchema, async (caller, body) => {
+    // A repeat (both already contacts) is answered as the first accept was, and counts for nothing.
+    const connected = await s.db
+      .selectFrom('contacts')
+      .select('owner_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('owner_id', '=', caller.userId), eb('contact_id', '=', body.invited_by)]),
+          eb.and([eb('owner_id', '=', body.invited_by), eb('contact_id', '=', caller.userId)]),
+        ]),
+      )
+      .execute();
+    if (connected.length < 2) {
+      // Every other accept counts, those naming nobody too: ids are not to be tried out.
+      if (!(await s.limiter.hit(`invite:${caller.userId}`, s.settings.acceptInvitesPerHour, 3600))) {
+        throw rateLimited('Too many invites accepted. Try again later.');
+      }
+    }
     const inviter = await s.users.target(caller.userId, body.invited_by);
     if (await s.users.blockBetween(caller.userId, inviter.id)) throw blocked('A block stands between you and this person');
     const now = s.clock.now();
