@@ -109,6 +109,30 @@ describe('fetch_home and accept_active_mirns', () => {
     assert.deepEqual((await t.post('/home', {}, ann.access)).body.incoming, []);
   });
 
+  it('accepts only mirns sent at or before "up_to", the newest the screen showed', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '1' }, ann.access);
+    const shown = ((await t.post('/home', {}, bob.access)).body.incoming as Json[])[0]?.created_at as string;
+    t.clock.advance(1);
+    // Arrives after the screen's last refresh: never on screen, so not seen.
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: '2' }, cy.access);
+
+    assert.deepEqual((await t.post('/mirn/accept-active', { up_to: shown }, bob.access)).body, { accepted: 1 });
+    assert.deepEqual(((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user), [cy.id]);
+    // Without the field (an older app), everything active is accepted, as before.
+    assert.deepEqual((await t.post('/mirn/accept-active', {}, bob.access)).body, { accepted: 1 });
+  });
+
+  it('refuses an "up_to" that is not a time', async () => {
+    const { t, bob } = await pair();
+    for (const up_to of ['yesterday', 5, '2026-13-01T00:00:00Z']) {
+      const answer = await t.post('/mirn/accept-active', { up_to }, bob.access);
+      assert.equal(answer.status, 400);
+      assert.equal((answer.body.error as Json).code, 'bad_request');
+    }
+  });
+
   it('drops mirns older than the active time and leaves out people the receiver blocked', async () => {
     const { t, ann, bob } = await pair();
     const cy = await t.member('Cy', '+15550000003');
@@ -132,5 +156,20 @@ describe('fetch_home and accept_active_mirns', () => {
     }
     const home = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
     assert.deepEqual(home.map((m) => m.mirn_id), ids.slice(5).reverse());
+  });
+
+  it('with "up_to" accepts what home listed, not the older ones beyond its 100', async () => {
+    const t = testServer({ SEND_COOLDOWN_SECONDS: '0', REPLY_COOLDOWN_SECONDS: '0' });
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const ids: string[] = [];
+    for (let i = 0; i < 103; i++) {
+      ids.push((await t.post('/mirn/send', { to: bob.id, client_mutation_id: `n${i}` }, ann.access)).body.mirn_id as string);
+      t.clock.advance(1);
+    }
+    const shown = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
+    assert.deepEqual((await t.post('/mirn/accept-active', { up_to: shown[0]?.created_at }, bob.access)).body, { accepted: 100 });
+    const left = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
+    assert.deepEqual(left.map((m) => m.mirn_id), ids.slice(0, 3).reverse());
   });
 });

@@ -1,4 +1,7 @@
-import { MirnAuth } from '@/backend/auth';
+import { MirnAuth, MirnAuthException, MirnStaleSessionException } from '@/backend/auth';
+import { isMirnNetworkError } from '@/backend/connection';
+import { EdgeHttpException } from '@/backend/edge';
+import { ResponseFormatError } from '@/backend/transport';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
@@ -16,6 +19,49 @@ export function recordFatalError(error: unknown): void {
   } catch (e) {
     debugLog('crash report failed: ', e);
   }
+}
+
+/** Records `error` as non-fatal: an ordinary failure the app handled, kept for the record. Never throws. */
+export function recordNonFatalError(error: unknown): void {
+  if (!installed) return;
+  try {
+    platform().crashReporter.recordError(error, false);
+  } catch (e) {
+    debugLog('crash report failed: ', e);
+  }
+}
+
+/**
+ * What happens on a phone with a network and a backend: no connection, a time-out, a refused
+ * call, an answer that is not the backend's, a session that ended. None of these is a crash.
+ */
+export function isOrdinaryFailure(error: unknown): boolean {
+  return (
+    isMirnNetworkError(error) ||
+    error instanceof EdgeHttpException ||
+    error instanceof MirnAuthException ||
+    error instanceof MirnStaleSessionException ||
+    error instanceof ResponseFormatError
+  );
+}
+
+/** Logs an ordinary failure and records it as non-fatal. */
+export function logNonFatal(text: string, error: unknown): void {
+  debugLog(text, error);
+  recordNonFatalError(error);
+}
+
+/**
+ * A failure an operation left to whoever started it (a press handler, a task nobody awaits): an
+ * ordinary one is non-fatal, anything else is a fault of the app and recorded as fatal.
+ */
+export function recordUnhandledError(error: unknown): void {
+  if (isOrdinaryFailure(error)) {
+    logNonFatal('unhandled ordinary failure: ', error);
+    return;
+  }
+  debugLog('uncaught error: ', error);
+  recordFatalError(error);
 }
 
 /**

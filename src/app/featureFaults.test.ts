@@ -66,7 +66,7 @@ describe('home refresh ("try again")', () => {
   ])('%s', async (fault, names, failed, posts) => {
     serve(fakes, { '/auth/refresh': refreshOk, '/home': homeWith('Bo') });
     const home = new HomeController(
-      { initialIncoming: [{ fromUser: 'u-ann', displayName: 'Ann' }], hasReceivedAnyMirn: true, initialLoadFailed: false },
+      { initialIncoming: [{ fromUser: 'u-ann', displayName: 'Ann', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false },
       { start: () => undefined, stop: () => undefined },
       { person: async () => undefined, discover: async () => undefined, profile: async () => undefined },
     );

@@ -137,7 +137,7 @@ describe('resolveInitialRoute', () => {
     });
     expect((await resolveTimed()).route).toEqual({
       screen: 'Home',
-      params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo' }], hasReceivedAnyMirn: true, initialLoadFailed: false },
+      params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false },
     });
     expect(MirnAuth.instance.user?.displayName).toBe('Ann');
     expect(fakes.secureStore.values.get('mirn_onboarding_completed')).toBe('true');
@@ -176,7 +176,7 @@ describe('InitialRouteController', () => {
 
   it('shows the splash (nothing) until the first screen, then keeps it up while the next one is decided', async () => {
     const { controller, pending } = controllable();
-    controller.start();
+    controller.attach();
     expect(controller.shown).toBeNull();
     pending[0].resolve({ screen: 'Language' });
     await Promise.resolve();
@@ -196,18 +196,45 @@ describe('InitialRouteController', () => {
       since.push(s);
       return new Promise<InitialRoute>(() => undefined);
     }, 1234);
-    controller.start();
+    controller.attach();
     controller.retry();
     expect(since).toEqual([1234, undefined]);
   });
 
   it('shows only the latest resolution, and sign-in when it fails', async () => {
     const { controller, pending } = controllable();
-    controller.start();
+    controller.attach();
     controller.retry();
     pending[1].reject(new Error('store unreadable'));
     pending[0].resolve({ screen: 'Onboarding' });
     await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.shown).toEqual({ screen: 'Auth' });
+  });
+
+  it('survives its effect running, undone and run again: one resolution, and its screen is shown', async () => {
+    const { controller, pending } = controllable();
+    const notified = jest.fn();
+    controller.subscribe(notified);
+    controller.attach();
+    controller.detach();
+    pending[0].resolve({ screen: 'Auth' });
+    await Promise.resolve();
+    controller.attach();
+    expect(pending).toHaveLength(1);
+    expect(controller.shown).toEqual({ screen: 'Auth' });
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('after the session ended shows sign-in in place of a home screen and drops a running resolution', async () => {
+    const { controller, pending } = controllable();
+    controller.attach();
+    pending[0].resolve({ screen: 'Home', params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false } });
+    await Promise.resolve();
+    controller.retry();
+    controller.sessionEnded();
+    expect(controller.shown).toEqual({ screen: 'Auth' });
+    pending[1].resolve({ screen: 'Home', params: { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false } });
     await Promise.resolve();
     expect(controller.shown).toEqual({ screen: 'Auth' });
   });

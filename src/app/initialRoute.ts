@@ -74,8 +74,15 @@ export async function resolveInitialRouteNow(): Promise<InitialRoute> {
     }
   } catch (error) {
     debugLog('Failed to verify users row: ', error);
-    if (auth.hasSession && auth.onboardingCompleted) return { screen: 'Home', params: emptyHomeParams() };
-    if (!auth.hasSession) return { screen: 'Auth' };
-    return { screen: 'Onboarding' };
+    return fallbackInitialRoute();
   }
+}
+
+/** The first screen without asking the backend: what the session alone says. */
+export function fallbackInitialRoute(): InitialRoute {
+  const auth = MirnAuth.instance;
+  if (MirnLanguageController.instance.locale === null) return { screen: 'Language' };
+  if (auth.hasSession && auth.onboardingCompleted) return { screen: 'Home', params: emptyHomeParams() };
+  if (!auth.hasSession) return { screen: 'Auth' };
+  return { screen: 'Onboarding' };
 }

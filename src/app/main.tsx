@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { MirnApp } from '@/app/root';
+import { installSessionEnder } from '@/app/session';
 import { MirnAuth } from '@/backend/auth';
 import { validateBackendConfig } from '@/backend/config';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -29,6 +30,8 @@ export async function runStartup(): Promise<void> {
   systemUi.enableEdgeToEdge();
   systemUi.setTransparentBars();
   validateBackendConfig();
+  // A stored session that cannot be used ends here like any other.
+  installSessionEnder();
   await MirnAuth.instance.initialize();
   await MirnLanguageController.instance.load();
   await MirnOutbox.instance.initialize();

@@ -50,7 +50,7 @@ describe('push token sync', () => {
     await advance(0);
     fakes.push.emitToken('t2');
     await advance(0);
-    await MirnAuth.instance.signOut();
+    await MirnAuth.instance.forgetSession();
     fakes.push.emitToken('t3');
     await advance(0);
     expect(postedTokens()).toEqual(['fake-push-token', 't2']);

@@ -4,6 +4,7 @@ import { avatarImageProvider } from '@/account/avatarImage';
 import { cleanMarkdown } from '@/account/legal';
 import { profileDisplayName } from '@/app/initialRoute';
 import { mirnPushId } from '@/app/seenPushIds';
+import { MirnAuth } from '@/backend/auth';
 import { errorCodeFromEdgeBody, EdgeErrorCode, errorMessageFromEdgeBody } from '@/backend/edge';
 import { matchFromJson, parseMatches, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse } from '@/contacts/discoveryCache';
 import { createInviteUri, inviteUserIdFromUri } from '@/contacts/inviteLinks';
@@ -171,8 +172,10 @@ describe('stored texts', () => {
   it('the stored contact list reads as a sorted list of distinct people with names, or as nothing', async () => {
     const matches = fc.array(fc.oneof(value, fc.record({ uuid: fc.constantFrom('u-1', 'u-2', 'u-3', ''), display_name: fc.constantFrom('Ann', 'Bo', '', 5), name_source: value })), { maxLength: 8 });
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string(), value.map((v) => JSON.stringify(v) ?? ''), matches.map((m) => JSON.stringify({ saved_at: 'x', matches: m }))), async (text) => {
+      fc.asyncProperty(fc.oneof(fc.string(), value.map((v) => JSON.stringify(v) ?? ''), matches.map((m) => JSON.stringify({ saved_at: 'x', owner_user: 'u-1', matches: m }))), async (text) => {
         const fakes = useFakePlatform();
+        MirnAuth.resetForTests();
+        await signedInSession(fakes.secureStore.values);
         ContactDiscoveryCache.resetForTests();
         fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, text);
         const snapshot = await ContactDiscoveryCache.loadPersisted();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { edgePost } from '@/backend/edge';
 import { es } from '@/l10n/es';
@@ -7,7 +8,9 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
+import { initCrashReporting, resetCrashReportingForTests } from './crashReporting';
 import { MirnApp } from './root';
+import * as RootNavigatorModule from './RootNavigator';
 
 // When the app's code started, as the test sets it.
 let mockCodeStartedAt = 0;
@@ -24,7 +27,10 @@ beforeEach(() => {
   fakes = useFakePlatform();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  resetCrashReportingForTests();
+});
 
 describe('MirnApp', () => {
   it('on a first run shows the splash, the language screen 2 s after the code started, then sign-in 2 s after Continue with no splash between', async () => {
@@ -80,5 +86,55 @@ describe('MirnApp', () => {
     await act(async () => MirnLanguageController.instance.setLanguageCode('es'));
     expect(screen.getByText(es.signInOrSignUp)).toBeOnTheScreen();
     expect(screen.getByDisplayValue('ann@example.com')).toBeOnTheScreen();
+  });
+
+  it('under StrictMode (its start-up effect run, undone and run again) leaves the splash at 2 s, deciding once', async () => {
+    fakes.preferences.values.set('mirn.language_code', 'en');
+    await MirnLanguageController.instance.load();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/fetch_profile') return jsonResponse(200, { profile: { display_name: 'Ann' } });
+      if (path === '/home') return jsonResponse(200, { incoming: [], has_received_any_mirn: false });
+      return jsonResponse(200, {});
+    };
+    render(
+      <StrictMode>
+        <MirnApp />
+      </StrictMode>,
+    );
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('mirn-splash')).toBeNull();
+    expect(screen.getByText('who came to mind')).toBeTruthy();
+    expect(fakes.http.requestsTo('/fetch_profile')).toHaveLength(1);
+  });
+
+  it('records a failure outside every screen as fatal and offers a way back to home', async () => {
+    fakes.preferences.values.set('mirn.language_code', 'en');
+    await MirnLanguageController.instance.load();
+    await signedInSession(fakes.secureStore.values);
+    fakes.secureStore.values.set('mirn_onboarding_completed', 'true');
+    fakes.http.handler = (req) =>
+      new URL(req.url).pathname === '/home' ? jsonResponse(200, { incoming: [], has_received_any_mirn: true }) : jsonResponse(503, {});
+    const real = RootNavigatorModule.RootNavigator;
+    let broken = true;
+    const spy = jest.spyOn(RootNavigatorModule, 'RootNavigator').mockImplementation(() => {
+      if (broken) throw new Error('navigator broke');
+      return real();
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await initCrashReporting({});
+
+    render(<MirnApp />);
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(fakes.crashReporter.errors).toEqual([{ error: expect.objectContaining({ message: 'navigator broke' }), fatal: true }]);
+
+    broken = false;
+    await act(async () => jest.advanceTimersByTime(2000));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Back to home'));
+    });
+    expect(screen.getByText('who came to mind')).toBeTruthy();
+    spy.mockRestore();
   });
 });

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
@@ -15,7 +14,9 @@ import { InitialRouteContext } from './initialRouteContext';
 import { InitialRouteController } from './initialRouteController';
 import { rootNavigationRef, replaceStack } from './navigation';
 import { initFirebaseAndPush } from './push';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
+import { installSessionEnder, onSessionEnded } from './session';
 
 // Always dark: the navigator's own surfaces (behind screens, during transitions) use our colours.
 const navigationTheme: Theme = {
@@ -51,20 +52,24 @@ export function MirnApp() {
 
   useEffect(() => {
     let shown = true;
-    controller.start();
+    installSessionEnder();
+    controller.attach();
     let pushOpenedSubscription: Unsubscribe | null = null;
     void initFirebaseAndPush(() => shown).then((subscription) => {
       if (shown) pushOpenedSubscription = subscription;
       else subscription?.();
     });
     const inviteLinkSubscription = setupInviteHandlers();
-    // While the first screen is still being chosen, the choice itself leads to sign-in.
-    const sessionEndedSubscription = onSessionEndedByBackend(() => {
-      if (controller.shown !== null) replaceStack('Auth');
+    // Every ended session leads to sign-in, with nothing of the ended account left below it. While
+    // the first screen is still being chosen, the choice itself leads there.
+    const sessionEndedSubscription = onSessionEnded(() => {
+      const firstScreenShown = controller.shown !== null;
+      controller.sessionEnded();
+      if (firstScreenShown) replaceStack('Auth');
     });
     return () => {
       shown = false;
-      controller.dispose();
+      controller.detach();
       pushOpenedSubscription?.();
       inviteLinkSubscription();
       sessionEndedSubscription();
@@ -75,11 +80,13 @@ export function MirnApp() {
     <SafeAreaProvider style={styles.app} initialMetrics={startMetrics()}>
       <MirnThemeContext.Provider value={mirnTheme}>
         <InitialRouteContext.Provider value={controller}>
-          <NavigationContainer ref={rootNavigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-            <RootNavigator />
-          </NavigationContainer>
-          <MessageHost />
-          <MirnDialogHost />
+          <RootErrorBoundary onRecover={controller.recover}>
+            <NavigationContainer ref={rootNavigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+              <RootNavigator />
+            </NavigationContainer>
+            <MessageHost />
+            <MirnDialogHost />
+          </RootErrorBoundary>
         </InitialRouteContext.Provider>
       </MirnThemeContext.Provider>
     </SafeAreaProvider>

@@ -28,7 +28,7 @@ const PREFS = {
   seen_mirn_push_ids_v1: JSON.stringify(['m-1']),
   'mirn.user_phone_e164': '+12124567001',
   'mirn.user_phone_country_iso': 'US',
-  'mirn.discovered_contacts.v1': JSON.stringify({ saved_at: '2026-01-01T00:00:00.000Z', matches: [{ uuid: 'u-2', display_name: 'Bo', name_source: 'public' }] }),
+  'mirn.discovered_contacts.v1': JSON.stringify({ saved_at: '2026-01-01T00:00:00.000Z', owner_user: 'u-1', matches: [{ uuid: 'u-2', display_name: 'Bo', name_source: 'public' }] }),
   'mirn.pending_invite.invited_by': '',
   'mirn.language_code': 'en',
 };
@@ -59,7 +59,8 @@ function expectedScreen(key: SecureKey | PrefKey): string {
 /** Keys a sound start may rewrite besides the damaged one. */
 function mayChange(key: SecureKey | PrefKey): string[] {
   if (key === 'mirn_access_token') return ['mirn_refresh_token']; // the refresh that replaced it
-  if (key === 'mirn_auth_user') return Object.keys(SECURE); // signed out; the user signs in again
+  // The session ends (the user signs in again), and with it what belonged to the account.
+  if (key === 'mirn_auth_user') return [...Object.keys(SECURE), 'mirn.user_phone_e164', 'mirn.user_phone_country_iso', 'mirn.discovered_contacts.v1'];
   return [];
 }
 

@@ -159,7 +159,7 @@ describe('MirnAuth session changes', () => {
     expect(JSON.parse(fakes.secureStore.values.get('mirn_auth_user') ?? '').display_name).toBe('Zoe');
     expect(fakes.secureStore.values.get('mirn_onboarding_completed')).toBe('true');
 
-    await auth.signOut();
+    await auth.forgetSession();
     expect([auth.accessToken, auth.refreshToken, auth.user, auth.onboardingCompleted]).toEqual([null, null, null, false]);
     expect(fakes.secureStore.values.size).toBe(0);
   });

@@ -1,7 +1,8 @@
 import { isJsonObject } from '@/lib/json';
 import { readChosenLanguageCode } from '@/l10n/languageController';
+import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
-import { platform } from '@/platform';
+import { platform, SecureStoreUnavailableError, type SecureStorePort } from '@/platform';
 
 import { backendUri } from './config';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
@@ -22,6 +23,27 @@ export class MirnAuthException extends Error {
   override name = 'MirnAuthException';
 }
 
+/**
+ * A refresh that began under a session that has since ended or been replaced (a sign-out, another
+ * sign-in, an email change). Its tokens and its refusal belong to that older session: both are
+ * dropped, and the call that asked for it fails with this instead.
+ */
+export class MirnStaleSessionException extends Error {
+  override name = 'MirnStaleSessionException';
+  constructor() {
+    super('Session changed');
+  }
+}
+
+/** The ways a session ends; what each clears is decided in one place (src/app/session.ts). */
+export type SessionEndWay = 'signOut' | 'accountDeleted' | 'refusedByBackend' | 'unreadableAtStart';
+
+/**
+ * Ends the session of `generation` (does nothing when that session is already over). The app
+ * installs its own at start-up; until then only the auth session itself is forgotten.
+ */
+export type SessionEnder = (way: SessionEndWay, generation: number) => Promise<void>;
+
 /** A public auth endpoint answered with a status outside 200..299. */
 export class MirnAuthHttpException extends MirnAuthException {
   override name = 'MirnAuthHttpException';
@@ -39,6 +61,14 @@ const USER_KEY = 'mirn_auth_user';
 const ONBOARDING_KEY = 'mirn_onboarding_completed';
 
 const PUBLIC_TIMEOUT_MS = 15_000;
+/** Signing out at the backend is best effort: it never holds the phone's sign-out up for long. */
+const SIGN_OUT_TIMEOUT_MS = 5_000;
+
+/** The tokens of a session that is ending, for the backend sign-out call. */
+export interface EndedSessionTokens {
+  readonly accessToken: string | null;
+  readonly refreshToken: string | null;
+}
 
 /** Reads a user record; a missing id/email or a member of the wrong type is a TypeError. */
 function parseUser(value: Record<string, unknown>): MirnUser {
@@ -57,6 +87,11 @@ const userToJson = (user: MirnUser): string => JSON.stringify({ id: user.id, ema
 /**
  * The one auth session: tokens, signed-in user and onboarding flag, kept in the secure store.
  * Memory is always updated before the store. Nothing here ever logs a token or a code.
+ *
+ * `generation` names the session: every sign-in (and email change, which brings new tokens) and
+ * every sign-out advances it. A refresh remembers the generation it began under and drops its
+ * result, tokens or refusal, when that session is gone by the time the answer arrives. Store
+ * writes run one after another, so a refresh's writes can never land after a sign-out's deletes.
  */
 export class MirnAuth {
   private static _instance: MirnAuth | null = null;
@@ -68,13 +103,23 @@ export class MirnAuth {
 
   static resetForTests(): void {
     MirnAuth._instance = null;
+    MirnAuth._ender = null;
+  }
+
+  private static _ender: SessionEnder | null = null;
+
+  /** Installs the app's one way of ending a session (null puts back the bare default). */
+  static installSessionEnder(ender: SessionEnder | null): void {
+    MirnAuth._ender = ender;
   }
 
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _user: MirnUser | null = null;
   private _onboardingCompleted = false;
-  private _refreshInFlight: Promise<string> | null = null;
+  private _generation = 0;
+  private _refreshInFlight: { generation: number; promise: Promise<string> } | null = null;
+  private _storeQueue: Promise<void> = Promise.resolve();
 
   get accessToken(): string | null {
     return this._accessToken;
@@ -87,6 +132,10 @@ export class MirnAuth {
   }
   get onboardingCompleted(): boolean {
     return this._onboardingCompleted;
+  }
+  /** Advanced by every sign-in and sign-out; see the class comment. */
+  get generation(): number {
+    return this._generation;
   }
   /** Both tokens present; an access token alone is not a session. */
   get hasSession(): boolean {
@@ -111,9 +160,22 @@ export class MirnAuth {
         this._user = null;
       }
     }
-    // Tokens without a readable user (a damaged record, or a sign-in cut off between its writes) are
-    // no usable session: no mirn can be sent under it, so the user signs in again.
-    if (!this.hasSession || this._user === null || this._user.id === '') await this.signOut();
+    if (this._accessToken === null && this._refreshToken === null) {
+      // Nobody was signed in: only stray leftovers (a user record, the flag) to tidy away.
+      if (this._user !== null || this._onboardingCompleted) await this.forgetSession();
+      return;
+    }
+    // Tokens without a readable user (a damaged record, or a sign-in cut off between its writes), or
+    // one token without the other, are no usable session: no mirn can be sent under it, so the user
+    // signs in again. It ends like any other session.
+    if (!this.hasSession || this._user === null || this._user.id === '') await this.endSession('unreadableAtStart', this._generation);
+  }
+
+  /** Ends the session of `generation` through the installed ender; see `SessionEnder`. */
+  async endSession(way: SessionEndWay, generation: number): Promise<void> {
+    if (generation !== this._generation) return;
+    if (MirnAuth._ender !== null) await MirnAuth._ender(way, generation);
+    else await this.forgetSession();
   }
 
   async requestOtp(email: string): Promise<void> {
@@ -130,41 +192,103 @@ export class MirnAuth {
     return { user, isNew: response.is_new === true };
   }
 
-  /** A fresh access token; concurrent callers share one refresh (and one failure). */
+  /**
+   * A fresh access token; concurrent callers share one refresh (and one failure). A refresh of an
+   * earlier session is never joined: the current session gets its own.
+   */
   refreshAccessToken(): Promise<string> {
-    if (this._refreshInFlight !== null) return this._refreshInFlight;
-    const inFlight = this._refresh().finally(() => {
-      if (this._refreshInFlight === inFlight) this._refreshInFlight = null;
+    const running = this._refreshInFlight;
+    if (running !== null && running.generation === this._generation) return running.promise;
+    const entry = { generation: this._generation, promise: this._refresh(this._generation) };
+    entry.promise = entry.promise.finally(() => {
+      if (this._refreshInFlight === entry) this._refreshInFlight = null;
     });
-    this._refreshInFlight = inFlight;
-    return inFlight;
+    this._refreshInFlight = entry;
+    return entry.promise;
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Forgets the tokens, the user and the onboarding flag, in memory at once and then in the store,
+   * once `deleteStoredAfter` has settled.
+   * Only the app's session ender (src/app/session.ts) calls this; everything else ends a session
+   * through it, so that each way of ending clears what it must.
+   */
+  forgetSession(deleteStoredAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
+    this._generation += 1;
     this._accessToken = null;
     this._refreshToken = null;
     this._user = null;
     this._onboardingCompleted = false;
-    const store = platform().secureStore;
-    await store.deleteItem(ACCESS_TOKEN_KEY);
-    await store.deleteItem(REFRESH_TOKEN_KEY);
-    await store.deleteItem(USER_KEY);
-    await store.deleteItem(ONBOARDING_KEY);
+    return this._write(async (store) => {
+      // The stored session goes last: a run cut off before the account's other data is cleared
+      // comes back signed in as that account, never signed out with its data left for the next.
+      await deleteStoredAfter.catch(() => undefined);
+      await store.deleteItem(ACCESS_TOKEN_KEY);
+      await store.deleteItem(REFRESH_TOKEN_KEY);
+      await store.deleteItem(USER_KEY);
+      await store.deleteItem(ONBOARDING_KEY);
+    });
+  }
+
+  /** The tokens now held, taken by the session ender before it forgets them. */
+  currentTokens(): EndedSessionTokens {
+    return { accessToken: this._accessToken, refreshToken: this._refreshToken };
   }
 
   async markOnboardingCompleted(displayName?: string | null): Promise<void> {
     this._onboardingCompleted = true;
-    const store = platform().secureStore;
     if (this._user !== null && displayName !== undefined && displayName !== null) {
       this._user = { ...this._user, displayName };
-      await store.setItem(USER_KEY, userToJson(this._user));
+      const text = userToJson(this._user);
+      await this._write((store) => store.setItem(USER_KEY, text));
     }
-    await store.setItem(ONBOARDING_KEY, 'true');
+    await this._write((store) => store.setItem(ONBOARDING_KEY, 'true'));
   }
 
   async markOnboardingIncomplete(): Promise<void> {
     this._onboardingCompleted = false;
-    await platform().secureStore.deleteItem(ONBOARDING_KEY);
+    await this._write((store) => store.deleteItem(ONBOARDING_KEY));
+  }
+
+  /**
+   * Tells the backend that this phone's sign-in is over, so its refresh token stops working. Best
+   * effort: a failure is only logged. An access token that has expired meanwhile gets one refresh
+   * of its own (the session's state is not touched) and the sign-out is sent with the new pair.
+   */
+  async signOutAtBackend(tokens: EndedSessionTokens): Promise<void> {
+    let { accessToken, refreshToken } = tokens;
+    if (accessToken === null || refreshToken === null) return;
+    try {
+      let response = await this._signOutPost(accessToken, refreshToken);
+      if (response.status === 401) {
+        const fresh = await this._publicPost('/auth/refresh', { refresh_token: refreshToken });
+        if (typeof fresh.access_token !== 'string' || typeof fresh.refresh_token !== 'string') throw new MirnAuthException('Invalid refresh response');
+        accessToken = fresh.access_token;
+        refreshToken = fresh.refresh_token;
+        response = await this._signOutPost(accessToken, refreshToken);
+      }
+      if (!isSuccessStatus(response.status)) throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText));
+      debugLog('backend sign-out done');
+    } catch (error) {
+      debugLog('backend sign-out failed: ', error);
+    }
+  }
+
+  private _signOutPost(accessToken: string, refreshToken: string) {
+    return postJson(
+      backendUri('/auth/sign_out'),
+      { 'content-type': 'application/json', Authorization: `Bearer ${accessToken}` },
+      { refresh_token: refreshToken },
+      SIGN_OUT_TIMEOUT_MS,
+    );
+  }
+
+  /** Runs one store operation after every earlier one; the caller sees its failure. */
+  private _write(op: (store: SecureStorePort) => Promise<void>): Promise<void> {
+    const store = platform().secureStore;
+    const run = this._storeQueue.then(() => op(store));
+    this._storeQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** Takes over the user record and tokens of an email-change confirmation. */
@@ -180,21 +304,44 @@ export class MirnAuth {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new MirnAuthException('Invalid authentication response');
     }
+    const previous = { generation: this._generation, access: this._accessToken, refresh: this._refreshToken, user: this._user };
+    // A new session: a refresh still running for the one before it is dropped when it ends.
+    this._generation += 1;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     this._user = user;
-    const store = platform().secureStore;
-    await store.setItem(ACCESS_TOKEN_KEY, accessToken);
-    await store.setItem(REFRESH_TOKEN_KEY, refreshToken);
-    await store.setItem(USER_KEY, userToJson(user));
+    try {
+      await this._write(async (store) => {
+        await store.setItem(ACCESS_TOKEN_KEY, accessToken);
+        await store.setItem(REFRESH_TOKEN_KEY, refreshToken);
+        await store.setItem(USER_KEY, userToJson(user));
+      });
+    } catch (error) {
+      // A session that cannot be kept (a web page without the browser's crypto API) is not begun:
+      // memory goes back to what it was, so the app does not run signed in until the next start.
+      if (error instanceof SecureStoreUnavailableError && this._generation === previous.generation + 1) {
+        this._accessToken = previous.access;
+        this._refreshToken = previous.refresh;
+        this._user = previous.user;
+      }
+      throw error;
+    }
     if (user.displayName === null) await this.markOnboardingIncomplete();
     else await this.markOnboardingCompleted(user.displayName);
   }
 
-  private async _refresh(): Promise<string> {
+  private async _refresh(generation: number): Promise<string> {
     const refreshToken = this._refreshToken;
     if (refreshToken === null) throw new MirnAuthException('No active session');
-    const response = await this._publicPost('/auth/refresh', { refresh_token: refreshToken });
+    let response: Record<string, unknown>;
+    try {
+      response = await this._publicPost('/auth/refresh', { refresh_token: refreshToken });
+    } catch (error) {
+      // A refusal of an older session's token says nothing about the session now held.
+      if (generation !== this._generation) throw new MirnStaleSessionException();
+      throw error;
+    }
+    if (generation !== this._generation) throw new MirnStaleSessionException();
     const accessToken = response.access_token;
     const nextRefreshToken = response.refresh_token;
     if (typeof accessToken !== 'string' || typeof nextRefreshToken !== 'string') {
@@ -202,9 +349,12 @@ export class MirnAuth {
     }
     this._accessToken = accessToken;
     this._refreshToken = nextRefreshToken;
-    const store = platform().secureStore;
-    await store.setItem(ACCESS_TOKEN_KEY, accessToken);
-    await store.setItem(REFRESH_TOKEN_KEY, nextRefreshToken);
+    await this._write(async (store) => {
+      // Queued behind any sign-out or sign-in that came meanwhile: then these tokens are not kept.
+      if (generation !== this._generation) return;
+      await store.setItem(ACCESS_TOKEN_KEY, accessToken);
+      await store.setItem(REFRESH_TOKEN_KEY, nextRefreshToken);
+    });
     return accessToken;
   }
 

@@ -1,10 +1,9 @@
-import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
+import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { edgePost, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
-import { onSessionEndedByBackend } from '@/backend/sessionEnded';
 import { ResponseFormatError } from '@/backend/transport';
-import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
-import { jsonResponse } from '@/platform/fakes';
+import { HttpNetworkError, HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
+import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
@@ -129,22 +128,24 @@ describe('edgePost token refresh', () => {
     expect(fakes.http.requests.filter((r) => bearer(r) === 'Bearer access-2')).toHaveLength(3);
   });
 
-  it.each([401, 403])('a refresh refused with %i signs out and gives the refresh failure', async (status) => {
+  it.each([401, 403])('a refresh refused with %i ends the session once, however many calls shared it', async (status) => {
     const fakes = useFakePlatform();
-    await signedInSession(fakes.secureStore.values);
-    fakes.http.handler = (req) =>
-      path(req) === '/auth/refresh' ? jsonResponse(status, { error: { message: 'revoked' } }) : jsonResponse(401, {});
+    const auth = await signedInSession(fakes.secureStore.values);
+    const refresh = deferred<HttpResponse>();
+    fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? refresh.promise : jsonResponse(401, {}));
+    const ender = jest.fn((_way: string, _generation: number) => auth.forgetSession());
+    MirnAuth.installSessionEnder(ender);
 
-    const ended = jest.fn();
-    const unsubscribe = onSessionEndedByBackend(ended);
-
-    const error: unknown = await edgePost('fetch_home').catch((e: unknown) => e);
-    unsubscribe();
-    expect(error).toBeInstanceOf(MirnAuthHttpException);
-    expect(error).toMatchObject({ statusCode: status, message: 'revoked' });
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    const calls = [edgePost('fetch_home'), edgePost('fetch_blocks')].map((c) => c.catch((e: unknown) => e));
+    await new Promise((r) => setImmediate(r));
+    const generation = auth.generation;
+    refresh.resolve(jsonResponse(status, { error: { message: 'revoked' } }));
+    const errors = await Promise.all(calls);
+    for (const error of errors) expect(error).toMatchObject({ statusCode: status, message: 'revoked' });
+    expect(errors[0]).toBeInstanceOf(MirnAuthHttpException);
+    expect(ender.mock.calls).toEqual([['refusedByBackend', generation]]);
+    expect(auth.hasSession).toBe(false);
     expect(fakes.secureStore.values.size).toBe(0);
-    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => HttpResponse]>([
@@ -158,6 +159,103 @@ describe('edgePost token refresh', () => {
     await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(Error);
     expect(MirnAuth.instance.hasSession).toBe(true);
     expect(fakes.http.requestsTo('/home')).toHaveLength(1);
+  });
+});
+
+describe('refresh races: a refresh belongs to the session it began under', () => {
+  const B_VERIFIED = { access_token: 'access-b', refresh_token: 'refresh-b', user: { id: 'u-b', email: 'b@example.com', display_name: 'Bo' } };
+
+  /** A's call met a 401 and its refresh is open; the test decides what happens meanwhile. */
+  async function openRefresh() {
+    const fakes = createFakePlatform();
+    installPlatform(fakes);
+    const auth = await signedInSession(fakes.secureStore.values);
+    const refresh = deferred<HttpResponse>();
+    fakes.http.handler = (req) => {
+      if (path(req) === '/auth/refresh') return refresh.promise;
+      if (path(req) === '/auth/otp/verify') return jsonResponse(200, B_VERIFIED);
+      return bearer(req) === 'Bearer access-1' ? jsonResponse(401, {}) : jsonResponse(200, { ok: 1 });
+    };
+    const ender = jest.fn(async () => undefined);
+    MirnAuth.installSessionEnder(ender);
+    const call = edgePost('fetch_home').catch((e: unknown) => e);
+    await new Promise((r) => setImmediate(r));
+    expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
+    return { fakes, auth, refresh, call, ender };
+  }
+
+  const storedTokens = (fakes: FakePlatform) => [
+    fakes.secureStore.values.get('mirn_access_token') ?? null,
+    fakes.secureStore.values.get('mirn_refresh_token') ?? null,
+  ];
+
+  it.each<[string, 'tokens' | 'refusal', boolean]>([
+    ['signed out, the refresh answers with tokens', 'tokens', false],
+    ['signed out, the refresh is refused', 'refusal', false],
+    ['another account signed in, the refresh answers with tokens', 'tokens', true],
+    ['another account signed in, the refresh is refused', 'refusal', true],
+  ])('%s: the answer is dropped', async (_, answer, otherSignsIn) => {
+    const { fakes, auth, refresh, call, ender } = await openRefresh();
+    await auth.forgetSession();
+    if (otherSignsIn) await auth.verifyOtp('b@example.com', '123456');
+    refresh.resolve(answer === 'tokens' ? jsonResponse(200, REFRESHED) : jsonResponse(401, { error: { message: 'revoked' } }));
+
+    expect(await call).toBeInstanceOf(MirnStaleSessionException);
+    const expected = otherSignsIn ? ['access-b', 'refresh-b'] : [null, null];
+    expect([auth.accessToken, auth.refreshToken]).toEqual(expected);
+    expect(storedTokens(fakes)).toEqual(expected);
+    expect(auth.user?.id ?? null).toBe(otherSignsIn ? 'u-b' : null);
+    // Nothing ran again under whichever session came after, and nothing was ended.
+    expect(fakes.http.requestsTo('/home')).toHaveLength(1);
+    expect(ender).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out while the refresh writes its tokens leaves the store empty', async () => {
+    const { fakes, auth, refresh, call } = await openRefresh();
+    const write = deferred<void>();
+    const setItem = fakes.secureStore.setItem.bind(fakes.secureStore);
+    fakes.secureStore.setItem = async (key, value) => {
+      await write.promise;
+      await setItem(key, value);
+    };
+    refresh.resolve(jsonResponse(200, REFRESHED));
+    await new Promise((r) => setImmediate(r));
+    const signedOut = auth.forgetSession();
+    write.resolve();
+    await signedOut;
+    await call;
+    expect(storedTokens(fakes)).toEqual([null, null]);
+    expect(auth.hasSession).toBe(false);
+  });
+
+  it('a call whose session ended before its 401 arrived neither refreshes nor retries', async () => {
+    const fakes = useFakePlatform();
+    const auth = await signedInSession(fakes.secureStore.values);
+    const answer = deferred<HttpResponse>();
+    fakes.http.handler = (req) => {
+      if (path(req) === '/auth/otp/verify') return jsonResponse(200, B_VERIFIED);
+      return path(req) === '/home' ? answer.promise : jsonResponse(200, {});
+    };
+    const call = edgePost('fetch_home').catch((e: unknown) => e);
+    await auth.forgetSession();
+    await auth.verifyOtp('b@example.com', '123456');
+    answer.resolve(jsonResponse(401, {}));
+    expect(await call).toBeInstanceOf(MirnStaleSessionException);
+    expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(0);
+    expect(fakes.http.requestsTo('/home')).toHaveLength(1);
+  });
+
+  it('a refresh asked for by the next session does not join the old one', async () => {
+    const { fakes, auth, refresh } = await openRefresh();
+    await auth.forgetSession();
+    await auth.verifyOtp('b@example.com', '123456');
+    const second = deferred<HttpResponse>();
+    fakes.http.handler = () => second.promise;
+    const fresh = auth.refreshAccessToken();
+    second.resolve(jsonResponse(200, { access_token: 'access-b2', refresh_token: 'refresh-b2' }));
+    refresh.resolve(jsonResponse(200, REFRESHED));
+    await expect(fresh).resolves.toBe('access-b2');
+    expect(JSON.parse(fakes.http.requests.at(-1)?.body as string)).toEqual({ refresh_token: 'refresh-b' });
   });
 });
 

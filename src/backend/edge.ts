@@ -1,8 +1,7 @@
 import { isJsonObject, tryParseJson } from '@/lib/json';
 
-import { MirnAuth, MirnAuthException, MirnAuthHttpException } from './auth';
+import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from './auth';
 import { backendUri } from './config';
-import { notifySessionEndedByBackend } from './sessionEnded';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
 /** Every edge operation and the path it is posted to. */
@@ -79,7 +78,9 @@ export function errorMessageFromEdgeBody(body: string): string | null {
 
 /**
  * Posts one edge operation with the session's token and gives the response object. A 401 gets one
- * shared token refresh and one retry; a refresh the backend refuses (401/403) signs the user out.
+ * shared token refresh and one retry; a refresh the backend refuses (401/403) ends the session.
+ * A call belongs to the session it began under: once that session has ended or another has begun,
+ * it neither refreshes, nor retries, nor ends anything (it fails with `MirnStaleSessionException`).
  */
 export async function edgePost(
   operation: EdgeOperation,
@@ -93,6 +94,7 @@ export async function edgePost(
   const auth = MirnAuth.instance;
   const token = auth.accessToken;
   if (token === null) throw new MirnAuthException('No active session');
+  const generation = auth.generation;
 
   try {
     return await postOnce(path, body, token, timeoutMs);
@@ -100,13 +102,14 @@ export async function edgePost(
     if (!(error instanceof EdgeHttpException) || error.statusCode !== 401) throw error;
   }
 
+  if (auth.generation !== generation) throw new MirnStaleSessionException();
   let freshToken: string;
   try {
     freshToken = await auth.refreshAccessToken();
   } catch (error) {
     if (error instanceof MirnAuthHttpException && (error.statusCode === 401 || error.statusCode === 403)) {
-      await auth.signOut();
-      notifySessionEndedByBackend();
+      // Once however many calls shared the refusal: the ender does nothing for an ended session.
+      await auth.endSession('refusedByBackend', generation);
     }
     throw error;
   }

@@ -1,3 +1,4 @@
+import { MirnAuth } from '@/backend/auth';
 import { EdgeHttpException } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
@@ -108,6 +109,7 @@ describe('ContactDiscoveryCache.load', () => {
     expect(ContactDiscoveryCache.memorySnapshot).toBe(snapshot);
     expect(fakes.http.requestsTo('/sync_contacts').map(bodyOf)).toEqual([{ contacts: [{ contact_user: 'u-bob', display_name: 'Bob' }] }]);
     expect(JSON.parse(persisted()!)).toEqual({
+      owner_user: 'u-1',
       saved_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/),
       matches: [
         { uuid: 'u-amy', display_name: 'Amy', name_source: 'server' },
@@ -366,6 +368,7 @@ describe('ContactDiscoveryCache.loadPersisted', () => {
       'tolerated items',
       JSON.stringify({
         saved_at: 'long ago, not a date',
+        owner_user: 'u-1',
         matches: [
           { uuid: 'u-2', display_name: 'Zed' },
           { uuid: 'u-1', display_name: 'Amy', name_source: 'contacts' },
@@ -402,6 +405,15 @@ describe('ContactDiscoveryCache.loadPersisted', () => {
     await expect(ContactDiscoveryCache.loadPersisted()).rejects.toThrow('store broken');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another account', { owner_user: 'u-other' }],
+    ['no account (stored before lists named their owner)', {}],
+  ])('gives nothing for a list saved for %s', async (_, owner) => {
+    fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ ...owner, matches: [{ uuid: 'u-9', display_name: 'Nine' }] }));
+    await expect(ContactDiscoveryCache.loadPersisted()).resolves.toBeNull();
+    expect(ContactDiscoveryCache.memorySnapshot).toBeNull();
+  });
+
   it('round-trips what a load saved', async () => {
     backend.serverContacts = [{ contact_user: 'u-1', display_name: 'Amy' }];
     book(['Bob', '+1 212 456 7001']);
@@ -409,5 +421,37 @@ describe('ContactDiscoveryCache.loadPersisted', () => {
     const fresh = await ContactDiscoveryCache.load();
     ContactDiscoveryCache.resetForTests();
     await expect(ContactDiscoveryCache.loadPersisted()).resolves.toEqual(fresh);
+  });
+});
+
+describe('the cache belongs to one account', () => {
+  const B = { access_token: 'a-b', refresh_token: 'r-b', user: { id: 'u-b', email: 'b@example.com', display_name: 'Bo' } };
+
+  /** A signs out without the cache being cleared, and B signs in on the same phone. */
+  async function nextAccountSignsIn() {
+    const handler = fakes.http.handler;
+    fakes.http.handler = (req) => (new URL(req.url).pathname === '/auth/otp/verify' ? jsonResponse(200, B) : handler(req));
+    await MirnAuth.instance.forgetSession();
+    await MirnAuth.instance.verifyOtp('b@example.com', '123456');
+  }
+
+  it("never gives the next account the previous one's list, from memory or from the store", async () => {
+    backend.serverContacts = [{ contact_user: 'u-amy', display_name: 'Amy' }];
+    await ContactDiscoveryCache.load();
+    await nextAccountSignsIn();
+    expect(ContactDiscoveryCache.memorySnapshot).toBeNull();
+    await expect(ContactDiscoveryCache.loadPersisted()).resolves.toBeNull();
+  });
+
+  it("drops a load that ends after the next account signed in", async () => {
+    const answer = deferred<ReturnType<typeof jsonResponse>>();
+    backend.fetch = () => answer.promise;
+    const load = ContactDiscoveryCache.load();
+    await new Promise((r) => setImmediate(r));
+    await nextAccountSignsIn();
+    answer.resolve(jsonResponse(200, { contacts: [{ contact_user: 'u-amy', display_name: 'Amy' }] }));
+    await load.catch(() => undefined);
+    expect(ContactDiscoveryCache.memorySnapshot).toBeNull();
+    expect(persisted()).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { MirnAuth, MirnStaleSessionException } from '@/backend/auth';
 import { edgePost, EdgeHttpException } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { isJsonObject, type JsonObject } from '@/lib/json';
@@ -11,6 +12,11 @@ import { loadUserPhoneCountry } from './userPhone';
 // Which of the user's contacts use the service: the backend's contact list merged with the
 // address-book numbers it matches. One fresh load at a time; the last result is kept in memory and
 // in the preference store. Phone numbers never reach the log.
+//
+// The cache belongs to one account: every snapshot, in memory and stored, names the user it was
+// loaded for ("owner_user"), and is given out only while that user is signed in. So even a cache
+// that outlived its session (a store that could not be cleared, a build that did not clear it)
+// never shows one account's matches to another, not even for a moment.
 
 /** Where a contact's shown name comes from. */
 export type ContactNameSource = 'contacts' | 'public' | 'server';
@@ -93,26 +99,39 @@ export function matchFromJson(item: unknown): DiscoveredContact | null {
 }
 
 /** The stored form, keys in a fixed order. */
-export function persistedCacheJson(snapshot: ContactDiscoverySnapshot, savedAt: Date): string {
+export function persistedCacheJson(snapshot: ContactDiscoverySnapshot, savedAt: Date, ownerUser: string): string {
   return JSON.stringify({
     saved_at: savedAt.toISOString(),
     matches: snapshot.contacts.map((c) => ({ uuid: c.uuid, display_name: c.displayName, name_source: c.nameSource })),
+    owner_user: ownerUser,
   });
+}
+
+/** The signed-in user's id, or null. */
+function signedInUser(): string | null {
+  const id = MirnAuth.instance.user?.id;
+  return id === undefined || id === '' ? null : id;
+}
+
+interface OwnedSnapshot {
+  readonly owner: string;
+  readonly snapshot: ContactDiscoverySnapshot;
 }
 
 // --- The cache ----------------------------------------------------------------------------------
 
 export class ContactDiscoveryCache {
   private static loadUnderWay: Promise<ContactDiscoverySnapshot> | null = null;
-  private static memory: ContactDiscoverySnapshot | null = null;
+  private static memory: OwnedSnapshot | null = null;
   // Bumped by clear(): a load started before it keeps its result to itself.
   private static generation = 0;
 
   private constructor() {}
 
-  /** The last snapshot produced or read in this run, or null. */
+  /** The last snapshot produced or read in this run for the signed-in user, or null. */
   static get memorySnapshot(): ContactDiscoverySnapshot | null {
-    return ContactDiscoveryCache.memory;
+    const memory = ContactDiscoveryCache.memory;
+    return memory !== null && memory.owner === signedInUser() ? memory.snapshot : null;
   }
 
   /** A fresh load; callers arriving while one runs share it (one permission request, one set of calls). */
@@ -129,7 +148,10 @@ export class ContactDiscoveryCache {
 
   /** The memory snapshot, else the persisted cache (which then becomes the memory snapshot), else null. */
   static async loadPersisted(): Promise<ContactDiscoverySnapshot | null> {
-    if (ContactDiscoveryCache.memory !== null) return ContactDiscoveryCache.memory;
+    const owner = signedInUser();
+    if (owner === null) return null;
+    const inMemory = ContactDiscoveryCache.memorySnapshot;
+    if (inMemory !== null) return inMemory;
     const generation = ContactDiscoveryCache.generation;
     // A store failure is the caller's to handle; a damaged value is not.
     const text = await platform().preferences.getString(DISCOVERED_CONTACTS_KEY);
@@ -142,6 +164,8 @@ export class ContactDiscoveryCache {
       return null;
     }
     if (!isJsonObject(decoded) || !Array.isArray(decoded.matches)) return null;
+    // Another account's list, or one from before lists named their owner: not this user's to see.
+    if (decoded.owner_user !== owner) return null;
     // A snapshot holds one entry per person; a stored text listing one twice keeps the first.
     const contacts = new Map<string, DiscoveredContact>();
     for (const item of decoded.matches) {
@@ -149,10 +173,11 @@ export class ContactDiscoveryCache {
       if (match !== null && !contacts.has(match.uuid)) contacts.set(match.uuid, match);
     }
     const snapshot = sortedSnapshot(contacts.values());
-    // A clear() during the read wins, and a snapshot that arrived meanwhile is newer.
-    if (generation !== ContactDiscoveryCache.generation) return null;
-    if (ContactDiscoveryCache.memory !== null) return ContactDiscoveryCache.memory;
-    ContactDiscoveryCache.memory = snapshot;
+    // A clear() or another sign-in during the read wins, and a snapshot that arrived meanwhile is newer.
+    if (generation !== ContactDiscoveryCache.generation || signedInUser() !== owner) return null;
+    const arrived = ContactDiscoveryCache.memorySnapshot;
+    if (arrived !== null) return arrived;
+    ContactDiscoveryCache.memory = { owner, snapshot };
     debugLog(`discover persistent cache loaded: ${snapshot.contacts.length}`);
     return snapshot;
   }
@@ -175,19 +200,23 @@ export class ContactDiscoveryCache {
     ContactDiscoveryCache.memory = null;
   }
 
-  private static isCurrent(generation: number): boolean {
-    return generation === ContactDiscoveryCache.generation;
+  /** No clear() since the load began, and the user it was loaded for is still signed in. */
+  private static isCurrent(generation: number, owner: string | null): owner is string {
+    return generation === ContactDiscoveryCache.generation && owner !== null && signedInUser() === owner;
   }
 
   private static async _loadFresh(generation: number): Promise<ContactDiscoverySnapshot> {
+    const owner = signedInUser();
     const server = await ContactDiscoveryCache._fetchServerContacts();
+    // The session ended or changed meanwhile: nothing of this load may reach the next account.
+    if (!ContactDiscoveryCache.isCurrent(generation, owner)) throw new MirnStaleSessionException();
     const book = platform().addressBook;
     if (!(await book.requestPermission())) {
       if (server.length === 0) throw new NoContactsAccessException();
       const snapshot = sortedSnapshot(server);
-      if (ContactDiscoveryCache.isCurrent(generation)) {
-        ContactDiscoveryCache.memory = snapshot;
-        await ContactDiscoveryCache._savePersisted(snapshot);
+      if (ContactDiscoveryCache.isCurrent(generation, owner)) {
+        ContactDiscoveryCache.memory = { owner, snapshot };
+        await ContactDiscoveryCache._savePersisted(snapshot, owner);
       }
       return snapshot;
     }
@@ -224,10 +253,10 @@ export class ContactDiscoveryCache {
     for (const c of server) merged.set(c.uuid, c);
     for (const c of discovered) merged.set(c.uuid, c);
     const snapshot = sortedSnapshot(merged.values());
-    if (ContactDiscoveryCache.isCurrent(generation)) {
-      ContactDiscoveryCache.memory = snapshot;
-      await ContactDiscoveryCache._savePersisted(snapshot);
-      if (ContactDiscoveryCache.isCurrent(generation)) await ContactDiscoveryCache._syncExistingServerContacts(snapshot.contacts);
+    if (ContactDiscoveryCache.isCurrent(generation, owner)) {
+      ContactDiscoveryCache.memory = { owner, snapshot };
+      await ContactDiscoveryCache._savePersisted(snapshot, owner);
+      if (ContactDiscoveryCache.isCurrent(generation, owner)) await ContactDiscoveryCache._syncExistingServerContacts(snapshot.contacts);
     }
     return snapshot;
   }
@@ -284,9 +313,9 @@ export class ContactDiscoveryCache {
     }
   }
 
-  private static async _savePersisted(snapshot: ContactDiscoverySnapshot): Promise<void> {
+  private static async _savePersisted(snapshot: ContactDiscoverySnapshot, owner: string): Promise<void> {
     try {
-      await platform().preferences.setString(DISCOVERED_CONTACTS_KEY, persistedCacheJson(snapshot, new Date()));
+      await platform().preferences.setString(DISCOVERED_CONTACTS_KEY, persistedCacheJson(snapshot, new Date(), owner));
       debugLog(`discover persistent cache saved: ${snapshot.contacts.length}`);
     } catch (error) {
       debugLog('discover persistent cache save failed: ', error);

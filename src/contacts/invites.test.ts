@@ -210,7 +210,7 @@ describe('setupInviteHandlers', () => {
     await settle();
     expect(logs.some((l) => l.startsWith('initial invite link failed: Error: no intent'))).toBe(true);
 
-    await MirnAuth.instance.signOut();
+    await MirnAuth.instance.forgetSession();
     fakes.deepLinks.emit(LINK);
     await settle();
     expect(logs.some((l) => l.startsWith('invite link stream failed: Error: disk'))).toBe(true);

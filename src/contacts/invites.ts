@@ -65,6 +65,11 @@ export async function savePendingInvite(userId: string): Promise<void> {
   debugLog(`pending invite saved: ${userId}`);
 }
 
+/** Forgets the remembered invitation, if any. */
+export async function clearPendingInvite(): Promise<void> {
+  await platform().preferences.remove(PENDING_INVITE_KEY);
+}
+
 /**
  * Accepts the remembered invitation, if any, without opening a screen. The invite is dropped only
  * on a definite refusal (`isDefiniteRefusal`) and kept for the next caller on every other failure.

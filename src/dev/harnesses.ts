@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AppFailedHarness } from './harness/appFailed';
 import { ControlsHarness } from './harness/controls';
 import { DiscoverHarness } from './harness/discover';
 import { EmberBenchHarness } from './harness/emberBench';
@@ -13,6 +14,7 @@ import { SplashHarness } from './harness/splash';
 
 // Harness name (the "?harness=" value) -> component. One line per harness; keep them sorted.
 export const harnesses: Record<string, ComponentType> = {
+  appFailed: AppFailedHarness,
   controls: ControlsHarness,
   discover: DiscoverHarness,
   emberBench: EmberBenchHarness,

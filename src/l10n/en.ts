@@ -111,6 +111,10 @@ export const en = {
   openSite: 'Open site',
   // Language screen
   chooseLanguage: 'Choose language',
+  // App shell
+  secureStoreUnavailable: "This page can't keep your sign-in safe. Open Lumora from a secure (https) address.",
+  appFailed: 'Something went wrong.',
+  backToHome: 'Back to home',
   // Controls
   back: 'Back',
   linkCopied: 'link copied',

@@ -112,6 +112,10 @@ export const es: AppLocalizations = {
   openSite: 'Abrir sitio',
   // Language screen
   chooseLanguage: 'Elige el idioma',
+  // App shell
+  secureStoreUnavailable: 'Esta página no puede guardar tu sesión de forma segura. Abre Lumora desde una dirección segura (https).',
+  appFailed: 'Algo salió mal.',
+  backToHome: 'Volver al inicio',
   // Controles
   back: 'Atrás',
   linkCopied: 'enlace copiado',

@@ -113,6 +113,10 @@ export const ru: AppLocalizations = {
   openSite: 'Открыть сайт',
   // Language screen
   chooseLanguage: 'Выбери язык',
+  // App shell
+  secureStoreUnavailable: 'Эта страница не может надёжно сохранить вход. Откройте Lumora по защищённому адресу (https).',
+  appFailed: 'Что-то пошло не так.',
+  backToHome: 'На главную',
   // Элементы управления
   back: 'Назад',
   linkCopied: 'ссылка скопирована',

@@ -110,6 +110,10 @@ export const zh: AppLocalizations = {
   openSite: '打开网站',
   // Language screen
   chooseLanguage: '选择语言',
+  // App shell
+  secureStoreUnavailable: '此页面无法安全保存登录信息。请通过安全地址（https）打开 Lumora。',
+  appFailed: '出了点问题。',
+  backToHome: '返回首页',
   // 控件
   back: '返回',
   linkCopied: '链接已复制',

@@ -1,12 +1,15 @@
 import { edgePost } from '@/backend/edge';
 import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
+import { parseIsoDate } from '@/mirns/isoTime';
 
 /** One received mirn as the home screen shows it. Plain data: it travels in route params. */
 export interface IncomingMirnRecord {
   readonly fromUser: string;
   /** The sender's name as the backend gives it; null when it gave none. */
   readonly displayName: string | null;
+  /** When it was sent, as the backend wrote it (ISO-8601); null when it gave none or an unreadable one. */
+  readonly createdAt: string | null;
 }
 
 export interface IncomingMirnSnapshot {
@@ -35,6 +38,7 @@ export function readFetchHomeResponse(response: Record<string, unknown>): Incomi
     records.push({
       fromUser: item.from_user,
       displayName: typeof item.display_name === 'string' ? item.display_name : null,
+      createdAt: typeof item.created_at === 'string' && parseIsoDate(item.created_at) !== null ? item.created_at : null,
     });
   }
   return { records, hasReceivedAnyMirn: response.has_received_any_mirn === true };

@@ -81,7 +81,7 @@ describe('enqueue', () => {
   });
 
   it('fails without a session and queues nothing', async () => {
-    await MirnAuth.instance.signOut();
+    await MirnAuth.instance.forgetSession();
     await expect(MirnOutbox.instance.enqueue('u2', 'Bo')).rejects.toEqual(new MirnAuthException('No active session'));
     expect(fakes.preferences.values.has(OUTBOX_PREFS_KEY)).toBe(false);
   });
@@ -150,7 +150,7 @@ describe('flush', () => {
   });
 
   it('does nothing without a session', async () => {
-    await MirnAuth.instance.signOut();
+    await MirnAuth.instance.forgetSession();
     await MirnOutbox.instance.flush();
     expect(sends()).toHaveLength(0);
     expect(storedEntries()).toHaveLength(2);
@@ -160,7 +160,7 @@ describe('flush', () => {
 describe('owners', () => {
   it("never posts another user's mirn and keeps it stored for its owner", async () => {
     await MirnOutbox.instance.enqueue('u2', 'Bo');
-    await MirnAuth.instance.signOut();
+    await MirnAuth.instance.forgetSession();
     await signIn('u9');
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 

@@ -95,6 +95,20 @@ export class MirnOutbox extends ExternalStore {
     await this._removeKey(outboxKey(signedInUserId() ?? '', toUser), response);
   }
 
+  /** Forgets every queued mirn of `ownerUser` (an account that is gone can never send them). */
+  async discardOwner(ownerUser: string): Promise<void> {
+    let removed = false;
+    for (const [key, entry] of [...this._pending]) {
+      if (entry.ownerUser !== ownerUser) continue;
+      this._pending.delete(key);
+      this._lastResponses.delete(key);
+      removed = true;
+    }
+    if (!removed) return;
+    await this._persist();
+    this.emitChange();
+  }
+
   hasPending(toUser: string): boolean {
     return this.pendingFor(toUser) !== null;
   }

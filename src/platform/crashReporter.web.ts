@@ -5,7 +5,9 @@ export function createCrashReporter(): CrashReporterPort {
   return {
     setCollectionEnabled: () => Promise.resolve(),
     recordError(error, fatal) {
-      console.error(fatal ? '[crash] fatal:' : '[crash] non-fatal:', error);
+      // An ordinary failure (no connection, a refused call) is no error of the page.
+      if (fatal) console.error('[crash] fatal:', error);
+      else console.warn('[crash] non-fatal:', error);
     },
     setUserId(id) {
       console.info('[crash] user id', id);

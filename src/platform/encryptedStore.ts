@@ -1,3 +1,4 @@
+import { SecureStoreUnavailableError } from './storeErrors';
 import type { SecureStorePort } from './types';
 
 // The web's secure store: every value is AES-GCM encrypted before it reaches localStorage, with a
@@ -63,6 +64,21 @@ export function createEncryptedStore(deps: EncryptedStoreDeps): SecureStorePort 
     },
     async deleteItem(name) {
       deps.storage.removeItem(ENTRY_PREFIX + name);
+    },
+  };
+}
+
+/**
+ * The store of a web page without the browser's crypto API: nothing can be kept encrypted. Reads
+ * find nothing (such an origin can never have written), writes fail with
+ * `SecureStoreUnavailableError`, deletes still remove.
+ */
+export function unavailableSecureStore(storage: Pick<Storage, 'removeItem'>): SecureStorePort {
+  return {
+    getItem: () => Promise.resolve(null),
+    setItem: () => Promise.reject(new SecureStoreUnavailableError()),
+    async deleteItem(name) {
+      storage.removeItem(ENTRY_PREFIX + name);
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { HttpNetworkError, HttpTimeoutError } from './httpErrors';
+export { SecureStoreUnavailableError } from './storeErrors';
 
 let active: Platform | null = null;
 

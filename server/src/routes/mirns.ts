@@ -21,6 +21,9 @@ import { edge } from './edge';
 
 const sendSchema = z.object({ to: userId, client_mutation_id: z.string().trim().min(1).max(256) });
 const empty = z.object({});
+// "up_to": the newest sending time the receiver's screen has shown. Optional: older apps send
+// nothing and accept every active mirn.
+const acceptSchema = z.object({ up_to: z.iso.datetime({ offset: true }).optional() });
 
 /** The most the home shows; older active mirns wait until these are accepted. */
 export const HOME_LIMIT = 100;
@@ -190,12 +193,25 @@ export function registerMirnRoutes(app: App, s: Services): void {
     };
   });
 
-  edge(app, s, '/mirn/accept-active', empty, async (caller) => {
-    const result = await s.db
+  edge(app, s, '/mirn/accept-active', acceptSchema, async (caller, body) => {
+    const since = activeSince();
+    let update = s.db
       .updateTable('mirns')
       .set({ accepted_at: s.clock.now() })
-      .where((eb) => active(eb, caller.userId, activeSince()))
-      .executeTakeFirst();
+      .where((eb) => active(eb, caller.userId, since));
+    if (body.up_to !== undefined) {
+      // Only what was on screen counts as seen: what home listed, none sent after the newest shown.
+      const shown = s.db
+        .selectFrom('mirns')
+        .select('mirns.id')
+        .where((eb) => active(eb as unknown as ExpressionBuilder<Schema, 'mirns'>, caller.userId, since))
+        .where('mirns.created_at', '<=', Date.parse(body.up_to))
+        .orderBy('mirns.created_at', 'desc')
+        .orderBy('mirns.seq', 'desc')
+        .limit(HOME_LIMIT);
+      update = update.where('mirns.id', 'in', shown);
+    }
+    const result = await update.executeTakeFirst();
     return { accepted: Number(result.numUpdatedRows) };
   });
 }

@@ -113,7 +113,7 @@ describe('DiscoverScreen', () => {
   });
 
   it('shows a persisted list before any network answer', async () => {
-    fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ saved_at: 'x', matches: [{ uuid: 'u-z', display_name: 'Zoe', name_source: 'server' }] }));
+    fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ saved_at: 'x', owner_user: 'u-1', matches: [{ uuid: 'u-z', display_name: 'Zoe', name_source: 'server' }] }));
     contactsReply = () => new Promise(() => undefined);
     await openDiscover();
     expect(shownNames()).toEqual(['Zoe']);

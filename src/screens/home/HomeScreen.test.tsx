@@ -26,10 +26,10 @@ function FakePerson({ route }: NativeStackScreenProps<RootStackParamList, 'Perso
 
 const Placeholder = () => null;
 
-const ANN: IncomingMirnRecord = { fromUser: 'u-ann', displayName: 'Ann' };
-const NAMELESS: IncomingMirnRecord = { fromUser: 'u-x', displayName: null };
+const ANN: IncomingMirnRecord = { fromUser: 'u-ann', displayName: 'Ann', createdAt: '2026-01-01T12:00:00.000Z' };
+const NAMELESS: IncomingMirnRecord = { fromUser: 'u-x', displayName: null, createdAt: '2026-01-01T11:00:00.000Z' };
 const body = (records: readonly IncomingMirnRecord[], any = true) => ({
-  incoming: records.map((r) => ({ from_user: r.fromUser, display_name: r.displayName })),
+  incoming: records.map((r) => ({ from_user: r.fromUser, display_name: r.displayName, created_at: r.createdAt })),
   has_received_any_mirn: any,
 });
 

@@ -11,10 +11,10 @@ import { deferred, signedInSession } from '@/test-utils/backendSession';
 
 import { HomeController, type AcceptPulse, type HomeInputs, type HomeOpeners } from './homeController';
 
-const ANN: IncomingMirnRecord = { fromUser: 'u-ann', displayName: 'Ann' };
-const NAMELESS: IncomingMirnRecord = { fromUser: 'u-x', displayName: null };
+const ANN: IncomingMirnRecord = { fromUser: 'u-ann', displayName: 'Ann', createdAt: '2026-01-01T12:00:00.000Z' };
+const NAMELESS: IncomingMirnRecord = { fromUser: 'u-x', displayName: null, createdAt: '2026-01-01T11:00:00.000Z' };
 const homeBody = (records: readonly IncomingMirnRecord[], any = true) => ({
-  incoming: records.map((r) => ({ from_user: r.fromUser, display_name: r.displayName })),
+  incoming: records.map((r) => ({ from_user: r.fromUser, display_name: r.displayName, created_at: r.createdAt })),
   has_received_any_mirn: any,
 });
 
@@ -139,7 +139,7 @@ describe('list and acceptance', () => {
   });
 
   it("removes every ember of a person who was blocked on their screen", async () => {
-    const BO: IncomingMirnRecord = { fromUser: 'u-bo', displayName: 'Bo' };
+    const BO: IncomingMirnRecord = { fromUser: 'u-bo', displayName: 'Bo', createdAt: null };
     const { controller, person } = await start({}, { records: [ANN, BO, ANN] });
     // The backend still lists them until its own refresh catches up.
     setup.home.reply = () => new Promise(() => undefined);
@@ -178,6 +178,39 @@ describe('list and acceptance', () => {
   });
 });
 
+describe('acceptance reports only what was shown', () => {
+  const acceptBodies = () => setup.posts('/mirn/accept-active').map((r) => JSON.parse(r.body as string) as unknown);
+
+  it('sends the newest sending time on screen, not one that arrived after the last refresh', async () => {
+    // Later refreshes hang: a newer mirn the backend may hold meanwhile was never on screen.
+    await start({}, { records: [NAMELESS, ANN] });
+    await advance(0);
+    setup.home.reply = () => new Promise(() => undefined);
+    await advance(1500);
+    expect(acceptBodies()).toEqual([{ up_to: '2026-01-01T12:00:00.000Z' }]);
+  });
+
+  it('follows the list a refresh shows, to the microsecond', async () => {
+    await start({}, { records: [] });
+    await advance(0);
+    setup.home.reply = () =>
+      jsonResponse(200, homeBody([ANN, { fromUser: 'u-bo', displayName: 'Bo', createdAt: '2026-01-01T12:00:00.000007Z' }]));
+    await controllerRefresh();
+    await advance(1500);
+    expect(acceptBodies()).toEqual([{ up_to: '2026-01-01T12:00:00.000007Z' }]);
+  });
+
+  it('sends no bound when nothing on screen has a sending time (an older backend)', async () => {
+    await start({}, { records: [{ fromUser: 'u-a', displayName: 'A', createdAt: null }] });
+    await advance(1500);
+    expect(acceptBodies()).toEqual([{}]);
+  });
+});
+
+async function controllerRefresh(): Promise<void> {
+  await setup.controller.refreshIncoming(true);
+}
+
 describe('refreshing', () => {
   it('shows the loading-failed message at once when the preload failed, and clears it on success', async () => {
     const { controller } = await start({ initialLoadFailed: true }, { records: [] });
@@ -201,6 +234,7 @@ describe('refreshing', () => {
     expect(controller.error).toBe('');
     expect(controller.incoming).toEqual(kept);
     expect(setup.logs.some((l) => l.startsWith('could not load incoming Lumora: '))).toBe(true);
+    expect(setup.fakes.crashReporter.errors.map((e) => e.fatal)).toEqual([false]);
 
     setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
     await controller.refreshIncoming(true);

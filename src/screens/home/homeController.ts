@@ -1,3 +1,4 @@
+import { logNonFatal } from '@/app/crashReporting';
 import { claimMirnPush, firebaseReady } from '@/app/push';
 import { startPushTokenSync } from '@/app/pushTokenSync';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
@@ -7,6 +8,7 @@ import { currentL10n } from '@/l10n';
 import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords, type IncomingMirnRecord } from '@/mirns/incoming';
+import { parseIsoMicros } from '@/mirns/isoTime';
 import { MirnOutbox } from '@/mirns/outbox';
 import { HttpTimeoutError, platform } from '@/platform';
 import type { AppLifecycleState, PushMessage, Unsubscribe } from '@/platform';
@@ -48,6 +50,21 @@ const ACCEPT_TIMEOUT_MS = 5000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The newest readable `createdAt` of the records, as written; null when none has one. */
+export function newestCreatedAt(records: readonly IncomingMirnRecord[]): string | null {
+  let newest: string | null = null;
+  let newestMicros = -Infinity;
+  for (const record of records) {
+    // Compared to the microsecond: a bound cut to milliseconds could leave out the newest one shown.
+    const at = record.createdAt === null ? null : parseIsoMicros(record.createdAt);
+    if (at !== null && at > newestMicros) {
+      newest = record.createdAt;
+      newestMicros = at;
+    }
+  }
+  return newest;
+}
+
 /**
  * The home screen's state and operations, free of React: the screen renders from it and listens
  * to it. Everything that talks to the backend runs without being waited for; results that arrive
@@ -55,6 +72,8 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class HomeController extends ExternalStore {
   private _incoming: readonly IncomingMirnEntry[] = [];
+  /** The newest sending time among the records now on screen, as the backend wrote it; what acceptance may report as seen. */
+  private _newestShown: string | null = null;
   /** Absent, or the message shown instead of the list ('' stands for "could not load incoming Lumora"). */
   private _error: string | null;
   private _hasReceivedAnyMirn: boolean;
@@ -119,7 +138,7 @@ export class HomeController extends ExternalStore {
 
     if (!this._didInitDependencies) {
       this._didInitDependencies = true;
-      this._incoming = this._mapIncoming(this._inputs.initialIncoming);
+      this._showRecords(this._inputs.initialIncoming);
       this._scheduleAcceptance();
       if (this._inputs.initialLoadFailed) this._error = '';
       void this.refreshIncoming(true);
@@ -146,6 +165,11 @@ export class HomeController extends ExternalStore {
     return records.map((r) => ({ fromUser: r.fromUser, name: r.displayName ?? someone }));
   }
 
+  private _showRecords(records: readonly IncomingMirnRecord[]): void {
+    this._incoming = this._mapIncoming(records);
+    this._newestShown = newestCreatedAt(records);
+  }
+
   async refreshIncoming(silent: boolean): Promise<void> {
     // A refresh asked for during another is dropped, not queued.
     if (this._refreshing) return;
@@ -160,12 +184,12 @@ export class HomeController extends ExternalStore {
       const snapshot = await loadIncomingMirnRecords();
       debugLog(`home incoming refresh: records=${snapshot.records.length}, ms=${Date.now() - startedAt}`);
       if (this._disposed) return;
-      this._incoming = this._mapIncoming(snapshot.records);
+      this._showRecords(snapshot.records);
       this._hasReceivedAnyMirn = snapshot.hasReceivedAnyMirn;
       this._error = null;
       this._scheduleAcceptance();
     } catch (error) {
-      debugLog(`${currentL10n().couldNotLoadIncoming}: `, error);
+      logNonFatal(`${currentL10n().couldNotLoadIncoming}: `, error);
       if (this._disposed || silent) return;
       // A time-out keeps the old entries (they still count for acceptance); anything else empties the list.
       if (!(error instanceof HttpTimeoutError)) {
@@ -219,10 +243,15 @@ export class HomeController extends ExternalStore {
     this._pulse.stop();
   }
 
-  /** Not retried on failure: the next arming with a non-empty list accepts again. */
+  /**
+   * Not retried on failure: the next arming with a non-empty list accepts again. Reports as seen only
+   * what was shown: mirns sent up to the newest one on screen ("up_to"), so one that arrived after the
+   * last refresh stays active. Without a sending time on screen (an older backend) it sends no bound.
+   */
   async _acceptVisibleMirns(): Promise<void> {
+    const body = this._newestShown === null ? {} : { up_to: this._newestShown };
     try {
-      const response = await edgePost('accept_active_mirns', {}, ACCEPT_TIMEOUT_MS);
+      const response = await edgePost('accept_active_mirns', body, ACCEPT_TIMEOUT_MS);
       debugLog('active mirns accepted: ', response.accepted ?? null);
     } catch (error) {
       debugLog('accept active mirns failed: ', error);

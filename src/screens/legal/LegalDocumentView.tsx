@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
 import { readLegalDocumentText } from '@/account/legalAssets';
 import { openLegalDocumentSite } from '@/account/legalLinks';
-import { recordFatalError } from '@/app/crashReporting';
+import { recordUnhandledError } from '@/app/crashReporting';
 import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
@@ -30,10 +30,7 @@ export function LegalDocumentView({ document, width }: { document: LegalDocument
   }, [document, isMounted]);
 
   const openSite = () => {
-    openLegalDocumentSite(isMounted, legalDocumentSiteUrl(MIRN_WEBSITE_URL, document)).catch((error: unknown) => {
-      debugLog('uncaught error: ', error);
-      recordFatalError(error);
-    });
+    openLegalDocumentSite(isMounted, legalDocumentSiteUrl(MIRN_WEBSITE_URL, document)).catch(recordUnhandledError);
   };
 
   if (text === null) {

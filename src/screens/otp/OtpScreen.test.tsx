@@ -4,7 +4,9 @@ import type { ComponentProps } from 'react';
 import { initCrashReporting } from '@/app/crashReporting';
 import { replaceStack } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
-import { HttpNetworkError } from '@/platform';
+import { en } from '@/l10n/en';
+import { HttpNetworkError, installPlatform } from '@/platform';
+import { unavailableSecureStore } from '@/platform/encryptedStore';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -147,13 +149,23 @@ describe('verifying the code', () => {
     expect(screen.queryByText('Invalid or expired code')).toBeNull();
   });
 
-  it('hands a network failure to the crash reporter as fatal and shows nothing', async () => {
+  it('records a network failure as non-fatal and says so', async () => {
     await initCrashReporting({});
     serve({ '/auth/otp/verify': () => Promise.reject(new HttpNetworkError('socket closed')) });
     renderOtp();
     await typeAndContinue('123456');
-    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(HttpNetworkError), fatal: true }]);
-    expect(messageQueue.history).toEqual([]);
+    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(HttpNetworkError), fatal: false }]);
+    expect(messageQueue.history).toEqual(['No connection. Try again.']);
     expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled();
+  });
+
+  it('on a web page without the crypto API says why it cannot sign in, and stays signed out', async () => {
+    installPlatform({ ...fakes, secureStore: unavailableSecureStore({ removeItem: () => undefined }) });
+    serve({ '/auth/otp/verify': verified('Ann', false) });
+    renderOtp();
+    await typeAndContinue('123456');
+    expect(screen.getByText(en.secureStoreUnavailable)).toBeTruthy();
+    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(replaceStack).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 import { normalizeEmail } from '@/account/email';
-import { recordFatalError } from '@/app/crashReporting';
+import { isOrdinaryFailure, logNonFatal, recordUnhandledError } from '@/app/crashReporting';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { currentL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
+import { SecureStoreUnavailableError } from '@/platform';
 import { codeRequestFailure } from '@/screens/auth/emailSignIn';
 import { showMessage } from '@/visuals/controls/messageQueue';
 
@@ -81,11 +82,16 @@ export class OtpController extends ScreenController<OtpState> {
     } catch (e) {
       if (e instanceof MirnAuthException) {
         this.update({ errorText: e.message });
+      } else if (e instanceof SecureStoreUnavailableError) {
+        // A web page on an origin without the browser's crypto API: the session cannot be kept.
+        logNonFatal('verify code: secure store unavailable: ', e);
+        this.update({ errorText: currentL10n().secureStoreUnavailable });
+      } else if (isOrdinaryFailure(e)) {
+        logNonFatal('verify code failed: ', e);
+        if (!this.disposed) showMessage(currentL10n().noConnectionTryAgain);
       } else {
-        // Time-out, no connection, an answer without a user: nothing to show here, so it goes
-        // where every uncaught failure goes (a fatal crash report) and the app runs on.
-        debugLog('uncaught error: ', e);
-        recordFatalError(e);
+        // An answer without a user, a failing store: a fault, recorded as such; the app runs on.
+        recordUnhandledError(e);
       }
     } finally {
       this._verifying = false;

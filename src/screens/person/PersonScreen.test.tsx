@@ -203,7 +203,7 @@ describe('sending', () => {
 
   it('sends nothing and says so when the session ended meanwhile', async () => {
     await openScreen();
-    await act(() => MirnAuth.instance.signOut());
+    await act(() => MirnAuth.instance.forgetSession());
     await holdToSend();
     expect(messages()).toEqual(['no active session']);
     expect(requests('/mirn/send')).toHaveLength(0);

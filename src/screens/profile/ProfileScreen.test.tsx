@@ -294,8 +294,8 @@ describe('sign-out and deletion', () => {
     await settle();
   };
 
-  it('signs out after confirmation, keeping the discovery cache, and leaves only sign-in', async () => {
-    await openProfile();
+  it('signs out after confirmation, clearing the account, telling the backend, and leaves only sign-in', async () => {
+    await openProfile({ '/auth/sign_out': () => jsonResponse(200, {}) });
     fireEvent.press(screen.getByTestId('profile-sign-out'));
     await answerDialog('dialog-cancel');
     expect(MirnAuth.instance.hasSession).toBe(true);
@@ -305,9 +305,9 @@ describe('sign-out and deletion', () => {
     expect(MirnAuth.instance.hasSession).toBe(false);
     expect(fakes.preferences.values.has(USER_PHONE_E164_KEY)).toBe(false);
     expect(fakes.preferences.values.has(USER_PHONE_COUNTRY_KEY)).toBe(false);
-    expect(hasDiscoveryCache(fakes)).toBe(true);
+    expect(hasDiscoveryCache(fakes)).toBe(false);
     expect(stackNames()).toEqual(['Auth']);
-    expect(fakes.http.requests.filter((r) => !/fetch_(profile|blocks)$/.test(r.url))).toEqual([]);
+    expect(fakes.http.requests.filter((r) => !/fetch_(profile|blocks)$/.test(r.url)).map((r) => new URL(r.url).pathname)).toEqual(['/auth/sign_out']);
   });
 
   it('deletes the account, then clears the cache, the phone and the session', async () => {

@@ -2,10 +2,11 @@ import { noteAvatarReplaced } from '@/account/avatarRevisions';
 import { uploadAvatarBytes } from '@/account/avatarUpload';
 import { isValidEmail, normalizeEmail } from '@/account/email';
 import type { RootStackParamList } from '@/app/routes';
+import { endSession } from '@/app/session';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { edgePost, EdgeHttpException, errorMessageFromEdgeBody } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
-import { clearUserPhoneCountry, clearUserPhoneE164, loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
+import { loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
 import { currentL10n } from '@/l10n';
 import { MirnLanguageController, readChosenLanguageCode } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
@@ -176,9 +177,8 @@ export class ProfileController extends ScreenController<ProfileState> {
       ],
     });
     if (yes !== true || this.disposed) return;
-    await clearUserPhoneE164();
-    await clearUserPhoneCountry();
-    await MirnAuth.instance.signOut();
+    await endSession('signOut');
+    // The root already leads to sign-in; without it (a test's own stack) the screen does.
     if (!this.disposed) this.openers.signIn();
   }
 
@@ -196,10 +196,7 @@ export class ProfileController extends ScreenController<ProfileState> {
     this.update({ busy: true });
     try {
       await edgePost('delete_account', {}, DELETE_ACCOUNT_TIMEOUT_MS);
-      await ContactDiscoveryCache.clear();
-      await clearUserPhoneE164();
-      await clearUserPhoneCountry();
-      await MirnAuth.instance.signOut();
+      await endSession('accountDeleted');
       if (!this.disposed) this.openers.signIn();
     } catch (e) {
       debugLog('delete_account failed: ', e);

@@ -97,7 +97,8 @@ describe('blocks screen', () => {
     await settle();
     expect(screen.getByTestId('unblock-u-2')).toBeOnTheScreen();
     expect(hasDiscoveryCache(fakes)).toBe(true);
-    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(EdgeHttpException), fatal: true }]);
+    // A refused call is an ordinary failure: recorded, but not as a crash.
+    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(EdgeHttpException), fatal: false }]);
   });
 
   it('shows only "Try again" when the load fails, and the empty text after a good reload', async () => {
