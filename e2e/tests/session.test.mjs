@@ -142,15 +142,20 @@ describe('the next account on the phone', () => {
     const { page, watch, phone, bo, leftovers } = await aSawItsOwn();
     const refused = { kind: 'status', status: 401, body: JSON.stringify({ error: { code: 'unauthorized', message: 'signed out' } }) };
     h.proxy.setRules([{ match: /^POST \/(?!auth\/otp\/|dev\/)/, fault: refused }]);
-    // Any call now meets the refusal; back on home, its refresh makes one at once.
-    await tapBack(page);
-    await waitForText(page, 'Sign in or sign up');
+    // Any call now meets the refusal: a background one (discovery, the push token) or, at the
+    // latest, home's refresh on the way back from the profile.
+    const signIn = waitForText(page, 'Sign in or sign up');
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click({ timeout: 3000 }).catch(() => undefined);
+    await signIn;
     await armSightWatch(page, leftovers);
     assert.ok(h.proxy.seen.includes('POST /auth/refresh'), 'the refresh was tried and refused');
     h.proxy.clear();
 
     await bSeesNoneOfIt(page, bo, leftovers);
-    const statusLine = /^console error: Failed to load resource: the server responded with a status of 401/;
+    // The 401s are the proxy's. It only plays the backend ending A's sign-in: the real backend still
+    // holds it, and so refuses B this browser's push token (409) while it lives. A sign-in the backend
+    // really ended holds nothing.
+    const statusLine = /^console error: Failed to load resource: the server responded with a status of (401|409)/;
     assert.deepEqual(watch.problems.filter((p) => !statusLine.test(p)), []);
     await phone.close();
   });
