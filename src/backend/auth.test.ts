@@ -20,6 +20,11 @@ describe('MirnAuth.initialize', () => {
   it.each<[string, Record<string, string>, { hasSession: boolean; user: string | null; onboarding: boolean; kept: string[] }]>([
     ['an empty store', {}, { hasSession: false, user: null, onboarding: false, kept: [] }],
     [
+      'no tokens, with only a damaged user record left over (tidied away)',
+      { mirn_auth_user: '{oops' },
+      { hasSession: false, user: null, onboarding: false, kept: [] },
+    ],
+    [
       'an access token without a refresh token (wiped)',
       { mirn_access_token: 'a', mirn_auth_user: '{"id":"u","email":"e"}', mirn_onboarding_completed: 'true' },
       { hasSession: false, user: null, onboarding: false, kept: [] },

@@ -162,7 +162,7 @@ export class MirnAuth {
     }
     if (this._accessToken === null && this._refreshToken === null) {
       // Nobody was signed in: only stray leftovers (a user record, the flag) to tidy away.
-      if (this._user !== null || this._onboardingCompleted) await this.forgetSession();
+      await this.forgetSession();
       return;
     }
     // Tokens without a readable user (a damaged record, or a sign-in cut off between its writes), or
