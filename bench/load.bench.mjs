@@ -160,44 +160,51 @@ async function main() {
   let noop;
   const rows = [];
 
+  const section = `Backend under load (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, loopback; the machine is shared, so figures are noisy)`;
+  // LOAD_ONLY=sqlite or postgres runs one half (for profiling); the results need both.
+  const only = process.env.LOAD_ONLY;
+  noop = { rps: NaN };
   // SQLite, one process.
-  const lite = await startServer({ SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
-  try {
-    const users = [];
-    for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(lite.url, n));
-    const receiver = await signUp(lite.url, CLIENTS);
-    const t = [target(lite.url)];
-    noop = await loop(t, 'noop', users);
+  if (only !== 'postgres') {
+    const lite = await startServer({ SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+    try {
+      const users = [];
+      for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(lite.url, n));
+      const receiver = await signUp(lite.url, CLIENTS);
+      const t = [target(lite.url)];
+      noop = await loop(t, 'noop', users);
 
-    // 300 mirns to the receiver, 6 rounds of one from each of the 50 (the send cooldown is 1 s);
-    // the first 200 accepted, so 100 are on the home.
-    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-    for (let round = 0; round < 6; round += 1) {
-      if (round === 4) await post(agent, t[0], '/mirn/accept-active', {}, receiver.token);
-      await Promise.all(users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)));
-      await new Promise((r) => setTimeout(r, 1100));
+      // 300 mirns to the receiver, 6 rounds of one from each of the 50 (the send cooldown is 1 s);
+      // the first 200 accepted, so 100 are on the home.
+      const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+      for (let round = 0; round < 6; round += 1) {
+        if (round === 4) await post(agent, t[0], '/mirn/accept-active', {}, receiver.token);
+        await Promise.all(users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)));
+        await new Promise((r) => setTimeout(r, 1100));
+      }
+      agent.destroy();
+      const home = await loop(t, 'home', users, receiver);
+      const sends = await loop(t, 'send', users);
+      const check = await checkStored(t[0], users, sends.accepted);
+      rows.push(
+        benchRow({
+          figure: 'no-op route (GET of a development route answering 404)',
+          ours: noop.rps,
+          unit: 'req/s',
+          goal: meets('the ceiling the rows below are read against; no errors', () => noop.errors === 0),
+          note: note(noop),
+        }),
+        row('fetch_home, user with 300 mirns in history (SQLite)', home, '≥ 1,500 req/s, p99 ≤ 50 ms', 1500, 50, `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`),
+        row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
+        lostOrDoubled('mirns lost / doubled (SQLite)', check),
+      );
+    } finally {
+      await lite.stop();
     }
-    agent.destroy();
-    const home = await loop(t, 'home', users, receiver);
-    const sends = await loop(t, 'send', users);
-    const check = await checkStored(t[0], users, sends.accepted);
-    rows.push(
-      benchRow({
-        figure: 'no-op route (GET of a development route answering 404)',
-        ours: noop.rps,
-        unit: 'req/s',
-        goal: meets('the ceiling the rows below are read against; no errors', () => noop.errors === 0),
-        note: note(noop),
-      }),
-      row('fetch_home, user with 300 mirns in history (SQLite)', home, '≥ 1,500 req/s, p99 ≤ 50 ms', 1500, 50, `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`),
-      row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
-      lostOrDoubled('mirns lost / doubled (SQLite)', check),
-    );
-  } finally {
-    await lite.stop();
   }
 
   // PostgreSQL, 4 instances on one database (a throwaway cluster).
+  if (only === 'sqlite') return report(section, rows);
   const pg = await startPostgres();
   const instances = [];
   try {
@@ -216,5 +223,5 @@ async function main() {
     pg.remove();
   }
 
-  report(`Backend under load (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, loopback; the machine is shared, so figures are noisy)`, rows);
+  report(section, rows);
 }

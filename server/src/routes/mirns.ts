@@ -42,26 +42,27 @@ export async function lastSent(q: Db, from: string, to: string): Promise<number 
   return row?.t ?? null;
 }
 
-// The statements of a send, compiled once (see db/prepared.ts).
-const claimSend = prepared((db: Db, sender: string, cmid: string, now: number) =>
+// The statements of a send, compiled once (see db/prepared.ts). Every database round trip
+// counts here, so each statement carries all it can.
+//
+// The pair of users, locked until commit in id order (so two sends between the same pair never
+// deadlock), with the receiver's push tokens. All sends of one sender wait on the sender's row:
+// cooldowns in both directions and the client mutation id are judged one send at a time.
+const pairRows = (db: Db, me: string, to: string) =>
   db
-    .insertInto('mirn_sends')
-    .values({ sender_id: sender, client_mutation_id: cmid, response: '', created_at: now })
-    .onConflict((oc) => oc.columns(['sender_id', 'client_mutation_id']).doNothing()),
-);
-const storedAnswer = prepared((db: Db, sender: string, cmid: string) =>
-  db.selectFrom('mirn_sends').select('response').where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
-);
-const pairRows = (db: Db, a: string, b: string) =>
-  db
-    .selectFrom('users')
-    .select('id')
-    .where((eb) => eb.or([eb('id', '=', a), eb('id', '=', b)]))
-    .orderBy('id');
-const lockPair = { sqlite: prepared(pairRows), postgres: prepared((db: Db, a: string, b: string) => pairRows(db, a, b).forNoKeyUpdate()) };
-/** Everything a send is judged on, in one statement: both last mirns of the pair and any block between them. */
-const sendFacts = prepared((db: Db, me: string, to: string) =>
+    .selectFrom('users as u')
+    .leftJoin('devices as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.user_id', '=', to).on('d.push_token', 'is not', null))
+    .select(['u.id', 'd.push_token'])
+    .where((eb) => eb.or([eb('u.id', '=', me), eb('u.id', '=', to)]))
+    .orderBy('u.id');
+const lockPair = {
+  sqlite: prepared(pairRows),
+  postgres: prepared((db: Db, me: string, to: string) => pairRows(db, me, to).forNoKeyUpdate('u')),
+};
+/** Everything a send is judged on, in one statement: an earlier answer to this client id, both last mirns of the pair and any block between them. */
+const sendFacts = prepared((db: Db, me: string, to: string, cmid: string) =>
   db.selectNoFrom((eb) => [
+    eb.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
     eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', me).where('receiver_id', '=', to).as('sent'),
     eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', to).where('receiver_id', '=', me).as('received'),
     eb
@@ -79,11 +80,8 @@ const sendFacts = prepared((db: Db, me: string, to: string) =>
 const insertMirn = prepared((db: Db, id: string, sender: string, receiver: string, now: number) =>
   db.insertInto('mirns').values({ id, sender_id: sender, receiver_id: receiver, created_at: now, accepted_at: null }),
 );
-const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: string) =>
-  db.updateTable('mirn_sends').set({ response }).where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
-);
-const pushTokensOf = prepared((db: Db, user: string) =>
-  db.selectFrom('devices').select('push_token').where('user_id', '=', user).where('push_token', 'is not', null),
+const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: string, now: number) =>
+  db.insertInto('mirn_sends').values({ sender_id: sender, client_mutation_id: cmid, response, created_at: now }),
 );
 
 /** Unseen, younger than the active time, and not from someone the receiver blocked. */
@@ -129,23 +127,14 @@ export function registerMirnRoutes(app: App, s: Services): void {
     const me = caller.userId;
     const to = body.to;
     const cmid = body.client_mutation_id;
-    let pushTo: { receiver: string; mirnId: string } | null = null;
+    let pushTo: { receiver: string; tokens: string[]; mirnId: string } | null = null;
     const answer = await s.db.transaction().execute(async (trx): Promise<SendAnswer> => {
-      // Claim the client mutation id first. A concurrent send of the same id (on any instance)
-      // waits on this row until this transaction ends, then finds the answer stored here; if
-      // this one fails, the claim rolls back and the other is judged on its own.
-      const claim = await claimSend(trx, me, cmid, s.clock.now());
-      if (Number(claim.numAffectedRows ?? 0) === 0) {
-        const earlier = (await storedAnswer(trx, me, cmid)).rows[0]!;
-        return JSON.parse(earlier.response) as SendAnswer;
-      }
-
       if (to === me) throw selfAction('That is your own account');
-      // Both users' rows stay locked until commit (in id order, so two sends between the same
-      // pair never deadlock): cooldowns in both directions are judged one send at a time.
-      const found = (await lock(trx, me, to)).rows;
-      if (!found.some((u) => u.id === to)) throw notFound('No such user');
-      const facts = (await sendFacts(trx, me, to)).rows[0]!;
+      const pair = (await lock(trx, me, to)).rows;
+      const facts = (await sendFacts(trx, me, to, cmid)).rows[0]!;
+      // The first answer to this client id, replayed; errors were never stored, so they are judged again.
+      if (facts.earlier !== null) return JSON.parse(facts.earlier) as SendAnswer;
+      if (!pair.some((u) => u.id === to)) throw notFound('No such user');
       if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
 
       const now = s.clock.now();
@@ -160,20 +149,17 @@ export function registerMirnRoutes(app: App, s: Services): void {
         const mirnId = randomUUID();
         await insertMirn(trx, mirnId, me, to, now);
         result = { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) };
-        pushTo = { receiver: to, mirnId };
+        const tokens = pair.flatMap((r) => (r.id === to && r.push_token !== null ? [r.push_token] : []));
+        pushTo = { receiver: to, tokens, mirnId };
       }
-      await storeAnswer(trx, me, cmid, JSON.stringify(result));
+      // The primary key (sender, client id) backs the row lock: a second answer can never be stored.
+      await storeAnswer(trx, me, cmid, JSON.stringify(result), now);
       return result;
     });
     // Only after the commit: a push must never announce a mirn that was rolled back.
     if (pushTo !== null) {
-      const { receiver, mirnId } = pushTo as { receiver: string; mirnId: string };
-      const { rows } = await pushTokensOf(s.db, receiver);
-      await s.push.deliver(
-        receiver,
-        rows.map((r) => r.push_token!),
-        { type: 'mirn', mirn_id: mirnId },
-      );
+      const { receiver, tokens, mirnId } = pushTo as { receiver: string; tokens: string[]; mirnId: string };
+      await s.push.deliver(receiver, tokens, { type: 'mirn', mirn_id: mirnId });
     }
     return answer;
   });
