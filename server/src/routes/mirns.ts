@@ -159,7 +159,10 @@ export function registerMirnRoutes(app: App, s: Services): void {
     // Only after the commit: a push must never announce a mirn that was rolled back.
     if (pushTo !== null) {
       const { receiver, tokens, mirnId } = pushTo as { receiver: string; tokens: string[]; mirnId: string };
-      await s.push.deliver(receiver, tokens, { type: 'mirn', mirn_id: mirnId });
+      // The mirn is stored and answered either way; the home shows it without the push.
+      await s.push.deliver(receiver, tokens, { type: 'mirn', mirn_id: mirnId }).catch((e: unknown) => {
+        s.log(`push not sent: ${e instanceof Error ? e.message : String(e)}`);
+      });
     }
     return answer;
   });
@@ -167,7 +170,9 @@ export function registerMirnRoutes(app: App, s: Services): void {
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;
 
   edge(app, s, '/home', empty, async (caller) => {
-    const [{ rows }, any] = await Promise.all([homeRows(s.db, caller.userId, activeSince()), anyReceived(s.db, caller.userId)]);
+    const { rows } = await homeRows(s.db, caller.userId, activeSince());
+    // A home with mirns on it has received some; only an empty one needs to ask.
+    const any = rows.length > 0 || (await anyReceived(s.db, caller.userId)).rows.length > 0;
     return {
       incoming: rows.map((r) => ({
         mirn_id: r.id,
@@ -175,7 +180,7 @@ export function registerMirnRoutes(app: App, s: Services): void {
         display_name: r.name,
         created_at: isoTime(r.created_at),
       })),
-      has_received_any_mirn: any.rows.length > 0,
+      has_received_any_mirn: any,
     };
   });
 
