@@ -73,7 +73,11 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
       label: path === ':memory:' ? 'SQLite in memory' : `SQLite file ${path}`,
       pgConfig: null,
       sqlite: handle,
-      close: () => db.destroy(),
+      close: async () => {
+        await db.destroy();
+        // Kysely closes the file only if it ever ran a query; the WAL is folded back on close.
+        if (handle.open) handle.close();
+      },
     };
   }
   const pgConfig: pg.ClientConfig = {
