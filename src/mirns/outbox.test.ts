@@ -2,7 +2,7 @@ import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { setLogSink } from '@/lib/logger';
 import { MirnOutbox, OUTBOX_PREFS_KEY, PendingMirn } from '@/mirns/outbox';
-import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
+import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -105,26 +105,31 @@ describe('flush', () => {
       [JSON.stringify({ to: 'u3', client_mutation_id: ids[1] }), 8000],
     ]);
     expect(storedEntries()).toEqual([]);
-    expect(outbox.takeLastResponse('u2')).toEqual({ ok: false, reason: 'cooldown' });
-    expect(outbox.takeLastResponse('u2')).toBeNull();
-    expect(outbox.takeLastResponse('u3')).toEqual({ ok: true });
+    expect(outbox.takeOutcome('u2')).toMatchObject({ kind: 'refused', reason: 'tooOften', answer: { ok: false, reason: 'cooldown' } });
+    expect(outbox.takeOutcome('u2')).toBeNull();
+    expect(outbox.takeOutcome('u3')).toMatchObject({ kind: 'sent', answer: { ok: true } });
   });
 
-  it.each<[string, HttpResponse | Error, string[], string[]]>([
-    ['a 503 keeps the first and still posts the second', jsonResponse(503, {}), ['u2', 'u3'], ['u2']],
-    ['a 429 keeps both and ends the pass', jsonResponse(429, {}), ['u2'], ['u2', 'u3']],
-    ['a 404 gives the first up and posts the second', jsonResponse(404, { error: { code: 'not_found', message: 'x' } }), ['u2', 'u3'], []],
-    ['a 403 gives the first up and posts the second', jsonResponse(403, { error: { code: 'blocked', message: 'x' } }), ['u2', 'u3'], []],
-    ['a time-out keeps both and ends the pass', new HttpTimeoutError(8000), ['u2'], ['u2', 'u3']],
-    ['a body that is not JSON keeps both and ends the pass', { status: 200, bodyText: '<html>' }, ['u2'], ['u2', 'u3']],
-  ])('%s', async (_, firstAnswer, posted, kept) => {
+  // first answer | posted in the pass | kept afterwards | what an open screen for u2 is told
+  it.each<[string, HttpResponse | Error, string[], string[], object | null]>([
+    ['a 503 keeps the first and still posts the second', jsonResponse(503, {}), ['u2', 'u3'], ['u2'], null],
+    ['a 429 keeps both and ends the pass', jsonResponse(429, {}), ['u2'], ['u2', 'u3'], null],
+    ['a 401 the refresh did not cure keeps both', jsonResponse(401, {}), ['u2'], ['u2', 'u3'], null],
+    ['a 404 gives the first up and posts the second', jsonResponse(404, { error: { code: 'not_found', message: 'x' } }), ['u2', 'u3'], [], { kind: 'refused', reason: 'blocked' }],
+    ['a 400 self_action gives the first up', jsonResponse(400, { error: { code: 'self_action', message: 'x' } }), ['u2', 'u3'], [], { kind: 'refused', reason: 'selfSend' }],
+    ['a time-out keeps both and ends the pass', new HttpTimeoutError(8000), ['u2'], ['u2', 'u3'], null],
+    ['a body that is not JSON keeps both and ends the pass', { status: 200, bodyText: '<html>' }, ['u2'], ['u2', 'u3'], null],
+    ['a 2xx without a boolean "ok" keeps both and ends the pass', jsonResponse(200, { ok: 'yes' }), ['u2'], ['u2', 'u3'], null],
+  ])('%s', async (_, firstAnswer, posted, kept, told) => {
     answerBy({ u2: firstAnswer });
 
     await MirnOutbox.instance.flush();
 
     expect(sends().map((r) => sendBody(r).to)).toEqual(posted);
     expect(storedEntries().map((e) => e.to_user)).toEqual(kept);
-    expect(MirnOutbox.instance.takeLastResponse('u2')).toBeNull();
+    const outcome = MirnOutbox.instance.takeOutcome('u2');
+    if (told === null) expect(outcome).toBeNull();
+    else expect(outcome).toMatchObject(told);
   });
 
   it('marks the connection offline on a time-out', async () => {
@@ -165,7 +170,6 @@ describe('owners', () => {
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 
     await MirnOutbox.instance.flush();
-    await MirnOutbox.instance.remove('u2', { ok: true });
 
     expect(sends()).toHaveLength(0);
     expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
@@ -233,15 +237,173 @@ describe('initialize', () => {
   });
 });
 
-describe('remove', () => {
-  it('keeps a response for an entry already gone and notifies; without one it does nothing', async () => {
-    const notified = jest.fn();
-    MirnOutbox.instance.subscribe(notified);
-    await MirnOutbox.instance.remove('u2');
-    expect(notified).not.toHaveBeenCalled();
-    await MirnOutbox.instance.remove('u2', { ok: true });
-    expect(notified).toHaveBeenCalledTimes(1);
-    expect(MirnOutbox.instance.takeLastResponse('u2')).toEqual({ ok: true });
+describe('send', () => {
+  it('posts at once on the long time-out and gives the outcome to the caller alone', async () => {
+    const outbox = MirnOutbox.instance;
+    answerBy({ u2: jsonResponse(200, { ok: true, cooldown_until: '2025-03-01T10:16:00.000Z' }) });
+
+    const outcome = await outbox.send('u2', 'Bo');
+
+    expect(sends().map((r) => r.timeoutMs)).toEqual([12_000]);
+    expect(outcome).toEqual({ kind: 'sent', answer: expect.objectContaining({ ok: true }), cooldown: { until: new Date('2025-03-01T10:16:00.000Z'), reply: false } });
+    expect(outbox.takeOutcome('u2')).toBeNull();
+    expect(storedEntries()).toEqual([]);
+  });
+
+  it.each<[string, (outbox: MirnOutbox) => Promise<unknown>, (outbox: MirnOutbox) => Promise<unknown>]>([
+    ['a pass joins the send under way', (o) => o.send('u2', 'Bo'), (o) => o.flush()],
+    ['a send joins the pass under way', (o) => o.enqueue('u2', 'Bo').then(() => o.flush()), (o) => o.send('u2', 'Bo')],
+  ])('one post and one outcome when %s', async (_, first, second) => {
+    const outbox = MirnOutbox.instance;
+    const answer = deferred<HttpResponse>();
+    fakes.http.handler = () => answer.promise;
+
+    const a = first(outbox);
+    await jest.advanceTimersByTimeAsync(0);
+    const b = second(outbox);
+    await jest.advanceTimersByTimeAsync(0);
+    answer.resolve(jsonResponse(200, { ok: true }));
+    const outcomes = await Promise.all([a, b]);
+
+    expect(sends()).toHaveLength(1);
+    // The send's caller is told; nothing is left over for a screen to tell again.
+    expect(outcomes.filter((o) => (o as { kind?: string } | undefined)?.kind === 'sent')).toHaveLength(1);
+    expect(outbox.takeOutcome('u2')).toBeNull();
+  });
+
+  it('gives the delivered outcome when the store write after the answer fails', async () => {
+    const outbox = MirnOutbox.instance;
+    await outbox.enqueue('u2', 'Bo');
+    fakes.preferences.setString = () => Promise.reject(new Error('disk full'));
+    answerBy({});
+
+    await expect(outbox.send('u2', 'Bo')).resolves.toMatchObject({ kind: 'sent' });
+    expect(outbox.hasPending('u2')).toBe(false);
+    expect(logs.some((l) => l.startsWith('mirn outbox save failed: '))).toBe(true);
+  });
+
+  it('still posts a new mirn whose first store write failed', async () => {
+    fakes.preferences.setString = () => Promise.reject(new Error('disk full'));
+    answerBy({});
+    await expect(MirnOutbox.instance.send('u2', 'Bo')).resolves.toMatchObject({ kind: 'sent' });
+    expect(sends()).toHaveLength(1);
+  });
+
+  it('fails without a session and posts nothing', async () => {
+    await MirnAuth.instance.forgetSession();
+    await expect(MirnOutbox.instance.send('u2', 'Bo')).rejects.toEqual(new MirnAuthException('No active session'));
+    expect(sends()).toHaveLength(0);
+  });
+});
+
+describe('removal by entry', () => {
+  it('a late answer to a discarded mirn leaves a newer mirn to the same person queued', async () => {
+    const outbox = MirnOutbox.instance;
+    const old = await outbox.enqueue('u2', 'Bo');
+    const answer = deferred<HttpResponse>();
+    fakes.http.handler = () => answer.promise;
+    const pass = outbox.flush();
+    await jest.advanceTimersByTimeAsync(0);
+
+    await outbox.discardOwner('u1');
+    const newer = await outbox.enqueue('u2', 'Bo');
+    answer.resolve(jsonResponse(200, { ok: true }));
+    await pass;
+
+    expect(newer.clientMutationId).not.toBe(old.clientMutationId);
+    expect(outbox.pendingFor('u2')).toBe(newer);
+    expect(storedEntries().map((e) => e.client_mutation_id)).toEqual([newer.clientMutationId]);
+    expect(outbox.takeOutcome('u2')).toBeNull();
+
+    // The newer one goes out later under its own id.
+    fakes.http.handler = () => jsonResponse(200, { ok: true });
+    await outbox.flush();
+    expect(sendBody(sends()[1]).client_mutation_id).toBe(newer.clientMutationId);
+    expect(outbox.hasPending('u2')).toBe(false);
+  });
+
+  it('discardOwner keeps the mirns of other owners', async () => {
+    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await signIn('u9');
+    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await MirnOutbox.instance.discardOwner('u1');
+    expect(storedEntries().map((e) => e.owner_user)).toEqual(['u9']);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(true);
+  });
+});
+
+describe('retrying by itself', () => {
+  /** Answers every post with `answer()` and notes when each post was made, in ms after NOW. */
+  function answerAlways(answer: () => HttpResponse | Error): number[] {
+    const at: number[] = [];
+    fakes.http.handler = () => {
+      at.push(Date.now() - NOW);
+      const a = answer();
+      if (a instanceof Error) throw a;
+      return a;
+    };
+    return at;
+  }
+
+  it('posts a kept mirn again after 5 s, then after pauses that grow, and stops once it is delivered', async () => {
+    let down = true;
+    const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
+
+    await MirnOutbox.instance.send('u2', 'Bo');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(at).toEqual([0, 5_000, 15_000]);
+    down = false;
+    await jest.advanceTimersByTimeAsync(20_000);
+
+    expect(at).toEqual([0, 5_000, 15_000, 35_000]);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(MirnOutbox.instance.takeOutcome('u2')).toMatchObject({ kind: 'sent' });
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(at).toHaveLength(4);
+  });
+
+  it('sends what waits as soon as the connection comes back', async () => {
+    let down = true;
+    const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
+    await MirnOutbox.instance.send('u2', 'Bo');
+    expect(MirnConnection.instance.state).toBe('offline');
+
+    await jest.advanceTimersByTimeAsync(2_000);
+    down = false;
+    // Any answer to any call tells the app it is online again.
+    MirnConnection.instance.markOnline();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(at).toEqual([0, 2_000]);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+  });
+
+  it('retries a 2xx without a boolean "ok" for a day at most, then drops the mirn with a log line', async () => {
+    const at = answerAlways(() => jsonResponse(200, { sent: 'yes' }));
+    await expect(MirnOutbox.instance.send('u2', 'Bo')).resolves.toEqual({ kind: 'queued' });
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(25 * 3600 * 1000);
+
+    const pauses = at.slice(1).map((t, i) => t - at[i]);
+    expect(pauses.slice(0, 7)).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000]);
+    expect(Math.max(...pauses)).toBe(300_000);
+    expect(at[at.length - 1]).toBeLessThan(24 * 3600 * 1000);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(storedEntries()).toEqual([]);
+    expect(logs).toContain('mirn outbox dropped undelivered after 24 h: to=u2');
+    expect(MirnOutbox.instance.takeOutcome('u2')).toMatchObject({ kind: 'refused', reason: 'expired' });
+  });
+
+  it('keeps no timer while nothing of the signed-in user waits', async () => {
+    answerAlways(() => new HttpNetworkError('reset'));
+    await MirnOutbox.instance.send('u2', 'Bo');
+    await MirnAuth.instance.forgetSession();
+    await jest.advanceTimersByTimeAsync(5_000);
+    const posts = sends().length;
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(sends()).toHaveLength(posts);
+    expect(storedEntries()).toHaveLength(1);
   });
 });
 

@@ -65,8 +65,8 @@ describe('outbox pass under network faults', () => {
     expect(MirnConnection.instance.state === 'offline').toBe(offline);
     expect(MirnOutbox.instance.hasPending('u-2')).toBe(outcome === 'kept');
     expect(storedIds()).toEqual(outcome === 'kept' ? [entry.clientMutationId] : []);
-    // Delivered means an answer is waiting for the person screen; a dropped mirn leaves none.
-    expect(MirnOutbox.instance.takeLastResponse('u-2') !== null).toBe(outcome === 'delivered');
+    // What an open person screen is told: delivered or refused; a kept mirn tells nothing yet.
+    expect(MirnOutbox.instance.takeOutcome('u-2')?.kind ?? null).toBe(outcome === 'delivered' ? 'sent' : outcome === 'dropped' ? 'refused' : null);
 
     // The network heals: a kept mirn goes out under the same id, and nothing is ever stored twice.
     serve(fakes, { '/mirn/send': healthy, '/auth/refresh': refreshOk });
@@ -91,6 +91,8 @@ describe('outbox pass under network faults', () => {
 
 describe("person screen's own send under network faults", () => {
   // answer | message shown | what happens to the mirn (the outbox keeps it or it leaves)
+  // A kept mirn is then delivered by the outbox by itself, once the network heals, while the
+  // screen stays open; the screen says "sent" then, once.
   it.each<[string, () => Route, string, 'kept' | 'gone']>([
     ['ok', () => healthy, en.sent, 'gone'],
     ['hang', fault('hang'), en.willArriveWhenOnline, 'kept'],
@@ -98,10 +100,12 @@ describe("person screen's own send under network faults", () => {
     ['503', fault('503'), en.willArriveWhenOnline, 'kept'],
     ['429', fault('429'), en.willArriveWhenOnline, 'kept'],
     ['401 (expired token)', fault('401'), en.sent, 'gone'],
-    ['malformed JSON', fault('malformed'), en.sendError, 'kept'],
-    ['truncated JSON', fault('truncated'), en.sendError, 'kept'],
-    ['a JSON array', fault('array'), en.sendError, 'kept'],
-    ['members of the wrong types', fault('wrongTypes'), en.sendError, 'kept'],
+    ['401 the refresh does not cure', () => () => json(401, { error: { code: 'unauthorized' } }), en.willArriveWhenOnline, 'kept'],
+    // A 2xx without the backend's boolean "ok": maybe never stored, so kept and posted again.
+    ['malformed JSON', fault('malformed'), en.willArriveWhenOnline, 'kept'],
+    ['truncated JSON', fault('truncated'), en.willArriveWhenOnline, 'kept'],
+    ['a JSON array', fault('array'), en.willArriveWhenOnline, 'kept'],
+    ['members of the wrong types', fault('wrongTypes'), en.willArriveWhenOnline, 'kept'],
     ['ok false, unknown reason', () => () => json(200, { ok: false, reason: 'later' }), en.sendError, 'gone'],
     ['403 blocked', refusal(403, 'blocked'), en.blocked, 'gone'],
     ['404 not_found', refusal(404, 'not_found'), en.blocked, 'gone'],
@@ -112,12 +116,37 @@ describe("person screen's own send under network faults", () => {
     const shown: string[] = [];
     const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: (t) => shown.push(t), closeAfterBlock: () => undefined });
     screen.start();
-    // The screen's start flushes an empty outbox; the send below is the only post.
+    // The screen's open flushes an empty outbox; the send below is the first post.
     await settle(screen.sendMirn());
-    screen.dispose();
 
     expect(shown).toEqual([message]);
+    expect(screen.hasPending).toBe(fate === 'kept');
     expect(MirnOutbox.instance.hasPending('u-2')).toBe(fate === 'kept');
     expect(screen.sending).toBe(false);
+
+    serve(fakes, { '/mirn/send': healthy, '/auth/refresh': refreshOk, '/fetch_person_state': () => json(200, {}) });
+    await jest.advanceTimersByTimeAsync(20_000);
+    screen.dispose();
+
+    expect(shown).toEqual(fate === 'kept' ? [message, en.sent] : [message]);
+    expect(screen.hasPending).toBe(false);
+    // Every mirn the screen called sent is stored exactly once, under one id.
+    expect(server.stored).toHaveLength(shown.includes(en.sent) ? 1 : 0);
+    expect(new Set(server.posts).size).toBeLessThanOrEqual(1);
+  });
+
+  it('shows the delivered outcome when the store write after the answer fails', async () => {
+    serve(fakes, { '/mirn/send': healthy, '/fetch_person_state': () => json(200, {}) });
+    const shown: string[] = [];
+    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: (t) => shown.push(t), closeAfterBlock: () => undefined });
+    screen.start();
+    // The queue write works; the one that removes the delivered mirn fails.
+    const setString = fakes.preferences.setString.bind(fakes.preferences);
+    let writes = 0;
+    fakes.preferences.setString = (key, value) => (++writes > 1 ? Promise.reject(new Error('quota exceeded')) : setString(key, value));
+    await settle(screen.sendMirn());
+    screen.dispose();
+    expect(shown).toEqual([en.sent]);
+    expect(server.stored).toHaveLength(1);
   });
 });

@@ -94,7 +94,7 @@ describe.each<[string, () => Promise<void>]>([
     expect(outbox.hasPending('u-2')).toBe(false);
     expect(storedQueue()).toEqual([]);
     // The answer the backend gave the first time is the one the screen gets.
-    expect(outbox.takeLastResponse('u-2')).toMatchObject({ ok: true, seq: 1 });
+    expect(outbox.takeOutcome('u-2')).toMatchObject({ kind: 'sent', answer: { ok: true, seq: 1 } });
 
     // Another restart finds nothing left to send.
     const postsBefore = server.posts.length;
@@ -104,7 +104,7 @@ describe.each<[string, () => Promise<void>]>([
   });
 });
 
-it('a screen post and an outbox pass racing for the same mirn store it once', async () => {
+it('a pass that meets the mirn the screen is posting joins that post: one post, one stored mirn', async () => {
   fakes.http.handler = (req) => new Promise((resolve) => setTimeout(() => resolve(server.accept(req)), 10));
   jest.useFakeTimers();
   try {
@@ -117,8 +117,7 @@ it('a screen post and an outbox pass racing for the same mirn store it once', as
   } finally {
     jest.useRealTimers();
   }
-  expect(server.posts).toHaveLength(2);
-  expect(new Set(server.posts).size).toBe(1);
+  expect(server.posts).toHaveLength(1);
   expect(server.stored).toHaveLength(1);
   expect(storedQueue()).toEqual([]);
 });

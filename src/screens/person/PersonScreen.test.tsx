@@ -190,7 +190,8 @@ describe('sending', () => {
     ['503', jsonResponse(503, 'down'), 'will arrive when connection returns', true],
     ['a time-out', new HttpTimeoutError(12_000), 'will arrive when connection returns', true],
     ['a network failure', new HttpNetworkError('reset'), 'will arrive when connection returns', true],
-    ['a 200 whose body is not JSON', { status: 200, bodyText: '<html>' }, 'send error', true],
+    ['a 200 whose body is not JSON', { status: 200, bodyText: '<html>' }, 'will arrive when connection returns', true],
+    ['a 200 without a boolean "ok"', jsonResponse(200, { sent: 'yes' }), 'will arrive when connection returns', true],
   ])('%s', async (_, answer, message, kept) => {
     sendAnswers = [answer];
     await openScreen();
@@ -225,22 +226,64 @@ describe('sending', () => {
     expect(logs.some((l) => l.startsWith('send_mirn timeout: '))).toBe(true);
   });
 
-  it('after a 503 shows "sent" once the outbox delivers the mirn in the background', async () => {
-    sendAnswers = [jsonResponse(503, {})];
+  // The screen follows the outbox: a kept mirn goes out by itself while the screen stays open, and
+  // the screen shows "sent" and the cooldown then. The phone may or may not have noticed the outage.
+  it.each<[string, Answer, boolean]>([
+    ['a 503 (the phone stays online)', jsonResponse(503, {}), false],
+    ['a dropped connection (the phone goes offline)', new HttpNetworkError('reset'), true],
+  ])('after %s shows "sent" and the cooldown once the outbox delivers the mirn, without leaving', async (_, failure, offline) => {
+    sendAnswers = [failure, jsonResponse(200, { ok: true, cooldown_until: inSec(60) })];
     await openScreen();
     await holdToSend();
+    expect(MirnConnection.instance.state === 'offline').toBe(offline);
     const firstId = bodyOf(requests('/mirn/send')[0]).client_mutation_id;
     fireEvent(holdArea(), 'pressIn');
     expect(fakeAnimations.latest?.calls.filter((c) => c === 'forward')).toHaveLength(1);
+    expect(hintLine().props.children).toBe('will arrive when connection returns');
 
-    await act(() => MirnOutbox.instance.flush());
-    // The second message waits for the first to leave the bottom of the screen.
-    await tick(4000);
+    await tick(20_000);
 
-    expect(bodyOf(requests('/mirn/send')[1]).client_mutation_id).toBe(firstId);
+    expect(requests('/mirn/send').map((r) => bodyOf(r).client_mutation_id)).toEqual([firstId, firstId]);
     expect(messages()).toEqual(['will arrive when connection returns', 'sent']);
-    expect(hintLine().props.children).toBe('hold to send');
+    expect(hintLine().props.children).toMatch(/^again in 0:[34]\d$/);
+    expect(holdDisabled()).toBe(true);
+    expect(stored()).toEqual([]);
+  });
+
+  it('shows "sent" once when a background flush meets the send under way', async () => {
+    let answer!: (r: HttpResponse) => void;
+    sendAnswers = [new Promise((resolve) => (answer = resolve))];
+    await openScreen();
+    await holdToSend();
+    // The connection comes back, the app returns to the front: the outbox flushes meanwhile.
+    const flush = MirnOutbox.instance.flush();
+    answer(jsonResponse(200, { ok: true }));
+    await act(() => flush);
+    await tick(8000);
+    expect(requests('/mirn/send')).toHaveLength(1);
+    expect(messages()).toEqual(['sent']);
+  });
+
+  it('shows "sent" when the store write after the delivered send fails', async () => {
+    await openScreen();
+    const setString = fakes.preferences.setString.bind(fakes.preferences);
+    let writes = 0;
+    fakes.preferences.setString = (key, value) => (++writes > 1 ? Promise.reject(new Error('quota exceeded')) : setString(key, value));
+    await holdToSend();
+    expect(messages()).toEqual(['sent']);
     expect(holdDisabled()).toBe(false);
+  });
+
+  it('sends nothing when the hold completes after sending stopped being possible', async () => {
+    await openScreen();
+    fireEvent(holdArea(), 'pressIn');
+    // A mirn to this person was queued meanwhile (by another screen for the same person).
+    await act(() => MirnOutbox.instance.enqueue('u2', 'Bo'));
+    await act(async () => fakeAnimations.latest?.reachEnd());
+    fireEvent(holdArea(), 'pressOut');
+    expect(fakeAnimations.latest?.calls).toEqual(['forward', 'drain']);
+    expect(fakes.haptics.events).not.toContain('heavy');
+    expect(requests('/mirn/send')).toHaveLength(0);
   });
 
   it('shows "sending" with the spinner while the post runs and ignores a release', async () => {

@@ -8,7 +8,6 @@ import { closeScreenWith } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { currentL10n, useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { platform } from '@/platform';
 import { MirnEmberButton } from '@/screens/person/MirnEmberButton';
 import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
 import { PersonAvatar } from '@/screens/person/PersonAvatar';
@@ -21,7 +20,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
 
 const HOLD_AREA = 286;
 
-/** One other user: their state, the hold-to-send ember and the block button. */
+/** One other user: their state, the hold-to-send ember and the block button. It draws the controller's state and passes presses in. */
 export function PersonScreen({ route, navigation }: Props) {
   const { userId, displayName } = route.params;
   const routeKey = route.key;
@@ -40,11 +39,7 @@ export function PersonScreen({ route, navigation }: Props) {
       }),
   );
 
-  const animations = usePersonAnimations({
-    onHapticTick: () => platform().haptics.selection(),
-    onReachedEnd: () => void controller.hold.onReachedEnd(),
-    onDrained: () => controller.hold.onDrained(),
-  });
+  const animations = usePersonAnimations();
 
   useEffect(() => {
     controller.attachAnimator(animations);

@@ -1,18 +1,15 @@
 // Stand-in for usePersonAnimations in screen tests, where Reanimated's mocks do not step frames:
 // the test itself says when the hold reaches its end or has drained.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
-import type { PersonAnimationHandlers, PersonAnimations } from '@/screens/person/usePersonAnimations';
+import type { HoldAnimator, HoldAnimatorEvents } from '@/screens/person/holdMachine';
+import type { PersonAnimations } from '@/screens/person/usePersonAnimations';
 
-export class FakePersonAnimations implements PersonAnimations {
+/** Records what the hold machine asks for; the test plays the UI thread's reports. */
+export class FakeHoldAnimator implements HoldAnimator {
   readonly calls: string[] = [];
-
-  constructor(
-    readonly progress: SharedValue<number>,
-    readonly burst: SharedValue<number>,
-    private readonly handlers: { current: PersonAnimationHandlers },
-  ) {}
+  private listener: HoldAnimatorEvents | null = null;
 
   runForward(): void {
     this.calls.push('forward');
@@ -27,28 +24,39 @@ export class FakePersonAnimations implements PersonAnimations {
   startBurst(): void {
     this.calls.push('burst');
   }
+  listen(events: HoldAnimatorEvents): () => void {
+    this.listener = events;
+    return () => {
+      if (this.listener === events) this.listener = null;
+    };
+  }
 
   tick(): void {
-    this.handlers.current.onHapticTick();
+    this.listener?.hapticTick();
   }
   reachEnd(): void {
-    this.handlers.current.onReachedEnd();
+    this.listener?.reachedEnd();
   }
   drained(): void {
-    this.handlers.current.onDrained();
+    this.listener?.drained();
+  }
+}
+
+export class FakePersonAnimations extends FakeHoldAnimator implements PersonAnimations {
+  constructor(
+    readonly progress: SharedValue<number>,
+    readonly burst: SharedValue<number>,
+  ) {
+    super();
   }
 }
 
 export const fakeAnimations: { latest: FakePersonAnimations | null } = { latest: null };
 
-export function usePersonAnimations(handlers: PersonAnimationHandlers): PersonAnimations {
+export function usePersonAnimations(): PersonAnimations {
   const progress = useSharedValue(0);
   const burst = useSharedValue(0);
-  const latest = useRef(handlers);
-  useEffect(() => {
-    latest.current = handlers;
-  });
-  const [api] = useState(() => new FakePersonAnimations(progress, burst, latest));
+  const [api] = useState(() => new FakePersonAnimations(progress, burst));
   useEffect(() => {
     fakeAnimations.latest = api;
   }, [api]);

@@ -1,7 +1,6 @@
-import { HoldMachine, type HoldAnimator, type HoldHost } from '@/screens/person/holdMachine';
+import { HoldMachine, type HoldAnimator, type HoldAnimatorEvents } from '@/screens/person/holdMachine';
 import { drainDurationMs, FIRST_HAPTIC_AT, hapticTickAt, nextHapticAt } from '@/screens/person/holdTicks';
 import type { FakePlatform } from '@/platform/fakes';
-import { deferred } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 describe('haptic schedule', () => {
@@ -35,7 +34,8 @@ class SteppedAnimator implements HoldAnimator {
   direction: 1 | -1 | 0 = 0;
   dueAt = 0;
   drainMs: number | null = null;
-  machine!: HoldMachine;
+  bursts = 0;
+  events: HoldAnimatorEvents | null = null;
 
   runForward(): void {
     this.progress = 0;
@@ -52,22 +52,29 @@ class SteppedAnimator implements HoldAnimator {
   setNextHapticAt(v: number): void {
     this.dueAt = v;
   }
+  startBurst(): void {
+    this.bursts += 1;
+  }
+  listen(events: HoldAnimatorEvents): () => void {
+    this.events = events;
+    return () => (this.events = null);
+  }
   /** Advances `ms` of animation at 60 frames a second. */
-  async advance(ms: number): Promise<void> {
+  advance(ms: number): void {
     for (let frame = 0; frame < Math.round((ms * 60) / 1000); frame += 1) {
       if (this.direction === 0) return;
       this.progress = Math.min(1, Math.max(0, this.progress + (this.direction * 1000) / 60 / 2000));
       const next = hapticTickAt(this.progress, this.dueAt, this.direction === 1);
       if (next !== null) {
         this.dueAt = next;
-        fakes.haptics.selection();
+        this.events?.hapticTick();
       }
       if (this.direction === 1 && this.progress >= 1) {
         this.direction = 0;
-        await this.machine.onReachedEnd();
+        this.events?.reachedEnd();
       } else if (this.direction === -1 && this.progress <= 0) {
         this.direction = 0;
-        this.machine.onDrained();
+        this.events?.drained();
       }
     }
   }
@@ -75,24 +82,15 @@ class SteppedAnimator implements HoldAnimator {
 
 let fakes: FakePlatform;
 let animator: SteppedAnimator;
-let host: jest.Mocked<HoldHost> & { disabledNow: boolean; sendingNow: boolean };
+let completed: jest.Mock;
 let machine: HoldMachine;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = useFakePlatform();
   animator = new SteppedAnimator();
-  const state = { disabledNow: false, sendingNow: false };
-  host = Object.assign(state, {
-    isSendDisabled: jest.fn(() => state.disabledNow),
-    isSending: jest.fn(() => state.sendingNow),
-    isOpen: jest.fn(() => true),
-    explainRefusedPress: jest.fn(),
-    startBurst: jest.fn(),
-    sendMirn: jest.fn(async () => undefined),
-  });
-  machine = new HoldMachine(animator, host);
-  animator.machine = machine;
+  completed = jest.fn();
+  machine = new HoldMachine(animator, completed);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -100,83 +98,87 @@ afterEach(() => jest.useRealTimers());
 const selections = () => fakes.haptics.events.filter((e) => e === 'selection').length;
 
 describe('HoldMachine', () => {
-  it('sends after a full hold with ticks, two heavy pulses 70 ms apart and the burst', async () => {
-    machine.startHold();
-    await animator.advance(2100);
+  it('reports a full hold once; the send it leads to gives two heavy pulses 70 ms apart and the burst', () => {
+    expect(machine.press()).toBe(true);
+    animator.advance(2100);
     // One click on the press, then the ticks of the hold itself.
     expect(selections()).toBeGreaterThanOrEqual(21);
     expect(selections()).toBeLessThanOrEqual(25);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(fakes.haptics.events).not.toContain('heavy');
+
+    machine.beginSend();
     expect(fakes.haptics.events.filter((e) => e === 'heavy')).toHaveLength(1);
     jest.advanceTimersByTime(70);
     expect(fakes.haptics.events.slice(-2)).toEqual(['heavy', 'heavy']);
-    expect(host.startBurst).toHaveBeenCalledTimes(1);
-    expect(host.sendMirn).toHaveBeenCalledTimes(1);
+    expect(animator.bursts).toBe(1);
+    expect(machine.completing).toBe(true);
+
+    machine.endSend();
     expect(animator.progress).toBe(0);
     expect(machine.completing).toBe(false);
+    expect(machine.press()).toBe(true);
   });
 
-  it('drains a release at 60 % in 1.2 s without a send or a haptic, and ignores a press meanwhile', async () => {
-    machine.startHold();
-    await animator.advance(1200);
+  it('drains a release at 60 % in 1.2 s without a report or a haptic, and refuses a press meanwhile', () => {
+    machine.press();
+    animator.advance(1200);
     expect(animator.progress).toBeCloseTo(0.6, 6);
     const ticks = fakes.haptics.events.length;
 
-    machine.cancelHold();
+    machine.release();
     expect(animator.drainMs).toBeCloseTo(1200, 6);
-    await animator.advance(500);
-    machine.startHold();
-    expect(host.explainRefusedPress).toHaveBeenCalledTimes(1);
-    await animator.advance(800);
+    animator.advance(500);
+    expect(machine.press()).toBe(false);
+    animator.advance(800);
 
     expect(animator.progress).toBe(0);
     expect(fakes.haptics.events).toHaveLength(ticks);
-    expect(host.sendMirn).not.toHaveBeenCalled();
-
-    machine.startHold();
+    expect(completed).not.toHaveBeenCalled();
+    expect(machine.press()).toBe(true);
     expect(animator.direction).toBe(1);
   });
 
-  it('refuses a press while sending is disabled', () => {
-    host.disabledNow = true;
-    machine.startHold();
-    expect(host.explainRefusedPress).toHaveBeenCalled();
-    expect(animator.direction).toBe(0);
-    expect(fakes.haptics.events).toEqual([]);
-  });
-
-  it.each([
-    ['a cooldown started during the hold', () => (host.disabledNow = true)],
-    ['a send already running', () => (host.sendingNow = true)],
-  ])('sends nothing when the hold completes after %s', async (_, change) => {
-    machine.startHold();
-    await animator.advance(1000);
-    change();
-    await animator.advance(1100);
-    expect(host.sendMirn).not.toHaveBeenCalled();
+  it('drains a completed hold that was not sent once it is released', () => {
+    machine.press();
+    animator.advance(2100);
+    expect(completed).toHaveBeenCalledTimes(1);
+    machine.release();
+    expect(animator.direction).toBe(-1);
+    animator.advance(2100);
     expect(fakes.haptics.events).not.toContain('heavy');
+    expect(machine.press()).toBe(true);
   });
 
-  it('ignores a release and a second completion while the send runs', async () => {
-    const send = deferred<undefined>();
-    host.sendMirn.mockImplementation(() => send.promise);
-    machine.startHold();
-    const done = animator.advance(2100);
-    await Promise.resolve();
-    machine.cancelHold();
-    void machine.onReachedEnd();
+  it('ignores a release, a press and a second end while the send runs', () => {
+    machine.press();
+    animator.advance(2100);
+    machine.beginSend();
+    machine.release();
+    expect(machine.press()).toBe(false);
+    animator.events?.reachedEnd();
     expect(animator.drainMs).toBeNull();
-    expect(host.sendMirn).toHaveBeenCalledTimes(1);
-    send.resolve(undefined);
-    await done;
-    expect(animator.progress).toBe(0);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(machine.completing).toBe(true);
   });
 
-  it('is reset at once by a block countdown', async () => {
-    machine.startHold();
-    await animator.advance(600);
-    machine.resetForBlock();
+  it('is reset at once by a block countdown and reports nothing after', () => {
+    machine.press();
+    animator.advance(600);
+    machine.reset();
     expect(animator.progress).toBe(0);
-    await animator.advance(3000);
-    expect(host.sendMirn).not.toHaveBeenCalled();
+    animator.advance(3000);
+    expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('once disposed stops listening and gives no second pulse', () => {
+    machine.press();
+    animator.advance(2100);
+    machine.beginSend();
+    machine.dispose();
+    jest.advanceTimersByTime(70);
+    expect(fakes.haptics.events.filter((e) => e === 'heavy')).toHaveLength(1);
+    expect(animator.events).toBeNull();
+    expect(machine.press()).toBe(false);
   });
 });

@@ -1,26 +1,17 @@
-import { MirnAuth } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
-import { EdgeErrorCode, EdgeHttpException, edgePost } from '@/backend/edge';
-import { isDefiniteRefusal } from '@/backend/retryRule';
+import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { edgePost } from '@/backend/edge';
 import type { AppLocalizations } from '@/l10n/en';
 import { ExternalStore } from '@/lib/externalStore';
-import type { JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
+import type { ScreenLifecycle } from '@/lib/screenController';
 import { parseIsoDate } from '@/mirns/isoTime';
-import { isSendMirnAnswer, MirnOutbox } from '@/mirns/outbox';
-import { HttpNetworkError, HttpTimeoutError } from '@/platform';
+import { MirnOutbox, type SendCooldown, type SendOutcome } from '@/mirns/outbox';
 import { activeCooldownUntil, cooldownStatus, isSendDisabled } from '@/screens/person/cooldown';
-import { HoldMachine, type HoldAnimator, type HoldHost } from '@/screens/person/holdMachine';
+import { HoldMachine, type HoldAnimator } from '@/screens/person/holdMachine';
 
 export const PERSON_STATE_TIMEOUT_MS = 5000;
 export const MANAGE_BLOCK_TIMEOUT_MS = 5000;
-/** The screen's own send waits longer than the outbox's background posts. */
-export const SCREEN_SEND_TIMEOUT_MS = 12_000;
 export const BLOCK_COUNTDOWN_MS = 3000;
-
-export interface PersonAnimator extends HoldAnimator {
-  startBurst(): void;
-}
 
 export interface PersonControllerDeps {
   userId: string;
@@ -32,24 +23,32 @@ export interface PersonControllerDeps {
   closeAfterBlock: (userId: string) => void;
 }
 
-type Outcome = 'sent' | 'tooOften' | 'none';
-
-function outcomeOf(response: JsonObject, otherwise: Outcome): Outcome {
-  if (response.ok === true) return 'sent';
-  if (response.ok === false && (response.reason === 'cooldown' || response.reason === 'reply_cooldown')) return 'tooOften';
-  return otherwise;
+/** The message for what became of a send. */
+export function sendOutcomeMessage(outcome: SendOutcome, l10n: AppLocalizations): string {
+  if (outcome.kind === 'sent') return l10n.sent;
+  if (outcome.kind === 'queued') return l10n.willArriveWhenOnline;
+  switch (outcome.reason) {
+    case 'tooOften':
+      return l10n.tooOften;
+    case 'blocked':
+      return l10n.blocked;
+    case 'selfSend':
+      return l10n.selfSend;
+    default:
+      return l10n.sendError;
+  }
 }
 
 /**
  * Everything the person screen knows and does, apart from drawing: the person's state from the
- * backend, the clock, the send, the block countdown and the hold. The view re-renders on notify.
+ * backend, the clock, the block countdown and the send. The view re-renders on notify and passes
+ * presses in; the hold machine reports a completed hold, and the outbox does the sending.
  */
-export class PersonController extends ExternalStore implements HoldHost {
+export class PersonController extends ExternalStore implements ScreenLifecycle {
   private _open = false;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
-  private _animator: PersonAnimator | null = null;
-  private readonly _hold: HoldMachine;
+  private _hold: HoldMachine | null = null;
 
   private _loading = true;
   private _loadFailed = false;
@@ -66,13 +65,6 @@ export class PersonController extends ExternalStore implements HoldHost {
   constructor(private readonly deps: PersonControllerDeps) {
     super();
     this._hasPending = MirnOutbox.instance.hasPending(deps.userId);
-    const animator: HoldAnimator = {
-      runForward: () => this._animator?.runForward(),
-      drain: () => this._animator?.drain(),
-      resetToZero: () => this._animator?.resetToZero(),
-      setNextHapticAt: (v) => this._animator?.setNextHapticAt(v),
-    };
-    this._hold = new HoldMachine(animator, this);
   }
 
   get loading(): boolean {
@@ -98,9 +90,6 @@ export class PersonController extends ExternalStore implements HoldHost {
   }
   get blockCountdownRunning(): boolean {
     return this._blockAt !== null;
-  }
-  get hold(): HoldMachine {
-    return this._hold;
   }
 
   get activeCooldownUntil(): Date | null {
@@ -141,41 +130,17 @@ export class PersonController extends ExternalStore implements HoldHost {
     return !this.sendDisabled || this._sending;
   }
 
-  // HoldHost
-  isSendDisabled(): boolean {
-    return this.sendDisabled;
-  }
-  isSending(): boolean {
-    return this._sending;
-  }
-  isOpen(): boolean {
-    return this._open;
-  }
-  explainRefusedPress(): void {
-    const l10n = this.deps.l10n();
-    if (this._hasPending) this._showResult(l10n.willArriveWhenOnline);
-    if (this._blockedByMe) this._showResult(l10n.youBlockedThisPerson);
-    const countdown = this.cooldownLine(l10n);
-    if (countdown !== null) this._showResult(countdown);
-  }
-  startBurst(): void {
-    this._animator?.startBurst();
-  }
-  sendMirn(): Promise<void> {
-    return this._sendMirn();
-  }
-
-  attachAnimator(animator: PersonAnimator | null): void {
-    this._animator = animator;
-  }
-
+  /** The screen is shown. */
   start(): void {
     if (this._open) return;
     this._open = true;
-    this._hasPending = MirnOutbox.instance.hasPending(this.deps.userId);
-    this._stopListening = MirnOutbox.instance.subscribe(() => this._onOutboxChanged());
+    const outbox = MirnOutbox.instance;
+    // An outcome kept from before this screen opened is old news; the person state tells the rest.
+    outbox.takeOutcome(this.deps.userId);
+    this._hasPending = outbox.hasPending(this.deps.userId);
+    this._stopListening = outbox.subscribe(() => this._onOutboxChanged());
     void this.loadPersonState();
-    void MirnOutbox.instance.flush();
+    void outbox.flush();
     this._clockTimer = setInterval(() => {
       if (!this._open) return;
       this._now = new Date();
@@ -185,6 +150,15 @@ export class PersonController extends ExternalStore implements HoldHost {
     this.emitChange();
   }
 
+  /**
+   * The drawn screen's UI-thread side of the hold, or null when it goes. Without one nothing can be
+   * held, but `sendMirn` still works.
+   */
+  attachAnimator(animator: HoldAnimator | null): void {
+    this._hold?.dispose();
+    this._hold = animator === null ? null : new HoldMachine(animator, () => this._onHoldCompleted());
+  }
+
   /** Work still running finishes without touching the closed screen. */
   dispose(): void {
     this._open = false;
@@ -192,6 +166,7 @@ export class PersonController extends ExternalStore implements HoldHost {
     this._clockTimer = null;
     this._stopListening?.();
     this._stopListening = null;
+    this.attachAnimator(null);
   }
 
   async loadPersonState(): Promise<void> {
@@ -216,17 +191,20 @@ export class PersonController extends ExternalStore implements HoldHost {
     }
   }
 
+  /** A press on the ember: a hold starts, or the user is told why not. */
   startHold(): void {
-    this._hold.startHold();
+    if (this._hold === null) return;
+    if (this.sendDisabled || !this._hold.press()) this._explainRefusedPress();
   }
 
+  /** Release or a lost press. */
   cancelHold(): void {
-    this._hold.cancelHold();
+    this._hold?.release();
   }
 
   startBlockCountdown(): void {
     if (this._blockedByMe || this._blocking || this._blockAt !== null) return;
-    this._hold.resetForBlock();
+    this._hold?.reset();
     this._blockAt = new Date(Date.now() + BLOCK_COUNTDOWN_MS);
     this._changed();
   }
@@ -273,104 +251,67 @@ export class PersonController extends ExternalStore implements HoldHost {
     }
   }
 
+  private _explainRefusedPress(): void {
+    const l10n = this.deps.l10n();
+    if (this._hasPending) this._showResult(l10n.willArriveWhenOnline);
+    if (this._blockedByMe) this._showResult(l10n.youBlockedThisPerson);
+    const countdown = this.cooldownLine(l10n);
+    if (countdown !== null) this._showResult(countdown);
+  }
+
+  /** A completed hold sends, unless sending stopped being possible while it filled. */
+  private _onHoldCompleted(): void {
+    const hold = this._hold;
+    if (hold === null || this._sending || this.sendDisabled) return;
+    hold.beginSend();
+    void this.sendMirn().finally(() => hold.endSend());
+  }
+
   /**
-   * One send of the queued mirn. The entry leaves the outbox only on an answer or a definite refusal
-   * (`isDefiniteRefusal`); on every other failure it stays, and the outbox's next pass
-   * re-posts it with the same client mutation id, so no failure on the way loses the mirn.
+   * Sends the mirn through the outbox and shows what became of it: sent, refused (with the
+   * reason), or kept for later, in which case the outbox goes on by itself and this screen shows
+   * the outcome when it comes (`_onOutboxChanged`).
    */
-  private async _sendMirn(): Promise<void> {
+  async sendMirn(): Promise<void> {
     const l10n = this.deps.l10n();
     const { userId, displayName } = this.deps;
     if (MirnAuth.instance.user === null) {
       this._showResult(l10n.noActiveSession);
       return;
     }
-    const outbox = MirnOutbox.instance;
     this._sending = true;
     this._changed();
-    debugLog(`send_mirn вызван: to=${userId}`);
+    let outcome: SendOutcome | null = null;
     try {
-      const pending = await outbox.enqueue(userId, displayName);
-      if (this._open) {
-        this._hasPending = true;
-        this._changed();
-      }
-      const response = await edgePost('send_mirn', { to: userId, client_mutation_id: pending.clientMutationId }, SCREEN_SEND_TIMEOUT_MS);
-      debugLog('send_mirn ответ: ', response);
-      if (!isSendMirnAnswer(response)) {
-        // Not the backend's answer (a captive portal, a proxy): the mirn stays for the outbox's next pass.
-        this._showResult(l10n.sendError);
-        return;
-      }
-      await outbox.remove(userId);
-      this._applyCooldownFromResponse(response);
-      const outcome = outcomeOf(response, 'none');
-      this._showResult(outcome === 'sent' ? l10n.sent : outcome === 'tooOften' ? l10n.tooOften : l10n.sendError);
+      outcome = await MirnOutbox.instance.send(userId, displayName);
     } catch (error) {
-      await this._reportSendFailure(error, l10n);
-    } finally {
-      if (this._open) {
-        this._sending = false;
-        this._changed();
-      }
+      // The session ended between the check above and the queue.
+      debugLog('send_mirn ошибка: ', error);
+      this._showResult(error instanceof MirnAuthException ? l10n.noActiveSession : l10n.sendError);
     }
-  }
-
-  private async _reportSendFailure(error: unknown, l10n: AppLocalizations): Promise<void> {
-    const outbox = MirnOutbox.instance;
-    const { userId } = this.deps;
-    if (error instanceof HttpTimeoutError) {
-      debugLog('send_mirn timeout: ', error);
-      MirnConnection.instance.markOffline();
-      this._showResult(l10n.willArriveWhenOnline);
-      return;
-    }
-    if (error instanceof EdgeHttpException) {
-      debugLog(`send_mirn http error: status=${error.statusCode}, body=${error.body}`);
-      const status = error.statusCode;
-      if (!isDefiniteRefusal(error)) {
-        this._showResult(l10n.willArriveWhenOnline);
-        return;
-      }
-      await outbox.remove(userId);
-      if ((status === 403 && error.code === EdgeErrorCode.blocked) || (status === 404 && error.code === EdgeErrorCode.notFound)) {
-        this._showResult(l10n.blocked);
-      } else if (status === 400 && error.code === EdgeErrorCode.selfAction) {
-        this._showResult(l10n.selfSend);
-      } else {
-        this._showResult(l10n.sendError);
-      }
-      return;
-    }
-    debugLog('send_mirn ошибка: ', error);
-    if (error instanceof HttpNetworkError) {
-      MirnConnection.instance.markOffline();
-      this._showResult(l10n.willArriveWhenOnline);
-      return;
-    }
-    // Not a refusal by the backend (a garbled answer, a lost session): the mirn stays queued.
-    this._showResult(l10n.sendError);
-  }
-
-  private _applyCooldownFromResponse(response: JsonObject): void {
-    const until = parseIsoDate(response.cooldown_until);
-    if (until === null) return;
-    if (response.reason === 'reply_cooldown') this._replyCooldownUntil = until;
-    else this._sendCooldownUntil = until;
+    if (!this._open) return;
+    this._sending = false;
+    if (outcome !== null) this._report(outcome, l10n);
+    this._hasPending = MirnOutbox.instance.hasPending(userId);
     this._changed();
   }
 
+  private _report(outcome: SendOutcome, l10n: AppLocalizations): void {
+    if (outcome.kind !== 'queued' && outcome.cooldown !== null) this._applyCooldown(outcome.cooldown);
+    this._showResult(sendOutcomeMessage(outcome, l10n));
+  }
+
+  private _applyCooldown(cooldown: SendCooldown): void {
+    if (cooldown.reply) this._replyCooldownUntil = cooldown.until;
+    else this._sendCooldownUntil = cooldown.until;
+  }
+
+  /** The outbox changed: a mirn to this person was queued, delivered or given up in the background. */
   private _onOutboxChanged(): void {
     if (!this._open) return;
     const outbox = MirnOutbox.instance;
-    const response = outbox.takeLastResponse(this.deps.userId);
-    if (response !== null) {
-      this._applyCooldownFromResponse(response);
-      const outcome = outcomeOf(response, 'none');
-      const l10n = this.deps.l10n();
-      if (outcome === 'sent') this._showResult(l10n.sent);
-      else if (outcome === 'tooOften') this._showResult(l10n.tooOften);
-    }
+    const outcome = outbox.takeOutcome(this.deps.userId);
+    if (outcome !== null) this._report(outcome, this.deps.l10n());
     this._hasPending = outbox.hasPending(this.deps.userId);
     this._changed();
   }

@@ -2,17 +2,10 @@ import { useEffect, useMemo, useRef } from 'react';
 import { cancelAnimation, Easing, useAnimatedReaction, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import type { PersonAnimator } from '@/screens/person/personController';
+import type { HoldAnimator, HoldAnimatorEvents } from '@/screens/person/holdMachine';
 import { BURST_DURATION_MS, drainDurationMs, hapticTickAt, HOLD_DURATION_MS } from '@/screens/person/holdTicks';
 
-export interface PersonAnimationHandlers {
-  /** A haptic threshold was crossed on the way up. */
-  onHapticTick: () => void;
-  onReachedEnd: () => void;
-  onDrained: () => void;
-}
-
-export interface PersonAnimations extends PersonAnimator {
+export interface PersonAnimations extends HoldAnimator {
   progress: SharedValue<number>;
   burst: SharedValue<number>;
 }
@@ -26,23 +19,21 @@ const STILL = 0;
  * haptic schedule is checked on the UI thread and only a crossed threshold, the end of the hold
  * and the end of a drain call into JS.
  */
-export function usePersonAnimations(handlers: PersonAnimationHandlers): PersonAnimations {
+export function usePersonAnimations(): PersonAnimations {
   const progress = useSharedValue(0);
   const direction = useSharedValue(STILL);
   const dueAt = useSharedValue(0);
   const burst = useSharedValue(0);
 
-  const latest = useRef(handlers);
-  useEffect(() => {
-    latest.current = handlers;
-  });
+  // The hold machine listening now; the UI thread's reports go to it.
+  const listener = useRef<HoldAnimatorEvents | null>(null);
 
   // Stable JS functions the UI thread calls back into.
   const callbacks = useMemo(
     () => ({
-      tick: () => latest.current.onHapticTick(),
-      reachedEnd: () => latest.current.onReachedEnd(),
-      drained: () => latest.current.onDrained(),
+      tick: () => listener.current?.hapticTick(),
+      reachedEnd: () => listener.current?.reachedEnd(),
+      drained: () => listener.current?.drained(),
     }),
     [],
   );
@@ -72,6 +63,12 @@ export function usePersonAnimations(handlers: PersonAnimationHandlers): PersonAn
     return {
       progress,
       burst,
+      listen: (events) => {
+        listener.current = events;
+        return () => {
+          if (listener.current === events) listener.current = null;
+        };
+      },
       setNextHapticAt: (v) => {
         dueAt.set(v);
       },

@@ -1,0 +1,53 @@
+import { EdgeErrorCode, type EdgeHttpException } from '@/backend/edge';
+import type { JsonObject } from '@/lib/json';
+import { parseIsoDate } from '@/mirns/isoTime';
+
+/** Why a mirn left the outbox without being delivered. */
+export type SendRefusal =
+  | 'tooOften' // "ok": false for a send or reply cooldown
+  | 'blocked' // 403 blocked, or 404: no such person
+  | 'selfSend' // 400 self_action
+  | 'expired' // never delivered within a mirn's life
+  | 'other'; // any other refusal
+
+/** A cooldown the backend named; `reply` when it limits replying rather than sending. */
+export interface SendCooldown {
+  readonly until: Date;
+  readonly reply: boolean;
+}
+
+/** What became of one send of a queued mirn. */
+export type SendOutcome =
+  | { readonly kind: 'sent'; readonly answer: JsonObject; readonly cooldown: SendCooldown | null }
+  | { readonly kind: 'refused'; readonly reason: SendRefusal; readonly answer: JsonObject | null; readonly cooldown: SendCooldown | null }
+  /** Kept in the outbox: it goes out again by itself. */
+  | { readonly kind: 'queued' };
+
+export const QUEUED: SendOutcome = { kind: 'queued' };
+
+/** The backend always answers send_mirn with a boolean "ok"; anything else did not come from it. */
+export function isSendMirnAnswer(answer: JsonObject): boolean {
+  return typeof answer.ok === 'boolean';
+}
+
+/** The outcome of an answer with a boolean "ok". A cooldown applies whatever "ok" says. */
+export function outcomeOfAnswer(answer: JsonObject): SendOutcome {
+  const cooldown = cooldownOf(answer);
+  if (answer.ok === true) return { kind: 'sent', answer, cooldown };
+  const tooOften = answer.reason === 'cooldown' || answer.reason === 'reply_cooldown';
+  return { kind: 'refused', reason: tooOften ? 'tooOften' : 'other', answer, cooldown };
+}
+
+/** The outcome of a definite refusal (see `isDefiniteRefusal`). */
+export function outcomeOfRefusal(error: EdgeHttpException): SendOutcome {
+  const { statusCode: status, code } = error;
+  let reason: SendRefusal = 'other';
+  if ((status === 403 && code === EdgeErrorCode.blocked) || (status === 404 && code === EdgeErrorCode.notFound)) reason = 'blocked';
+  else if (status === 400 && code === EdgeErrorCode.selfAction) reason = 'selfSend';
+  return { kind: 'refused', reason, answer: null, cooldown: null };
+}
+
+function cooldownOf(answer: JsonObject): SendCooldown | null {
+  const until = parseIsoDate(answer.cooldown_until);
+  return until === null ? null : { until, reply: answer.reason === 'reply_cooldown' };
+}
