@@ -31,6 +31,19 @@ async function eventually(check, { timeoutMs = 20_000, what = 'condition' } = {}
 
 
 
+/** How many times `text` comes into view during `ms` (counting the first look if it is shown). */
+async function appearances(page, text, ms) {
+  const shown = async () => (await page.getByText(text, { exact: true }).count()) > 0;
+  let count = 0;
+  let was = false;
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    const now = await shown();
+    if (now && !was) count += 1;
+    was = now;
+  }
+  return count;
+}
+
 /** The recipients the stored outbox holds a mirn for. */
 async function queuedRecipients(page) {
   const raw = await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY);
@@ -84,8 +97,8 @@ describe('faults between the app and the backend', () => {
     { fault: { kind: 'reset' }, what: 'is reset', shows: WILL_ARRIVE, queued: true, recover: 'home' },
     { fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') }, what: 'gets 503', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
     { fault: { kind: 'status', status: 429, body: errorBody('rate_limited', 'slow down') }, what: 'gets 429', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
-    { fault: { kind: 'body', body: '{"ok": tr' }, what: 'gets truncated JSON after the server stored it', shows: 'send error', queued: true, recover: 'restart' },
-    { fault: { kind: 'status', status: 200, body: '{"sent": "yes"}' }, what: 'gets JSON of the wrong shape', shows: 'send error', queued: true, recover: 'restart' },
+    { fault: { kind: 'body', body: '{"ok": tr' }, what: 'gets truncated JSON after the server stored it', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
+    { fault: { kind: 'status', status: 200, body: '{"sent": "yes"}' }, what: 'gets JSON of the wrong shape', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
     { fault: { kind: 'drop-answer' }, what: 'is lost after the server stored the mirn', shows: WILL_ARRIVE, queued: true, recover: 'home' },
   ];
 
@@ -133,6 +146,50 @@ describe('faults between the app and the backend', () => {
         assert.equal(h.proxy.seen.slice(seenBefore).filter((l) => l === 'POST /auth/refresh').length, row.refreshes);
       }
       figures.push({ row: row.what, shows: row.shows, storedAtFault, faultedPosts, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
+    });
+  }
+
+  // The outbox posts a kept mirn again by itself: the person screen, left open, shows the outcome.
+  const STAY_ROWS = [
+    { what: 'the phone goes offline', offline: true },
+    { what: 'only the send fails (503) and the phone never reports offline', fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') } },
+  ];
+  for (const row of STAY_ROWS) {
+    test(`${row.what} on the person screen: hold to send, back online without leaving, "sent" there and one mirn`, async () => {
+      assert.ok(page, 'signed in');
+      const friend = await apiMember(h.origin, { name: `Stay ${row.offline ? 'Offline' : 'Online'}` });
+      secrets.addMember(friend);
+      await page.goto(`${h.origin}/invite/${friend.id}`);
+      await page.getByText(friend.name).first().waitFor();
+      await waitForText(page, 'hold to send');
+      const sendsBefore = sendsSeen(h.proxy);
+
+      if (row.offline) await phone.setOffline(true);
+      else h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault }]);
+      await holdToSend(page, HOLD_MS);
+      await waitForText(page, WILL_ARRIVE);
+      assert.ok((await queuedRecipients(page)).includes(friend.id), 'the outbox keeps the mirn');
+      assert.equal((await receivedMirns(h.origin, friend.id)).length, 0);
+      await page.waitForTimeout(1000);
+
+      if (row.offline) await phone.setOffline(false);
+      else h.proxy.clear();
+      const backAt = Date.now();
+      await waitForText(page, 'sent', 25_000);
+      const shownMs = Date.now() - backAt;
+      assert.ok(shownMs < 20_000, `"sent" ${shownMs} ms after the connection came back`);
+      // Still the person screen, now counting the cooldown the answer carried.
+      await page.getByText(friend.name).first().waitFor();
+      assert.match(await page.getByTestId('person-hint-line').innerText(), /^again in \d+:\d\d$/);
+      await screenshot(page, `reliability-person-stays-${row.offline ? 'offline' : '503'}`);
+      // "sent" leaves after its 4 s and does not come back.
+      assert.equal(await appearances(page, 'sent', 6000), 1, '"sent" shown once');
+
+      const mirns = await receivedMirns(h.origin, friend.id);
+      assert.equal(mirns.length, 1, 'exactly one mirn');
+      assert.equal(mirns[0].from_user, me.id);
+      assert.ok(!(await queuedRecipients(page)).includes(friend.id), 'the outbox let go of it');
+      figures.push({ row: `stay: ${row.what}`, posts: sendsSeen(h.proxy) - sendsBefore, mirns: mirns.length, sentShownMsAfterBack: shownMs });
     });
   }
 
