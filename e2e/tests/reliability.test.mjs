@@ -109,7 +109,8 @@ describe('faults between the app and the backend', () => {
       secrets.addMember(friend);
       await page.goto(`${h.origin}/invite/${friend.id}`);
       await page.getByText(friend.name).first().waitFor();
-      await page.getByTestId('person-hold-area').waitFor();
+      // The person state has loaded: a press now starts a hold.
+      await waitForText(page, 'hold to send');
 
       const sendsBefore = sendsSeen(h.proxy);
       const seenBefore = h.proxy.seen.length;
@@ -117,7 +118,8 @@ describe('faults between the app and the backend', () => {
       h.proxy.setRules([{ match: /^POST \/mirn\/send$/, fault: row.fault, times: row.times }]);
       await holdToSend(page, HOLD_MS);
       const heldAt = Date.now();
-      await waitForText(page, row.shows);
+      // A hang shows its message only after the 12 s time-out; leave room for a loaded machine.
+      await waitForText(page, row.shows, 30_000);
       assert.equal((await queuedRecipients(page)).includes(friend.id), row.queued, 'the outbox keeps the mirn');
       const storedAtFault = (await receivedMirns(h.origin, friend.id)).length;
 
