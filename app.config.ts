@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single', backgroundColor: '#0B0806' },
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
     'expo-localization',

@@ -1,5 +1,19 @@
+// Jest runs modules as CommonJS without Node's VM modules: a dynamic import() there becomes a
+// require. Bundles keep import(), so the web build loads such modules as chunks of their own.
+function dynamicImportAsRequire({ template }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!path.get('callee').isImport()) return;
+        path.replaceWith(template.expression.ast`Promise.resolve().then(() => require(${path.node.arguments[0]}))`);
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const platform = api.caller((caller) => (caller && 'platform' in caller ? caller.platform : undefined));
+  const jest = api.caller((caller) => caller?.name === 'babel-jest') || api.env('test');
   return {
     // The preset would add the worklets plugin itself; it is added below with per-platform options.
     presets: [['babel-preset-expo', { worklets: false }]],
@@ -7,6 +21,7 @@ module.exports = function (api) {
       // On the web worklets run as plain functions: the copies of their source that a native
       // worklet runtime needs (__initData) are dead weight there, a tenth of the bundle.
       ['react-native-worklets/plugin', { omitNativeOnlyData: platform === 'web' }],
+      ...(jest ? [dynamicImportAsRequire] : []),
     ],
   };
 };

@@ -1,22 +1,28 @@
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useExternalStore } from '@/lib/useExternalStore';
-import { AuthScreen } from '@/screens/auth/AuthScreen';
-import { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
-import { LanguageScreen } from '@/screens/language/LanguageScreen';
-import { LegalScreen } from '@/screens/legal/LegalScreen';
-import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
-import { OtpScreen } from '@/screens/otp/OtpScreen';
-import { PersonScreen } from '@/screens/person/PersonScreen';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, TextEntryScreen } from '@/screens/profile/subScreens';
 import { MirnSplash } from '@/visuals/splash';
 import { mirnTheme } from '@/visuals/theme';
 
 import { useInitialRouteController } from './initialRouteContext';
 import type { RootStackParamList } from './routes';
 import { withScreenBoundary } from './ScreenErrorBoundary';
+import {
+  AuthScreen,
+  BlocksScreen,
+  ChangePhoneScreen,
+  ChooseLanguageScreen,
+  DiscoverScreen,
+  EditNameScreen,
+  HomeScreen,
+  LanguageScreen,
+  LegalScreen,
+  OnboardingScreen,
+  OtpScreen,
+  PersonScreen,
+  ProfileScreen,
+  TextEntryScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,7 +6,6 @@ import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpTimeoutError, platform } from '@/platform';
 
-import { deviceRegionCode, normalizePhoneE164WithFallbacks } from './phoneNumbers';
 import { loadUserPhoneCountry } from './userPhone';
 
 // Which of the user's contacts use the service: the backend's contact list merged with the
@@ -224,6 +223,8 @@ export class ContactDiscoveryCache {
     debugLog('permission получен');
     debugLog('читаю контакты');
     const entries = await book.getContacts();
+    // The number parser and its metadata load with the first discovery, not with the app.
+    const { deviceRegionCode, normalizePhoneE164WithFallbacks } = await import('./phoneNumbers');
     const primary = deviceRegionCode();
     const userRegion = await loadUserPhoneCountry();
     debugLog(`contact default country: ${primary}, user phone country: ${userRegion ?? 'none'}`);

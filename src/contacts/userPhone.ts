@@ -1,6 +1,5 @@
 import { platform } from '@/platform';
 
-import { isoCodeFromCountryCode } from './phoneCountries';
 
 // The signed-in user's own number and the country chosen for it, kept on this phone only.
 // Store failures reach the caller unchanged.
@@ -17,7 +16,11 @@ export async function loadUserPhoneE164(): Promise<string | null> {
 /** The stored country as a region code (an unknown text reads as US), or null when none is stored. */
 export async function loadUserPhoneCountry(): Promise<string | null> {
   const value = await platform().preferences.getString(USER_PHONE_COUNTRY_KEY);
-  return value === null || value === '' ? null : isoCodeFromCountryCode(value);
+  if (value === null || value === '') return null;
+  // Loaded here rather than with this module: signing out clears these keys at start-up time,
+  // and the region list brings the number parser's metadata with it.
+  const { isoCodeFromCountryCode } = await import('./phoneCountries');
+  return isoCodeFromCountryCode(value);
 }
 
 export async function saveUserPhoneE164(e164: string): Promise<void> {

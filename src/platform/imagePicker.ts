@@ -1,6 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
 import type { ImagePickerPort } from './types';
 
 const MAX_SIDE = 1000;
@@ -15,10 +12,12 @@ export function fitWithin(width: number, height: number, max: number = MAX_SIDE)
 
 // The same modules serve Android (the gallery) and the web (a file chooser). The picker alone neither
 // resizes nor re-encodes everywhere, so every picture goes through the manipulator. It decodes the
-// picture already bounded by MAX_SIDE, so a camera's full-size photo is never held in memory.
+// picture already bounded by MAX_SIDE, so a camera's full-size photo is never held in memory. Both
+// load with the first pick (on the web, as a chunk of their own, not with the app).
 export function createImagePicker(): ImagePickerPort {
   return {
     async pickImage() {
+      const [ImagePicker, { ImageManipulator, SaveFormat }] = await Promise.all([import('expo-image-picker'), import('expo-image-manipulator')]);
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
       if (result.canceled) return null;
       const asset = result.assets[0];

@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { SharePort } from './types';
 
 // The browser's share sheet where it has one; otherwise (most desktop browsers) the text is copied.
@@ -15,6 +13,8 @@ export function createShare(): SharePort {
           // Not allowed here (no user gesture, insecure page): copy instead.
         }
       }
+      // Loaded only when it is needed: most browsers that get here share instead.
+      const Clipboard = await import('expo-clipboard');
       await Clipboard.setStringAsync(text);
       return 'copied';
     },
