@@ -362,6 +362,19 @@ describe('retrying by itself', () => {
     expect(at).toHaveLength(4);
   });
 
+  it('gives a new mirn the short pause while an older one waits out a long one', async () => {
+    let down = true;
+    const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
+    await MirnOutbox.instance.send('u2', 'Bo');
+    // u2's next retry is due at 315 s.
+    await jest.advanceTimersByTimeAsync(200_000);
+    await MirnOutbox.instance.send('u3', 'Cy');
+    down = false;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(at.slice(-3)).toEqual([200_000, 205_000, 205_000]);
+    expect(MirnOutbox.instance.hasPending('u2') || MirnOutbox.instance.hasPending('u3')).toBe(false);
+  });
+
   it('sends what waits as soon as the connection comes back', async () => {
     let down = true;
     const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));

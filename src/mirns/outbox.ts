@@ -107,8 +107,9 @@ export class MirnOutbox extends ExternalStore {
     if (existing !== undefined) return existing;
     const entry = new PendingMirn(me, toUser, displayName, this._newMutationId(toUser), Date.now() * 1000);
     this._pending.set(key, entry);
-    // A new mirn after an outage gets the short pause again.
+    // A new mirn gets the short pause again, also while older ones wait out a long one.
     this._retryCount = 0;
+    this._cancelRetry();
     // The post that follows must not wait on a store that failed: the mirn is in memory and goes out now.
     await this._persist().catch((error: unknown) => debugLog('mirn outbox save failed: ', error));
     this.emitChange();
