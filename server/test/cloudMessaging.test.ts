@@ -121,6 +121,8 @@ describe('Android push over cloud messaging', () => {
     const { ann, bob } = await pair(t);
     const cat = await t.member('Cat', '+15550000003');
     await registerTokens(t, bob.access, ['bob-phone-token', 'bob-tablet-token', 'web-0123456789abcdefXYZ']);
+    // Only devices registered as Android are cloud-messaging devices.
+    await t.post('/devices/push-token', { device_id: 'bob-other', platform: 'ios', push_token: 'bob-ios-token' }, bob.access);
     const exchanged = fake.exchanges.length;
     const from = fake.sends.length;
 

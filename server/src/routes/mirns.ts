@@ -16,6 +16,7 @@ import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { blocked, notFound, selfAction } from '../http/errors';
 import { userId } from '../http/fields';
+import { WEB_TOKEN_PREFIX } from '../push/pushHub';
 import type { Services } from '../services';
 import { edge } from './edge';
 
@@ -52,7 +53,7 @@ const pairRows = (db: Db, me: string, to: string) =>
   db
     .selectFrom('users as u')
     .leftJoin('devices as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.user_id', '=', to).on('d.push_token', 'is not', null))
-    .select(['u.id', 'd.push_token'])
+    .select(['u.id', 'd.push_token', 'd.platform'])
     .where((eb) => eb.or([eb('u.id', '=', me), eb('u.id', '=', to)]))
     .orderBy('u.id');
 const lockPair = {
@@ -149,7 +150,10 @@ export function registerMirnRoutes(app: App, s: Services): void {
         const mirnId = randomUUID();
         await insertMirn(trx, mirnId, me, to, now);
         result = { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) };
-        const tokens = pair.flatMap((r) => (r.id === to && r.push_token !== null ? [r.push_token] : []));
+        // Web tokens name themselves; cloud messaging gets only the tokens of Android devices.
+        const pushable = (r: (typeof pair)[number]): r is typeof r & { push_token: string } =>
+          r.id === to && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX));
+        const tokens = pair.filter(pushable).map((r) => r.push_token);
         pushTo = { receiver: to, tokens, mirnId };
       }
       // The primary key (sender, client id) backs the row lock: a second answer can never be stored.
