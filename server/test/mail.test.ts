@@ -115,6 +115,8 @@ describe('code mails over SMTP', () => {
     const down = testServer({ SMTP_URL: 'smtp://127.0.0.1:1', MAIL_FROM: 'codes@lumora.test', LUMORA_DEV_MODE: '0' });
     const res = await down.post('/auth/otp/request', { email: 'a@example.com', locale: 'en' });
     assert.deepEqual([res.status, errorCode(res)], [503, 'internal']);
+    // The words the app turns into its own "could not send the email" message.
+    assert.equal((res.body.error as { message: string }).message, 'Error sending magic link email');
 
     const t = testServer({ ...smtpEnv(), LUMORA_DEV_MODE: '0', OTP_REQUESTS_PER_WINDOW: '2' });
     const email = 'refused@example.com';

@@ -31,7 +31,8 @@ export async function mailCode(s: Services, purpose: CodePurpose, address: strin
     await s.limiter.release(bucket);
     if (!(e instanceof MailNotSent)) throw e;
     s.log(`code mail not sent: ${e.reason}`);
-    throw unavailable('The code could not be sent. Try again in a moment.');
+    // The app recognises this message and shows its own words for it.
+    throw unavailable('Error sending magic link email');
   }
   await s.codes.issue(purpose, address, userId, code);
 }
