@@ -45,7 +45,8 @@ function freePort(): Promise<number> {
 
 async function main(): Promise<void> {
   const port = await freePort();
-  const server = await startServer({ PORT: String(port), DISCOVER_REQUESTS_PER_MINUTE: '100000' });
+  // Five first discoveries of 8,000 numbers by one account: above the day's cap of numbers looked up.
+  const server = await startServer({ PORT: String(port), DISCOVER_REQUESTS_PER_MINUTE: '100000', DISCOVER_NUMBERS_PER_DAY: '1000000' });
   // The backend address is fixed when the app's modules load, so load them only now.
   process.env.EXPO_PUBLIC_MIRN_API_URL = server.url;
   const { MirnAuth } = await import('@/backend/auth');
