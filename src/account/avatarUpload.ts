@@ -1,6 +1,8 @@
 // The avatar upload: not an edge operation but a multipart POST of its own to "/avatar", sharing
 // the edge calls' base address, failure type and token refresh.
 
+import { avatarUpload, readWire } from '@contract/wire';
+
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { backendAssetUrl, backendUri } from '@/backend/config';
 import { EdgeHttpException } from '@/backend/edge';
@@ -55,7 +57,7 @@ async function uploadOnce(bytes: Uint8Array, contentType: string, accessToken: s
   // Only the authorization header: the multipart body brings its own content type with the boundary.
   const response = await platform().http.request({
     method: 'POST',
-    url: backendUri('/avatar'),
+    url: backendUri(avatarUpload.path),
     headers: { Authorization: `Bearer ${accessToken}` },
     body,
     timeoutMs: AVATAR_UPLOAD_TIMEOUT_MS,
@@ -64,7 +66,7 @@ async function uploadOnce(bytes: Uint8Array, contentType: string, accessToken: s
   if (!isSuccessStatus(response.status)) throw new EdgeHttpException(response.status, response.bodyText);
   const decoded = decodeJsonBody(response.bodyText);
   if (!isJsonObject(decoded)) throw new AvatarFormatError('avatar upload returned a body that is not an object');
-  if (typeof decoded.avatar_path !== 'string') throw new AvatarFormatError('avatar upload returned invalid path');
+  if (readWire(avatarUpload.answer, decoded) === null) throw new AvatarFormatError('avatar upload returned invalid path');
   // The address is ours to build: the path in the answer is only checked for being a text.
   const user = MirnAuth.instance.user;
   if (user === null) throw new MirnAuthException('No active session');

@@ -1,9 +1,10 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
-import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords } from '@/mirns/incoming';
 
@@ -22,9 +23,7 @@ const FETCH_PROFILE_TIMEOUT_MS = 1800;
 
 /** The profile's display name when the answer holds a "profile" object with a text "display_name". */
 export function profileDisplayName(response: Record<string, unknown>): string | null {
-  const profile = response.profile;
-  if (!isJsonObject(profile)) return null;
-  return typeof profile.display_name === 'string' ? profile.display_name : null;
+  return readEdgeAnswer('fetch_profile', response)?.profile?.display_name ?? null;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -45,7 +44,7 @@ export async function resolveInitialRouteNow(): Promise<InitialRoute> {
     const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
     // The backend's "profile" is an object, or null for a user without one. Anything else came from
     // elsewhere (a captive portal, a proxy) and must not send an onboarded user back to onboarding.
-    if (response.profile !== null && !isJsonObject(response.profile)) throw new TypeError('fetch_profile answer without a profile');
+    if (readEdgeAnswer('fetch_profile', response) === null) throw new TypeError('fetch_profile answer without a profile');
     const displayName = profileDisplayName(response);
     if (displayName === null) {
       await ContactDiscoveryCache.clear();

@@ -1,3 +1,5 @@
+import { authCalls, type AuthRequest } from '@contract/wire';
+
 import { isJsonObject } from '@/lib/json';
 import { readChosenLanguageCode } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
@@ -180,11 +182,11 @@ export class MirnAuth {
 
   async requestOtp(email: string): Promise<void> {
     const locale = (await readChosenLanguageCode()) ?? 'en';
-    await this._publicPost('/auth/otp/request', { email, locale });
+    await this._publicPost(authCalls.request_otp.path, { email, locale } satisfies AuthRequest<'request_otp'>);
   }
 
   async verifyOtp(email: string, code: string): Promise<VerifyResult> {
-    const response = await this._publicPost('/auth/otp/verify', { email, code });
+    const response = await this._publicPost(authCalls.verify_otp.path, { email, code } satisfies AuthRequest<'verify_otp'>);
     const userValue = response.user;
     if (!isJsonObject(userValue)) throw new TypeError('verify response has no user object');
     const user = parseUser(userValue);
@@ -335,7 +337,7 @@ export class MirnAuth {
     if (refreshToken === null) throw new MirnAuthException('No active session');
     let response: Record<string, unknown>;
     try {
-      response = await this._publicPost('/auth/refresh', { refresh_token: refreshToken });
+      response = await this._publicPost(authCalls.refresh.path, { refresh_token: refreshToken } satisfies AuthRequest<'refresh'>);
     } catch (error) {
       // A refusal of an older session's token says nothing about the session now held.
       if (generation !== this._generation) throw new MirnStaleSessionException();

@@ -18,7 +18,7 @@ describe('edgePost request', () => {
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 
-    await edgePost('send_mirn', { receiver_id: 'r-1' }, 8000);
+    await edgePost('send_mirn', { to: 'r-1', client_mutation_id: 'm-1' }, 8000);
     await edgePost('fetch_home');
 
     const [send, home] = fakes.http.requests;
@@ -26,7 +26,7 @@ describe('edgePost request', () => {
       method: 'POST',
       url: 'https://api.lumora.app/mirn/send',
       headers: { 'content-type': 'application/json', Authorization: `Bearer ${SESSION.access}` },
-      body: JSON.stringify({ receiver_id: 'r-1' }),
+      body: JSON.stringify({ to: 'r-1', client_mutation_id: 'm-1' }),
       timeoutMs: 8000,
       timeoutMode: 'whole',
     });
@@ -77,7 +77,7 @@ describe('edgePost response', () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => response;
-    const error: unknown = await edgePost('send_mirn', {}).catch((e: unknown) => e);
+    const error: unknown = await edgePost('fetch_home').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EdgeHttpException);
     expect(error).toMatchObject({ statusCode: response.status, body: response.bodyText, code });
   });

@@ -1,33 +1,19 @@
+import { edgeCalls, errorAnswer, readWire, type EdgeOperation, type EdgeRequest } from '@contract/wire';
+
 import { isJsonObject, tryParseJson } from '@/lib/json';
 
 import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from './auth';
 import { backendUri } from './config';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
-/** Every edge operation and the path it is posted to. */
-const EDGE_PATHS = {
-  register_device: '/profile/register',
-  update_push_token: '/devices/push-token',
-  discover: '/discover',
-  fetch_contacts: '/contacts/fetch',
-  sync_contacts: '/sync_contacts',
-  fetch_person_state: '/fetch_person_state',
-  fetch_profile: '/fetch_profile',
-  update_profile: '/update_profile',
-  delete_account: '/account/delete',
-  fetch_blocks: '/fetch_blocks',
-  accept_invite: '/accept_invite',
-  send_mirn: '/mirn/send',
-  accept_active_mirns: '/mirn/accept-active',
-  request_email_change: '/auth/email/change/request',
-  confirm_email_change: '/auth/email/change/confirm',
-  fetch_home: '/home',
-  manage_block: '/block',
-} as const;
-
-export type EdgeOperation = keyof typeof EDGE_PATHS;
+export type { EdgeOperation, EdgeRequest } from '@contract/wire';
 
 export const DEFAULT_EDGE_TIMEOUT_MS = 10_000;
+
+// The body may be left out only for an operation without required fields (it is then posted as {}).
+type EdgeArgs<Op extends EdgeOperation> = object extends EdgeRequest<Op>
+  ? [body?: EdgeRequest<Op>, timeoutMs?: number]
+  : [body: EdgeRequest<Op>, timeoutMs?: number];
 
 /** Error codes the backend names in "error"."code". */
 export enum EdgeErrorCode {
@@ -56,24 +42,22 @@ export class EdgeHttpException extends Error {
   }
 }
 
-function errorMember(body: string): unknown {
-  const decoded = tryParseJson(body);
-  return isJsonObject(decoded) ? decoded.error : undefined;
+function errorMember(body: string): string | { code?: string; message?: string } | null {
+  return readWire(errorAnswer, tryParseJson(body))?.error ?? null;
 }
 
 /** The error code an error body names, or null. Never fails. */
 export function errorCodeFromEdgeBody(body: string): EdgeErrorCode | null {
   const error = errorMember(body);
-  if (!isJsonObject(error) || typeof error.code !== 'string') return null;
+  if (error === null || typeof error === 'string' || error.code === undefined) return null;
   return EDGE_ERROR_CODES.has(error.code) ? (error.code as EdgeErrorCode) : null;
 }
 
 /** The backend's own message text in an error body, or null. Never fails. */
 export function errorMessageFromEdgeBody(body: string): string | null {
   const error = errorMember(body);
-  if (typeof error === 'string' && error !== '') return error;
-  if (isJsonObject(error) && typeof error.message === 'string') return error.message;
-  return null;
+  if (typeof error === 'string') return error === '' ? null : error;
+  return error?.message ?? null;
 }
 
 /**
@@ -82,22 +66,18 @@ export function errorMessageFromEdgeBody(body: string): string | null {
  * A call belongs to the session it began under: once that session has ended or another has begun,
  * it neither refreshes, nor retries, nor ends anything (it fails with `MirnStaleSessionException`).
  */
-export async function edgePost(
-  operation: EdgeOperation,
-  body: Record<string, unknown> = {},
-  timeoutMs: number = DEFAULT_EDGE_TIMEOUT_MS,
-): Promise<Record<string, unknown>> {
-  if (!Object.prototype.hasOwnProperty.call(EDGE_PATHS, operation)) {
+export async function edgePost<Op extends EdgeOperation>(operation: Op, ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>): Promise<Record<string, unknown>> {
+  if (!Object.prototype.hasOwnProperty.call(edgeCalls, operation)) {
     throw new RangeError(`Unknown API operation: ${String(operation)}`);
   }
-  const path = EDGE_PATHS[operation];
+  const path = edgeCalls[operation].path;
   const auth = MirnAuth.instance;
   const token = auth.accessToken;
   if (token === null) throw new MirnAuthException('No active session');
   const generation = auth.generation;
 
   try {
-    return await postOnce(path, body, token, timeoutMs);
+    return await postOnce(path, body ?? {}, token, timeoutMs);
   } catch (error) {
     if (!(error instanceof EdgeHttpException) || error.statusCode !== 401) throw error;
   }
@@ -114,10 +94,10 @@ export async function edgePost(
     throw error;
   }
   // A second 401 is not refreshed again: it reaches the caller.
-  return postOnce(path, body, freshToken, timeoutMs);
+  return postOnce(path, body ?? {}, freshToken, timeoutMs);
 }
 
-async function postOnce(path: string, body: Record<string, unknown>, token: string, timeoutMs: number): Promise<Record<string, unknown>> {
+async function postOnce(path: string, body: object, token: string, timeoutMs: number): Promise<Record<string, unknown>> {
   const response = await postJson(
     backendUri(path),
     { 'content-type': 'application/json', Authorization: `Bearer ${token}` },

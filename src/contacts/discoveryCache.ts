@@ -1,3 +1,5 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { MirnAuth, MirnStaleSessionException } from '@/backend/auth';
 import { edgePost, EdgeHttpException } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
@@ -61,32 +63,22 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 
 /** The backend's contact list; fails with "invalid server contacts" when "contacts" is not a list. */
 export function serverContactsFromResponse(response: JsonObject): DiscoveredContact[] {
-  const list = response.contacts;
-  if (!Array.isArray(list)) throw new Error('invalid server contacts');
-  const out: DiscoveredContact[] = [];
-  for (const item of list) {
-    if (!isJsonObject(item) || typeof item.contact_user !== 'string' || !nonEmptyText(item.display_name)) continue;
-    out.push(contact(item.contact_user, item.display_name, 'server'));
-  }
-  return out.sort(byDisplayName);
+  const answer = readEdgeAnswer('fetch_contacts', response);
+  if (answer === null) throw new Error('invalid server contacts');
+  return answer.contacts.map((item) => contact(item.contact_user, item.display_name, 'server')).sort(byDisplayName);
 }
 
-/** One entry of a discover answer: the address-book name when there is one, else the person's own. */
-function matchFromEntry(e164: string, value: unknown, names: ReadonlyMap<string, string>): DiscoveredContact | null {
-  if (!isJsonObject(value) || !nonEmptyText(value.uuid) || !nonEmptyText(value.display_name)) return null;
-  const bookName = names.get(e164);
-  return bookName ? contact(value.uuid, bookName, 'contacts') : contact(value.uuid, value.display_name, 'public');
-}
-
-/** The usable matches of a discover answer; an answer of the wrong shape has none. */
+/**
+ * The usable matches of a discover answer, each under its address-book name when there is one, else
+ * the person's own; an answer of the wrong shape has none.
+ */
 export function parseMatches(response: unknown, names: ReadonlyMap<string, string>): DiscoveredContact[] {
-  if (!isJsonObject(response) || !isJsonObject(response.matches)) return [];
-  const out: DiscoveredContact[] = [];
-  for (const [e164, value] of Object.entries(response.matches)) {
-    const match = matchFromEntry(e164, value, names);
-    if (match !== null) out.push(match);
-  }
-  return out;
+  const answer = readEdgeAnswer('discover', response);
+  if (answer === null) return [];
+  return answer.matches.map(([e164, person]) => {
+    const bookName = names.get(e164);
+    return bookName ? contact(person.uuid, bookName, 'contacts') : contact(person.uuid, person.display_name, 'public');
+  });
 }
 
 /** One persisted item; null when uuid or display_name is not a non-empty text. */
@@ -287,7 +279,7 @@ export class ContactDiscoveryCache {
     for (let attempt = 1; ; attempt++) {
       debugLog(`discover вызван (chunk ${index}/${count}, attempt ${attempt})`);
       try {
-        return await edgePost('discover', { numbers: chunk }, DISCOVER_TIMEOUT_MS);
+        return await edgePost('discover', { numbers: [...chunk] }, DISCOVER_TIMEOUT_MS);
       } catch (error) {
         if (error instanceof HttpTimeoutError) {
           debugLog(`discover timeout: chunk ${index}/${count}, attempt ${attempt}, error=${String(error)}`);

@@ -1,9 +1,11 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { rootNavigationRef, pushAndWait } from '@/app/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { currentL10n } from '@/l10n';
-import { isJsonObject, type JsonObject } from '@/lib/json';
+import { type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { platform, type ShareOutcome, type Unsubscribe } from '@/platform';
 import { showMessage } from '@/visuals/controls/messageQueue';
@@ -24,11 +26,8 @@ export interface InviteContact {
 
 /** The contact of an accept_invite answer, or null for any other shape. */
 export function inviteContactFromResponse(response: JsonObject): InviteContact | null {
-  const value = response.contact;
-  if (!isJsonObject(value)) return null;
-  const { uuid, display_name: displayName } = value;
-  if (typeof uuid !== 'string' || uuid === '' || typeof displayName !== 'string' || displayName === '') return null;
-  return { uuid, displayName };
+  const contact = readEdgeAnswer('accept_invite', response)?.contact ?? null;
+  return contact === null ? null : { uuid: contact.uuid, displayName: contact.display_name };
 }
 
 /**

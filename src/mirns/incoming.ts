@@ -1,5 +1,6 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { edgePost } from '@/backend/edge';
-import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { parseIsoDate } from '@/mirns/isoTime';
 
@@ -30,18 +31,16 @@ const RETRY_PAUSE_MS = 150;
  * backend's. Only a missing or non-list "incoming" fails.
  */
 export function readFetchHomeResponse(response: Record<string, unknown>): IncomingMirnSnapshot {
-  const incoming = response.incoming;
-  if (!Array.isArray(incoming)) throw new IncomingFormatError('fetch_home returned invalid incoming');
-  const records: IncomingMirnRecord[] = [];
-  for (const item of incoming as unknown[]) {
-    if (!isJsonObject(item) || typeof item.from_user !== 'string') continue;
-    records.push({
+  const answer = readEdgeAnswer('fetch_home', response);
+  if (answer === null) throw new IncomingFormatError('fetch_home returned invalid incoming');
+  return {
+    records: answer.incoming.map((item) => ({
       fromUser: item.from_user,
-      displayName: typeof item.display_name === 'string' ? item.display_name : null,
-      createdAt: typeof item.created_at === 'string' && parseIsoDate(item.created_at) !== null ? item.created_at : null,
-    });
-  }
-  return { records, hasReceivedAnyMirn: response.has_received_any_mirn === true };
+      displayName: item.display_name,
+      createdAt: item.created_at !== null && parseIsoDate(item.created_at) !== null ? item.created_at : null,
+    })),
+    hasReceivedAnyMirn: answer.has_received_any_mirn,
+  };
 }
 
 async function _loadIncomingMirnRecordsAttempt(attempt: 1 | 2): Promise<IncomingMirnSnapshot> {

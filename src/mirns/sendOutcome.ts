@@ -1,3 +1,5 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { EdgeErrorCode, type EdgeHttpException } from '@/backend/edge';
 import type { JsonObject } from '@/lib/json';
 import { parseIsoDate } from '@/mirns/isoTime';
@@ -27,14 +29,15 @@ export const QUEUED: SendOutcome = { kind: 'queued' };
 
 /** The backend always answers send_mirn with a boolean "ok"; anything else did not come from it. */
 export function isSendMirnAnswer(answer: JsonObject): boolean {
-  return typeof answer.ok === 'boolean';
+  return readEdgeAnswer('send_mirn', answer) !== null;
 }
 
 /** The outcome of an answer with a boolean "ok". A cooldown applies whatever "ok" says. */
 export function outcomeOfAnswer(answer: JsonObject): SendOutcome {
+  const read = readEdgeAnswer('send_mirn', answer);
   const cooldown = cooldownOf(answer);
-  if (answer.ok === true) return { kind: 'sent', answer, cooldown };
-  const tooOften = answer.reason === 'cooldown' || answer.reason === 'reply_cooldown';
+  if (read?.ok === true) return { kind: 'sent', answer, cooldown };
+  const tooOften = read?.reason === 'cooldown' || read?.reason === 'reply_cooldown';
   return { kind: 'refused', reason: tooOften ? 'tooOften' : 'other', answer, cooldown };
 }
 
@@ -48,6 +51,7 @@ export function outcomeOfRefusal(error: EdgeHttpException): SendOutcome {
 }
 
 function cooldownOf(answer: JsonObject): SendCooldown | null {
-  const until = parseIsoDate(answer.cooldown_until);
-  return until === null ? null : { until, reply: answer.reason === 'reply_cooldown' };
+  const read = readEdgeAnswer('send_mirn', answer);
+  const until = parseIsoDate(read?.cooldown_until);
+  return read === null || until === null ? null : { until, reply: read.reason === 'reply_cooldown' };
 }

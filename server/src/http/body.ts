@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import { checkRequest, type CheckedRequest, type RequestSchema } from '../../../contract/wire';
 
 import { ApiError, badRequest } from './errors';
 
@@ -7,13 +7,13 @@ import { ApiError, badRequest } from './errors';
 const isJsonType = (type: string | undefined): boolean => (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 
 /**
- * Reads the request body as a JSON object and checks it against `schema`. An empty body counts
+ * Reads the request body as a JSON object and checks it against `schema` (the wire contract's). An empty body counts
  * as {} (operations without fields are posted that way); members the schema does not name are
  * dropped. Every client mistake becomes a 400 with a message naming the field. A body of another
  * declared type is refused with 415: a form or text/plain post is what another site can make a
  * visitor's browser send without asking, and no client of this API sends one.
  */
-export function readJsonBody<S extends z.ZodType>(req: FastifyRequest, schema: S): z.output<S> {
+export function readJsonBody<S extends RequestSchema>(req: FastifyRequest, schema: S): CheckedRequest<S> {
   const raw = req.body;
   const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : typeof raw === 'string' ? raw : '';
   let value: unknown = {};
@@ -30,11 +30,7 @@ export function readJsonBody<S extends z.ZodType>(req: FastifyRequest, schema: S
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest('The body must be a JSON object');
   }
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const field = issue && issue.path.length > 0 ? issue.path.join('.') : 'body';
-    throw badRequest(`Invalid ${field}: ${issue?.message ?? 'invalid value'}`);
-  }
-  return parsed.data;
+  const checked = checkRequest(schema, value);
+  if (!checked.ok) throw badRequest(`Invalid ${checked.field === '' ? 'body' : checked.field}: ${checked.message}`);
+  return checked.value;
 }

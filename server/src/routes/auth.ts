@@ -1,18 +1,12 @@
 // The three public endpoints: request a code, verify it, refresh the tokens.
-import { z } from 'zod';
-
+import { authCalls } from '../../../contract/wire';
 import type { App } from '../app';
-import { readJsonBody } from '../http/body';
 import type { CodePurpose } from '../auth/codes';
 import { randomCode } from '../auth/secrets';
+import { readJsonBody } from '../http/body';
 import { rateLimited, unavailable } from '../http/errors';
 import { MailNotSent } from '../mail/smtpMailer';
-import { email, locale } from '../http/fields';
 import type { Services } from '../services';
-
-const requestSchema = z.object({ email, locale });
-const verifySchema = z.object({ email, code: z.string().max(64) });
-const refreshSchema = z.object({ refresh_token: z.string().min(1).max(512) });
 
 /**
  * Mails a new code to the address, within its allowance of code requests. The send is awaited; one
@@ -38,14 +32,14 @@ export async function mailCode(s: Services, purpose: CodePurpose, address: strin
 }
 
 export function registerAuthRoutes(app: App, s: Services): void {
-  app.post('/auth/otp/request', async (req) => {
-    const body = readJsonBody(req, requestSchema);
+  app.post(authCalls.request_otp.path, async (req) => {
+    const body = readJsonBody(req, authCalls.request_otp.request);
     await mailCode(s, 'sign_in', body.email, body.locale);
     return { ok: true };
   });
 
-  app.post('/auth/otp/verify', async (req) => {
-    const body = readJsonBody(req, verifySchema);
+  app.post(authCalls.verify_otp.path, async (req) => {
+    const body = readJsonBody(req, authCalls.verify_otp.request);
     await s.codes.consume('sign_in', body.email, body.code, rateLimited('Too many wrong codes. Request a new code.'));
     const existing = await s.users.byEmail(body.email);
     const user = existing ?? (await s.users.create(body.email));
@@ -53,8 +47,8 @@ export function registerAuthRoutes(app: App, s: Services): void {
     return { ...pair, user: s.users.sessionUser(user), is_new: existing === null };
   });
 
-  app.post('/auth/refresh', async (req) => {
-    const body = readJsonBody(req, refreshSchema);
+  app.post(authCalls.refresh.path, async (req) => {
+    const body = readJsonBody(req, authCalls.refresh.request);
     return await s.sessions.refresh(body.refresh_token);
   });
 }

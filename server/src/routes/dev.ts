@@ -1,6 +1,7 @@
 // Development-only routes; registered only when LUMORA_DEV_MODE=1.
 import type { FastifyRequest } from 'fastify';
 
+import { checkRequest } from '../../../contract/wire';
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import { badRequest, notFound } from '../http/errors';
@@ -14,9 +15,9 @@ const query = (req: FastifyRequest, name: string): string | undefined => {
 
 export function registerDevRoutes(app: App, s: Services): void {
   app.get('/dev/mailbox', async (req) => {
-    const parsed = email.safeParse(query(req, 'email') ?? '');
-    if (!parsed.success) throw badRequest('Give ?email=ADDRESS');
-    const mail = s.mailer.latest(parsed.data);
+    const address = checkRequest(email, query(req, 'email') ?? '');
+    if (!address.ok) throw badRequest('Give ?email=ADDRESS');
+    const mail = s.mailer.latest(address.value);
     if (!mail) throw notFound('No mail sent to this address');
     return mail;
   });

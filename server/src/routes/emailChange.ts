@@ -1,19 +1,15 @@
 // request_email_change and confirm_email_change: a code goes to the new address; the address can
 // change once per EMAIL_CHANGE_INTERVAL_SECONDS; confirming gives the new user record and a new
 // sign-in (the old one is revoked).
-import { z } from 'zod';
 
+import { edgeCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
-import { email, locale } from '../http/fields';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { mailCode } from './auth';
 import { edge } from './edge';
-
-const requestSchema = z.object({ email, locale });
-const confirmSchema = z.object({ email, code: z.string().max(64) });
 
 export function registerEmailChangeRoutes(app: App, s: Services): void {
   const checkChange = async (userId: string, address: string): Promise<UserRow> => {
@@ -29,13 +25,13 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
     return user;
   };
 
-  edge(app, s, '/auth/email/change/request', requestSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.request_email_change.path, edgeCalls.request_email_change.request, async (caller, body) => {
     const user = await checkChange(caller.userId, body.email);
     await mailCode(s, 'email_change', body.email, body.locale, user.id);
     return { ok: true };
   });
 
-  edge(app, s, '/auth/email/change/confirm', confirmSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.confirm_email_change.path, edgeCalls.confirm_email_change.request, async (caller, body) => {
     const user = await checkChange(caller.userId, body.email);
     // A 429 here would read as the 7-day rule in the app, so spent tries are a plain 400.
     await s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.'), user.id);

@@ -7,24 +7,17 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ExpressionBuilder } from 'kysely';
-import { z } from 'zod';
 
+import { edgeCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { blocked, notFound, selfAction } from '../http/errors';
-import { userId } from '../http/fields';
 import { WEB_TOKEN_PREFIX } from '../push/pushHub';
 import type { Services } from '../services';
 import { edge } from './edge';
-
-const sendSchema = z.object({ to: userId, client_mutation_id: z.string().trim().min(1).max(256) });
-const empty = z.object({});
-// "up_to": the newest sending time the receiver's screen has shown. Optional: older apps send
-// nothing and accept every active mirn.
-const acceptSchema = z.object({ up_to: z.iso.datetime({ offset: true }).optional() });
 
 /** The most the home shows; older active mirns wait until these are accepted. */
 export const HOME_LIMIT = 100;
@@ -124,7 +117,7 @@ const anyReceived = prepared((db: Db, receiver: string) => db.selectFrom('mirns'
 export function registerMirnRoutes(app: App, s: Services): void {
   const lock = lockPair[s.store.dialect];
 
-  edge(app, s, '/mirn/send', sendSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
     const me = caller.userId;
     const to = body.to;
     const cmid = body.client_mutation_id;
@@ -173,7 +166,7 @@ export function registerMirnRoutes(app: App, s: Services): void {
 
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;
 
-  edge(app, s, '/home', empty, async (caller) => {
+  edge(app, s, edgeCalls.fetch_home.path, edgeCalls.fetch_home.request, async (caller) => {
     const { rows } = await homeRows(s.db, caller.userId, activeSince());
     // A home with mirns on it has received some; only an empty one needs to ask.
     const any = rows.length > 0 || (await anyReceived(s.db, caller.userId)).rows.length > 0;
@@ -188,7 +181,7 @@ export function registerMirnRoutes(app: App, s: Services): void {
     };
   });
 
-  edge(app, s, '/mirn/accept-active', acceptSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.accept_active_mirns.path, edgeCalls.accept_active_mirns.request, async (caller, body) => {
     const since = activeSince();
     let update = s.db
       .updateTable('mirns')

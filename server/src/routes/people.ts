@@ -1,31 +1,20 @@
 // fetch_contacts, sync_contacts, discover, fetch_person_state, manage_block, fetch_blocks, accept_invite.
-import { z } from 'zod';
 
+import { edgeCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
-import { E164_PATTERN, userId } from '../http/fields';
+import { E164_PATTERN } from '../http/fields';
 import { hasVisibleCharacter, textFault } from '../http/text';
 import type { Services } from '../services';
 import { edge } from './edge';
 import { lastSent } from './mirns';
 
-const empty = z.object({});
-const syncSchema = z.object({
-  contacts: z
-    .array(z.object({ contact_user: z.string().max(64), display_name: z.string().trim().min(1).max(200) }))
-    .max(10_000),
-});
-const discoverSchema = z.object({ numbers: z.array(z.string().max(32)).max(100, 'must hold at most 100 numbers') });
-const targetSchema = z.object({ target: userId });
-const blockSchema = z.object({ action: z.enum(['block', 'unblock']), target: userId });
-const inviteSchema = z.object({ invited_by: userId });
-
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
 
 export function registerPeopleRoutes(app: App, s: Services): void {
-  edge(app, s, '/contacts/fetch', empty, async (caller) => {
+  edge(app, s, edgeCalls.fetch_contacts.path, edgeCalls.fetch_contacts.request, async (caller) => {
     const rows = await s.db
       .selectFrom('contacts as c')
       .innerJoin('users as u', 'u.id', 'c.contact_id')
@@ -43,7 +32,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     return { contacts: rows.filter((r) => r.display_name !== null && r.display_name !== '') };
   });
 
-  edge(app, s, '/sync_contacts', syncSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.sync_contacts.path, edgeCalls.sync_contacts.request, async (caller, body) => {
     const now = s.clock.now();
     // The last name given for an id wins, as when each was written in turn.
     const names = new Map<string, string>();
@@ -72,7 +61,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
   });
 
   // The numbers asked about are matched and forgotten: never stored, never logged.
-  edge(app, s, '/discover', discoverSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.discover.path, edgeCalls.discover.request, async (caller, body) => {
     if (!(await s.limiter.hit(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60))) {
       throw rateLimited('Too many discovery requests. Try again in a minute.');
     }
@@ -99,7 +88,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     return { matches };
   });
 
-  edge(app, s, '/fetch_person_state', targetSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.fetch_person_state.path, edgeCalls.fetch_person_state.request, async (caller, body) => {
     const target = await s.users.target(caller.userId, body.target);
     const now = s.clock.now();
     const until = (since: number | null, seconds: number): string | null =>
@@ -122,7 +111,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     };
   });
 
-  edge(app, s, '/block', blockSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.manage_block.path, edgeCalls.manage_block.request, async (caller, body) => {
     const target = await s.users.target(caller.userId, body.target);
     if (body.action === 'block') {
       await s.db
@@ -136,7 +125,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     return { ok: true, blocked: body.action === 'block' };
   });
 
-  edge(app, s, '/fetch_blocks', empty, async (caller) => {
+  edge(app, s, edgeCalls.fetch_blocks.path, edgeCalls.fetch_blocks.request, async (caller) => {
     const rows = await s.db
       .selectFrom('blocks')
       .select('blocked_id')
@@ -155,7 +144,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
     };
   });
 
-  edge(app, s, '/accept_invite', inviteSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.accept_invite.path, edgeCalls.accept_invite.request, async (caller, body) => {
     // A repeat (both already contacts) is answered as the first accept was, and counts for nothing.
     const connected = await s.db
       .selectFrom('contacts')

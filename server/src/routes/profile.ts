@@ -1,22 +1,14 @@
 // register_device, fetch_profile, update_profile, delete_account, update_push_token.
-import { z } from 'zod';
 
+import { edgeCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/database';
 import { conflict, unauthorized } from '../http/errors';
-import { deviceId, displayName, phoneE164, platformName } from '../http/fields';
 import { mayUsePushToken } from '../push/tokenOwners';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { edge } from './edge';
-
-const registerSchema = z.object({ phone_e164: phoneE164, display_name: displayName, device_id: deviceId, platform: platformName });
-const updateSchema = z
-  .object({ display_name: displayName.optional(), phone_e164: phoneE164.optional() })
-  .refine((b) => b.display_name !== undefined || b.phone_e164 !== undefined, 'name display_name or phone_e164');
-const pushTokenSchema = z.object({ device_id: deviceId, platform: platformName, push_token: z.string().trim().min(1).max(4096) });
-const empty = z.object({});
 
 async function upsertDevice(q: Db, userId: string, device: string, platform: string, now: number): Promise<void> {
   await q
@@ -52,7 +44,7 @@ export function registerProfileRoutes(app: App, s: Services): void {
     await q.updateTable('users').set({ phone_e164: phone }).where('id', '=', user.id).execute();
   };
 
-  edge(app, s, '/profile/register', registerSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.register_device.path, edgeCalls.register_device.request, async (caller, body) => {
     const user = await me(caller.userId);
     await changing(async (trx) => {
       await setPhone(trx, user, body.phone_e164);
@@ -62,9 +54,9 @@ export function registerProfileRoutes(app: App, s: Services): void {
     return { ok: true, profile: await s.users.profile(await me(user.id)) };
   });
 
-  edge(app, s, '/fetch_profile', empty, async (caller) => ({ profile: await s.users.profile(await me(caller.userId)) }));
+  edge(app, s, edgeCalls.fetch_profile.path, edgeCalls.fetch_profile.request, async (caller) => ({ profile: await s.users.profile(await me(caller.userId)) }));
 
-  edge(app, s, '/update_profile', updateSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.update_profile.path, edgeCalls.update_profile.request, async (caller, body) => {
     const user = await me(caller.userId);
     await changing(async (trx) => {
       if (body.phone_e164 !== undefined) await setPhone(trx, user, body.phone_e164);
@@ -73,12 +65,12 @@ export function registerProfileRoutes(app: App, s: Services): void {
     return { profile: await s.users.profile(await me(user.id)) };
   });
 
-  edge(app, s, '/account/delete', empty, async (caller) => {
+  edge(app, s, edgeCalls.delete_account.path, edgeCalls.delete_account.request, async (caller) => {
     await s.users.delete(await me(caller.userId));
     return { ok: true };
   });
 
-  edge(app, s, '/devices/push-token', pushTokenSchema, async (caller, body) => {
+  edge(app, s, edgeCalls.update_push_token.path, edgeCalls.update_push_token.request, async (caller, body) => {
     const user = await me(caller.userId);
     if (!(await mayUsePushToken(s.db, body.push_token, user.id, s.clock.now()))) throw conflict('This push token belongs to another account');
     await s.db.transaction().execute(async (trx) => {

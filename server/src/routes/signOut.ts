@@ -5,8 +5,7 @@
 // Either token proves the sign-in: an app signing out after a quarter of an hour in the background
 // holds an expired access token but a valid refresh token, and the refresh token alone is what
 // /auth/refresh already accepts. A refresh token of another account is ignored.
-import { z } from 'zod';
-
+import { authCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
@@ -14,11 +13,9 @@ import { unauthorized } from '../http/errors';
 import { bearerToken } from '../http/requireCaller';
 import type { Services } from '../services';
 
-const signOutSchema = z.object({ refresh_token: z.string().min(1).max(512).optional() });
-
 export function registerSignOut(app: App, s: Services): void {
-  app.post('/auth/sign_out', async (req) => {
-    const body = readJsonBody(req, signOutSchema);
+  app.post(authCalls.sign_out.path, async (req) => {
+    const body = readJsonBody(req, authCalls.sign_out.request);
     const access = bearerToken(req.headers.authorization);
     const byAccess = access === null ? null : await s.sessions.authenticate(access);
     const byRefresh = body.refresh_token === undefined ? null : await s.sessions.byRefreshToken(body.refresh_token);

@@ -1,3 +1,5 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { logNonFatal } from '@/app/crashReporting';
 import { claimMirnPush, firebaseReady } from '@/app/push';
 import { startPushTokenSync } from '@/app/pushTokenSync';
@@ -252,7 +254,7 @@ export class HomeController extends ExternalStore {
     const body = this._newestShown === null ? {} : { up_to: this._newestShown };
     try {
       const response = await edgePost('accept_active_mirns', body, ACCEPT_TIMEOUT_MS);
-      debugLog('active mirns accepted: ', response.accepted ?? null);
+      debugLog('active mirns accepted: ', readEdgeAnswer('accept_active_mirns', response)?.accepted ?? null);
     } catch (error) {
       debugLog('accept active mirns failed: ', error);
     }

@@ -1,4 +1,4 @@
-import { EdgeHttpException, errorMessageFromEdgeBody } from '@/backend/edge';
+import { EdgeHttpException, errorMessageFromEdgeBody, type EdgeRequest } from '@/backend/edge';
 import type { PhoneCountry } from '@/contacts/phoneCountries';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import type { AppLocalizations } from '@/l10n';
@@ -41,7 +41,7 @@ export function checkOnboardingForm(input: OnboardingInput, l10n: AppLocalizatio
 }
 
 /** The `register_device` body, keys in the backend's documented order. */
-export function registerDeviceBody(e164: string, name: string, deviceId: string): Record<string, string> {
+export function registerDeviceBody(e164: string, name: string, deviceId: string): EdgeRequest<'register_device'> {
   return { phone_e164: e164, display_name: name, device_id: deviceId, platform: 'android' };
 }
 

@@ -1,3 +1,5 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import type { AppLocalizations } from '@/l10n/en';
@@ -174,10 +176,11 @@ export class PersonController extends ExternalStore implements ScreenLifecycle {
     this._loadFailed = false;
     this._changed();
     try {
-      const state = await edgePost('fetch_person_state', { target: this.deps.userId }, PERSON_STATE_TIMEOUT_MS);
+      const state = readEdgeAnswer('fetch_person_state', await edgePost('fetch_person_state', { target: this.deps.userId }, PERSON_STATE_TIMEOUT_MS));
+      if (state === null) throw new TypeError('fetch_person_state answer is not an object');
       if (!this._open) return;
-      this._blockedByMe = state.blocked_by_me === true;
-      this._channelMayBeInactive = state.channel_may_be_inactive === true;
+      this._blockedByMe = state.blocked_by_me;
+      this._channelMayBeInactive = state.channel_may_be_inactive;
       this._sendCooldownUntil = parseIsoDate(state.send_cooldown_until);
       this._replyCooldownUntil = parseIsoDate(state.reply_cooldown_until);
       this._loading = false;

@@ -1,7 +1,9 @@
 // The profile screen's values and the readers of its backend answers. No React here.
 
+import { MAX_DISPLAY_NAME_LENGTH } from '@contract/fields';
+import { readEdgeAnswer } from '@contract/wire';
+
 import type { PhoneCountry } from '@/contacts/phoneCountries';
-import { isJsonObject } from '@/lib/json';
 
 /** A backend answer that lacks what the profile needs. */
 export class ProfileFormatError extends Error {
@@ -48,13 +50,11 @@ export interface PhoneChangeResult {
   country: PhoneCountry;
 }
 
-const stringOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
-
 /** The profile of a `fetch_profile` answer; fails when "profile" is not an object. */
 export function profileFromFetchResponse(response: Record<string, unknown>, email: string, phoneE164: string | null): ProfileData {
-  const profile = response.profile;
-  if (!isJsonObject(profile)) throw new ProfileFormatError('fetch_profile returned invalid profile');
-  return { email, phoneE164, displayName: stringOr(profile.display_name, ''), avatarUrl: stringOr(profile.avatar_url, null) };
+  const profile = readEdgeAnswer('fetch_profile', response)?.profile ?? null;
+  if (profile === null) throw new ProfileFormatError('fetch_profile returned invalid profile');
+  return { email, phoneE164, displayName: profile.display_name ?? '', avatarUrl: profile.avatar_url };
 }
 
 /**
@@ -64,29 +64,18 @@ export function profileFromFetchResponse(response: Record<string, unknown>, emai
  */
 export function profileFromUpdateResponse(current: ProfileData | null, response: Record<string, unknown>): ProfileData | null {
   if (current === null) return null;
-  const profile = response.profile;
-  if (!isJsonObject(profile)) return null;
-  return withProfileChanges(current, {
-    displayName: stringOr(profile.display_name, undefined),
-    avatarUrl: stringOr(profile.avatar_url, undefined),
-  });
+  const profile = readEdgeAnswer('update_profile', response)?.profile ?? null;
+  if (profile === null) return null;
+  return withProfileChanges(current, { displayName: profile.display_name, avatarUrl: profile.avatar_url });
 }
 
 /** The blocked users of a `fetch_blocks` answer, in its order; bad or id-less entries are skipped. */
 export function blockedUsersFromResponse(response: Record<string, unknown>): BlockedUser[] {
-  const blocks = response.blocks;
-  if (!Array.isArray(blocks)) throw new ProfileFormatError('invalid blocks');
-  const users: BlockedUser[] = [];
-  for (const entry of blocks) {
-    if (!isJsonObject(entry)) continue;
-    const userId = stringOr(entry.blocked, '');
-    if (userId === '') continue;
-    users.push({ userId, displayName: stringOr(entry.display_name, null), avatarUrl: stringOr(entry.avatar_url, null) });
-  }
-  return users;
+  const answer = readEdgeAnswer('fetch_blocks', response);
+  if (answer === null) throw new ProfileFormatError('invalid blocks');
+  return answer.blocks.map((entry) => ({ userId: entry.blocked, displayName: entry.display_name, avatarUrl: entry.avatar_url }));
 }
 
-export const MAX_DISPLAY_NAME_LENGTH = 80;
 
 /** Why a (trimmed) name cannot be saved, or null when it can. Length counts UTF-16 code units. */
 export function displayNameProblem(name: string): 'empty' | 'tooLong' | null {

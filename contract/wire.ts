@@ -1,0 +1,205 @@
+// The wire contract between the app and its backend: for every call, its path, the request body
+// the backend accepts and the answer the app reads. server/ checks each request with `request`;
+// the app types what it posts with the same schema and reads each answer through `answer`. Change
+// a call here and both sides follow, or fail to compile.
+//
+// Requests are strict where the backend must be (lengths, forms); answers are tolerant (see
+// fields.ts): the app keeps working against a backend that adds members or garbles one.
+
+import * as v from 'valibot';
+
+import {
+  code,
+  deviceId,
+  displayName,
+  email,
+  flag,
+  jsonObject,
+  listOf,
+  locale,
+  nonEmptyText,
+  noFields,
+  phoneE164,
+  platformName,
+  recordOf,
+  refreshToken,
+  text,
+  textOrAbsent,
+  textOrNull,
+  userId,
+} from './fields';
+
+// --- Shared answer parts -----------------------------------------------------------------------
+
+/** The signed-in user as the auth calls give it. */
+export const userAnswer = jsonObject({ id: text, email: text, display_name: v.optional(v.nullable(text)) });
+
+/** What a sign-in, a refresh or an email change hands over. */
+export const tokensAnswer = jsonObject({ access_token: text, refresh_token: text });
+
+/** The error body of every refused call: `{"error": {"code", "message"}}`, or a bare message. */
+export const errorAnswer = jsonObject({
+  error: v.union([text, jsonObject({ code: textOrAbsent, message: textOrAbsent })]),
+});
+
+// --- Public auth calls -------------------------------------------------------------------------
+
+export const authCalls = {
+  request_otp: { path: '/auth/otp/request', request: v.object({ email, locale }), answer: noFields },
+  verify_otp: {
+    path: '/auth/otp/verify',
+    request: v.object({ email, code }),
+    // Read member by member by the session owner, which names what is missing.
+    answer: jsonObject({ user: v.unknown(), access_token: v.unknown(), refresh_token: v.unknown(), is_new: flag }),
+  },
+  refresh: { path: '/auth/refresh', request: v.object({ refresh_token: refreshToken }), answer: noFields },
+  sign_out: { path: '/auth/sign_out', request: v.object({ refresh_token: v.optional(refreshToken) }), answer: noFields },
+} as const;
+
+// --- Edge calls (bearer token) -----------------------------------------------------------------
+
+const incomingMirn = jsonObject({ from_user: text, display_name: textOrNull, created_at: textOrNull });
+const blockedUser = jsonObject({ blocked: nonEmptyText, display_name: textOrNull, avatar_url: textOrNull });
+const serverContact = jsonObject({ contact_user: text, display_name: nonEmptyText });
+const discoveredPerson = jsonObject({ uuid: nonEmptyText, display_name: nonEmptyText });
+
+/** A send's answer: "ok" is always a boolean; a refusal for too many sends says why and until when. */
+export const sendMirnAnswer = jsonObject({ ok: v.boolean(), reason: textOrNull, cooldown_until: textOrNull });
+
+export const edgeCalls = {
+  register_device: {
+    path: '/profile/register',
+    request: v.object({ phone_e164: phoneE164, display_name: displayName, device_id: deviceId, platform: platformName }),
+    answer: noFields,
+  },
+  update_push_token: {
+    path: '/devices/push-token',
+    request: v.object({ device_id: deviceId, platform: platformName, push_token: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(4096)) }),
+    answer: noFields,
+  },
+  discover: {
+    path: '/discover',
+    request: v.object({ numbers: v.pipe(v.array(v.pipe(v.string(), v.maxLength(32))), v.maxLength(100, 'must hold at most 100 numbers')) }),
+    /** Matches by E.164 number; an entry without a uuid and a name is dropped. */
+    answer: jsonObject({ matches: recordOf(discoveredPerson) }),
+  },
+  fetch_contacts: {
+    path: '/contacts/fetch',
+    request: noFields,
+    answer: jsonObject({ contacts: listOf(serverContact) }),
+  },
+  sync_contacts: {
+    path: '/sync_contacts',
+    request: v.object({
+      contacts: v.pipe(
+        v.array(v.object({ contact_user: v.pipe(v.string(), v.maxLength(64)), display_name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(200)) })),
+        v.maxLength(10_000),
+      ),
+    }),
+    answer: noFields,
+  },
+  fetch_person_state: {
+    path: '/fetch_person_state',
+    request: v.object({ target: userId }),
+    answer: jsonObject({ blocked_by_me: flag, channel_may_be_inactive: flag, send_cooldown_until: textOrNull, reply_cooldown_until: textOrNull }),
+  },
+  fetch_profile: {
+    path: '/fetch_profile',
+    request: noFields,
+    /** "profile" is null for a user without one; any other non-object fails the read. */
+    answer: jsonObject({ profile: v.nullable(jsonObject({ display_name: textOrNull, avatar_url: textOrNull })) }),
+  },
+  update_profile: {
+    path: '/update_profile',
+    request: v.pipe(
+      v.object({ display_name: v.optional(displayName), phone_e164: v.optional(phoneE164) }),
+      v.check((b) => b.display_name !== undefined || b.phone_e164 !== undefined, 'name display_name or phone_e164'),
+    ),
+    /** Without a "profile" object the app loads the profile again; a phone number in it is not read. */
+    answer: jsonObject({ profile: v.fallback(v.nullable(jsonObject({ display_name: textOrAbsent, avatar_url: textOrAbsent })), null) }),
+  },
+  delete_account: { path: '/account/delete', request: noFields, answer: noFields },
+  fetch_blocks: {
+    path: '/fetch_blocks',
+    request: noFields,
+    answer: jsonObject({ blocks: listOf(blockedUser) }),
+  },
+  accept_invite: {
+    path: '/accept_invite',
+    request: v.object({ invited_by: userId }),
+    /** "contact" is the inviter; anything else means there is nobody to open. */
+    answer: jsonObject({ contact: v.fallback(v.nullable(discoveredPerson), null) }),
+  },
+  send_mirn: {
+    path: '/mirn/send',
+    request: v.object({ to: userId, client_mutation_id: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(256)) }),
+    answer: sendMirnAnswer,
+  },
+  accept_active_mirns: {
+    path: '/mirn/accept-active',
+    request: noFields,
+    answer: jsonObject({ accepted: v.fallback(v.nullable(v.number()), null) }),
+  },
+  request_email_change: { path: '/auth/email/change/request', request: v.object({ email, locale }), answer: noFields },
+  confirm_email_change: {
+    path: '/auth/email/change/confirm',
+    request: v.object({ email, code }),
+    answer: jsonObject({ user: v.unknown(), access_token: v.unknown(), refresh_token: v.unknown() }),
+  },
+  fetch_home: {
+    path: '/home',
+    request: noFields,
+    /** Items without a text "from_user" are dropped; a missing or non-list "incoming" fails the read. */
+    answer: jsonObject({ incoming: listOf(incomingMirn), has_received_any_mirn: flag }),
+  },
+  manage_block: {
+    path: '/block',
+    request: v.object({ action: v.picklist(['block', 'unblock']), target: userId }),
+    answer: noFields,
+  },
+} as const;
+
+/** The avatar upload is multipart (one "file" part); its answer names the stored picture. */
+export const avatarUpload = { path: '/avatar', answer: jsonObject({ avatar_path: text }) } as const;
+
+export type AuthCall = keyof typeof authCalls;
+/** What the app may post to a public auth call. */
+export type AuthRequest<Call extends AuthCall> = v.InferInput<(typeof authCalls)[Call]['request']>;
+
+export type EdgeOperation = keyof typeof edgeCalls;
+/** What the app may post for an operation. */
+export type EdgeRequest<Op extends EdgeOperation> = v.InferInput<(typeof edgeCalls)[Op]['request']>;
+/** An answer as the app reads it. */
+export type EdgeAnswer<Op extends EdgeOperation> = v.InferOutput<(typeof edgeCalls)[Op]['answer']>;
+
+/** The answer read through the operation's schema, or null when it does not fit. */
+export function readEdgeAnswer<Op extends EdgeOperation>(operation: Op, answer: unknown): EdgeAnswer<Op> | null {
+  const read = v.safeParse(edgeCalls[operation].answer, answer);
+  return read.success ? (read.output as EdgeAnswer<Op>) : null;
+}
+
+/** Any schema-checked read that is not an edge answer (auth answers, error bodies, stored copies). */
+export function readWire<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | null {
+  const read = v.safeParse(schema, value);
+  return read.success ? read.output : null;
+}
+
+/** A request schema, as server/ holds it. */
+export type RequestSchema = v.GenericSchema;
+/** The body a request schema gives the server after its checks (trimmed, lower-cased where it says). */
+export type CheckedRequest<S extends RequestSchema> = v.InferOutput<S>;
+
+/**
+ * Checks a request body: the value the server works with, or the first problem with the dotted
+ * path of the member it is about ("" for the body itself).
+ */
+export function checkRequest<S extends RequestSchema>(
+  schema: S,
+  body: unknown,
+): { ok: true; value: CheckedRequest<S> } | { ok: false; field: string; message: string } {
+  const read = v.safeParse(schema, body);
+  if (read.success) return { ok: true, value: read.output };
+  const issue = read.issues[0];
+  const field = (issue.path ?? []).map((item) => String(item.key)).join('.');
+  return { ok: false, field, message: issue.message };
+}
