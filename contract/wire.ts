@@ -137,7 +137,8 @@ export const edgeCalls = {
   },
   accept_active_mirns: {
     path: '/mirn/accept-active',
-    request: noFields,
+    // "up_to": the newest sending time the screen has shown; older apps send nothing.
+    request: v.object({ up_to: v.optional(v.pipe(v.string(), v.isoTimestamp('must be a date-time'))) }),
     answer: jsonObject({ accepted: v.fallback(v.nullable(v.number()), null) }),
   },
   request_email_change: { path: '/auth/email/change/request', request: v.object({ email, locale }), answer: noFields },
