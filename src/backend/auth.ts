@@ -263,7 +263,7 @@ export class MirnAuth {
     try {
       let response = await this._signOutPost(accessToken, refreshToken);
       if (response.status === 401) {
-        const fresh = await this._publicPost('/auth/refresh', { refresh_token: refreshToken });
+        const fresh = await this._publicPost(authCalls.refresh.path, { refresh_token: refreshToken } satisfies AuthRequest<'refresh'>);
         if (typeof fresh.access_token !== 'string' || typeof fresh.refresh_token !== 'string') throw new MirnAuthException('Invalid refresh response');
         accessToken = fresh.access_token;
         refreshToken = fresh.refresh_token;
@@ -278,9 +278,9 @@ export class MirnAuth {
 
   private _signOutPost(accessToken: string, refreshToken: string) {
     return postJson(
-      backendUri('/auth/sign_out'),
+      backendUri(authCalls.sign_out.path),
       { 'content-type': 'application/json', Authorization: `Bearer ${accessToken}` },
-      { refresh_token: refreshToken },
+      { refresh_token: refreshToken } satisfies AuthRequest<'sign_out'>,
       SIGN_OUT_TIMEOUT_MS,
     );
   }

@@ -4,7 +4,7 @@ import { readEdgeAnswer, edgeCalls, errorAnswer, readWire } from '@contract/wire
 
 describe('wire contract answers', () => {
   it.each([
-    ['fetch_home', { incoming: [{ from_user: 'u-1', display_name: 7, extra: 1 }, { display_name: 'x' }, 'u-2', []], more: true }, { incoming: [{ from_user: 'u-1', display_name: null }], has_received_any_mirn: false }],
+    ['fetch_home', { incoming: [{ from_user: 'u-1', display_name: 7, extra: 1 }, { display_name: 'x' }, 'u-2', []], more: true }, { incoming: [{ from_user: 'u-1', display_name: null, created_at: null }], has_received_any_mirn: false }],
     ['fetch_home', { incoming: {} }, null],
     ['fetch_profile', { profile: null }, { profile: null }],
     ['fetch_profile', { profile: [] }, null],
