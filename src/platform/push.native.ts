@@ -25,7 +25,7 @@ function toPushMessage(message: RemoteMessage): PushMessage {
 }
 
 /** Firebase Cloud Messaging through the modular API. */
-export function createNativePush(): PushPort {
+export function createPush(): PushPort {
   return {
     async initialize() {
       // Throws when the build carries no cloud project configuration.

@@ -1,6 +1,6 @@
 import {
   abortableSleep,
-  createWebPush,
+  createPush,
   eventStreamParser,
   parsePushEvent,
   RECONNECT_MAX_MS,
@@ -80,7 +80,7 @@ function setup(stored: string | null = null) {
     sleep: abortableSleep,
     apiUrl: 'http://127.0.0.1:8787',
   };
-  const push = createWebPush(deps);
+  const push = createPush(deps);
   push.useAccessTokens(tokens);
   const got: PushMessage[] = [];
   push.onMessage((m) => got.push(m));
@@ -194,7 +194,7 @@ describe('web push adapter', () => {
   });
 
   it('fails to start where the browser lacks fetch or storage', async () => {
-    const push = createWebPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
+    const push = createPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
     await expect(push.initialize()).rejects.toThrow('web push needs fetch and localStorage');
   });
 });

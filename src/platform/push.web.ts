@@ -107,7 +107,7 @@ export function eventStreamParser(onData: (data: string) => void): (chunk: strin
 
 type StreamOutcome = 'unauthorized' | 'refused' | 'ended' | 'stopped';
 
-export function createWebPush(deps: WebPushDeps = browserDeps()): PushPort {
+export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
   const listeners = new Set<(message: PushMessage) => void>();
   let token: string | null = null;
   let tokens: AccessTokenSource | null = null;

@@ -8,7 +8,7 @@ import { createImagePicker } from './imagePicker';
 import { createLocale } from './locale';
 import { multipart } from './multipart';
 import { createAsyncStoragePreferences } from './preferences';
-import { createWebPush } from './push.web';
+import { createPush } from './push';
 import { createRandom } from './random';
 import { createSecureStore } from './secureStore';
 import { createShare } from './share';
@@ -18,14 +18,18 @@ import { createTextAssets } from './textAssets';
 import type { Platform } from './types';
 import { createUrlOpener } from './urlOpener';
 
-/** The browser services: web adapters, and the development backend's push channel. */
+/**
+ * The phone's services. Every adapter comes as `.native` and `.web` twins: the bundler and each
+ * platform's type check pick the platform's own (Expo modules and Firebase on Android, browser
+ * adapters and the development backend's push channel on the web).
+ */
 export function createPlatform(): Platform {
   return {
     secureStore: createSecureStore(),
     preferences: createAsyncStoragePreferences(),
     http: createFetchHttp(),
     addressBook: createAddressBook(),
-    push: createWebPush(),
+    push: createPush(),
     crashReporter: createCrashReporter(),
     deepLinks: createDeepLinks(),
     share: createShare(),
