@@ -9,6 +9,7 @@ import pg from 'pg';
 
 import type { Migration } from './migrations';
 import { migrations as allMigrations } from './migrations';
+import { sqliteHandles, statementNames } from './prepared';
 import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
@@ -67,6 +68,7 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
     handle.pragma('foreign_keys = ON');
     handle.pragma('busy_timeout = 5000');
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+    sqliteHandles.set(db, handle);
     return {
       db,
       dialect: 'sqlite',
@@ -92,6 +94,7 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
   const pool = new pg.Pool({ ...pgConfig, max: config.poolSize ?? 10, idleTimeoutMillis: 30_000, allowExitOnIdle: true });
   // An idle connection the database dropped: the pool replaces it; say so once per burst.
   pool.on('error', onPoolError);
+  pool.on('connect', namedStatements);
   const db = new Kysely<Schema>({
     dialect: new PostgresDialect({
       pool: async () => {
@@ -109,6 +112,20 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
     }),
   });
   return { db, dialect: 'postgres', label: describePostgres(config.url), pgConfig, sqlite: null, close: () => db.destroy() };
+}
+
+const named = new WeakSet<pg.PoolClient>();
+
+/** Runs the hot queries (db/prepared.ts) as named statements on this connection: parsed once. */
+function namedStatements(client: pg.PoolClient): void {
+  if (named.has(client)) return;
+  named.add(client);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  }) as pg.PoolClient['query'];
 }
 
 /**

@@ -114,54 +114,99 @@ const homeRows = prepared((db: Db, receiver: string, since: number) =>
 );
 const anyReceived = prepared((db: Db, receiver: string) => db.selectFrom('mirns').select('id').where('receiver_id', '=', receiver).limit(1));
 
+/** Mirn and answer in one statement: one round trip fewer on PostgreSQL. */
+const insertMirnAndAnswer = prepared((db: Db, id: string, sender: string, receiver: string, cmid: string, response: string, now: number) =>
+  db
+    .with('m', (w) => w.insertInto('mirns').values({ id, sender_id: sender, receiver_id: receiver, created_at: now, accepted_at: null }))
+    .insertInto('mirn_sends')
+    .values({ sender_id: sender, client_mutation_id: cmid, response, created_at: now }),
+);
+
+interface Judged {
+  answer: SendAnswer;
+  /** The earlier answer to this client id, given again; nothing is stored. */
+  replayed: boolean;
+  /** Set when a mirn is to be stored: its id and the receiver's push tokens. */
+  push: { mirnId: string; tokens: string[] } | null;
+  now: number;
+}
+
+/** A send judged on the rows read under the pair's lock. */
+function judge(
+  me: string,
+  to: string,
+  pair: readonly { id: string; push_token: string | null; platform: string | null }[],
+  facts: { earlier: string | null; sent: number | null; received: number | null; blocked: unknown },
+  s: Services,
+): Judged {
+  const now = s.clock.now();
+  // The first answer to this client id, replayed; errors were never stored, so they are judged again.
+  if (facts.earlier !== null) return { answer: JSON.parse(facts.earlier) as SendAnswer, replayed: true, push: null, now };
+  if (!pair.some((u) => u.id === to)) throw notFound('No such user');
+  if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
+  const sendEnds = facts.sent === null ? 0 : Number(facts.sent) + s.settings.sendCooldownSeconds * 1000;
+  const replyEnds = facts.received === null ? 0 : Number(facts.received) + s.settings.replyCooldownSeconds * 1000;
+  if (sendEnds > now) return { answer: { ok: false, reason: 'cooldown', cooldown_until: isoTime(sendEnds) }, replayed: false, push: null, now };
+  if (replyEnds > now) return { answer: { ok: false, reason: 'reply_cooldown', cooldown_until: isoTime(replyEnds) }, replayed: false, push: null, now };
+  const mirnId = randomUUID();
+  // Web tokens name themselves; cloud messaging gets only the tokens of Android devices.
+  const tokens = pair.flatMap((r) =>
+    r.id === to && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX)) ? [r.push_token] : [],
+  );
+  return {
+    answer: { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) },
+    replayed: false,
+    push: { mirnId, tokens },
+    now,
+  };
+}
+
 export function registerMirnRoutes(app: App, s: Services): void {
   const lock = lockPair[s.store.dialect];
+
+  // SQLite: the whole send is one synchronous transaction on the file's handle (nothing else can
+  // run in between). While another route's transaction is open there it waits its turn through Kysely.
+  const handle = s.store.sqlite;
+  const sendOnHandle = (h: NonNullable<typeof handle>, me: string, to: string, cmid: string) =>
+    h
+      .transaction((): Judged => {
+        const judged = judge(me, to, lock.sync(h, s.db, me, to).rows, sendFacts.sync(h, s.db, me, to, cmid).rows[0]!, s);
+        if (judged.replayed) return judged;
+        if (judged.push !== null) insertMirn.sync(h, s.db, judged.push.mirnId, me, to, judged.now);
+        storeAnswer.sync(h, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
+        return judged;
+      })
+      .immediate();
+  const sendInTransaction = (me: string, to: string, cmid: string) =>
+    s.db.transaction().execute(async (trx): Promise<Judged> => {
+      const pair = (await lock(trx, me, to)).rows;
+      const judged = judge(me, to, pair, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
+      if (judged.replayed) return judged;
+      const answer = JSON.stringify(judged.answer);
+      if (judged.push === null) await storeAnswer(trx, me, cmid, answer, judged.now);
+      else if (s.store.dialect === 'postgres') await insertMirnAndAnswer(trx, judged.push.mirnId, me, to, cmid, answer, judged.now);
+      else {
+        await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
+        await storeAnswer(trx, me, cmid, answer, judged.now);
+      }
+      return judged;
+    });
 
   edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
     const me = caller.userId;
     const to = body.to;
     const cmid = body.client_mutation_id;
-    let pushTo: { receiver: string; tokens: string[]; mirnId: string } | null = null;
-    const answer = await s.db.transaction().execute(async (trx): Promise<SendAnswer> => {
-      if (to === me) throw selfAction('That is your own account');
-      const pair = (await lock(trx, me, to)).rows;
-      const facts = (await sendFacts(trx, me, to, cmid)).rows[0]!;
-      // The first answer to this client id, replayed; errors were never stored, so they are judged again.
-      if (facts.earlier !== null) return JSON.parse(facts.earlier) as SendAnswer;
-      if (!pair.some((u) => u.id === to)) throw notFound('No such user');
-      if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
-
-      const now = s.clock.now();
-      let result: SendAnswer;
-      const sendEnds = facts.sent === null ? 0 : Number(facts.sent) + s.settings.sendCooldownSeconds * 1000;
-      const replyEnds = facts.received === null ? 0 : Number(facts.received) + s.settings.replyCooldownSeconds * 1000;
-      if (sendEnds > now) {
-        result = { ok: false, reason: 'cooldown', cooldown_until: isoTime(sendEnds) };
-      } else if (replyEnds > now) {
-        result = { ok: false, reason: 'reply_cooldown', cooldown_until: isoTime(replyEnds) };
-      } else {
-        const mirnId = randomUUID();
-        await insertMirn(trx, mirnId, me, to, now);
-        result = { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) };
-        // Web tokens name themselves; cloud messaging gets only the tokens of Android devices.
-        const pushable = (r: (typeof pair)[number]): r is typeof r & { push_token: string } =>
-          r.id === to && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX));
-        const tokens = pair.filter(pushable).map((r) => r.push_token);
-        pushTo = { receiver: to, tokens, mirnId };
-      }
-      // The primary key (sender, client id) backs the row lock: a second answer can never be stored.
-      await storeAnswer(trx, me, cmid, JSON.stringify(result), now);
-      return result;
-    });
+    if (to === me) throw selfAction('That is your own account');
+    const judged = handle !== null && !handle.inTransaction ? sendOnHandle(handle, me, to, cmid) : await sendInTransaction(me, to, cmid);
     // Only after the commit: a push must never announce a mirn that was rolled back.
-    if (pushTo !== null) {
-      const { receiver, tokens, mirnId } = pushTo as { receiver: string; tokens: string[]; mirnId: string };
+    const push = judged.push;
+    if (push !== null && push.tokens.length > 0) {
       // The mirn is stored and answered either way; the home shows it without the push.
-      await s.push.deliver(receiver, tokens, { type: 'mirn', mirn_id: mirnId }).catch((e: unknown) => {
+      await s.push.deliver(to, push.tokens, { type: 'mirn', mirn_id: push.mirnId }).catch((e: unknown) => {
         s.log(`push not sent: ${e instanceof Error ? e.message : String(e)}`);
       });
     }
-    return answer;
+    return judged.answer;
   });
 
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;
