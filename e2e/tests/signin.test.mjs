@@ -66,29 +66,35 @@ describe('signing in', () => {
     await phone.close();
   });
 
-  it('a wrong code shows the backend’s message under the field and keeps the code', async () => {
-    const phone = await newPhone(h.browser, { language: 'en' });
-    // The failed verification is an expected 400 in the console.
-    const { page } = await openApp(phone, h.origin);
-    const email = freshEmail('typo');
-    await waitForText(page, 'Sign in or sign up');
-    const askedAt = new Date(Date.now() - 1000).toISOString();
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByText('Send code', { exact: true }).click();
-    await waitForText(page, 'Enter the code from the email');
-    const code = await readMailbox(h.origin, email, { after: askedAt });
-    const wrong = code === '000000' ? '111111' : '000000';
+  for (const [language, title, text] of [
+    ['en', 'Sign in or sign up', 'Wrong code. Check the email and try again.'],
+    ['ru', 'Вход или регистрация', 'Неверный код. Проверь письмо и попробуй ещё раз.'],
+  ]) {
+    it(`a wrong code in ${language}: the catalogue's words under the field, not the backend's English, and the code kept`, async () => {
+      const phone = await newPhone(h.browser, { language });
+      // The failed verification is an expected 400 in the console.
+      const { page } = await openApp(phone, h.origin);
+      const email = freshEmail('typo');
+      await waitForText(page, title);
+      const askedAt = new Date(Date.now() - 1000).toISOString();
+      await page.getByTestId('auth-email').fill(email);
+      await page.getByTestId('auth-send').click();
+      await page.getByTestId('otp-code').waitFor({ timeout: SCREEN_TIMEOUT });
+      const code = await readMailbox(h.origin, email, { after: askedAt });
+      const wrong = code === '000000' ? '111111' : '000000';
 
-    const answer = page.waitForResponse((r) => r.url().endsWith('/auth/otp/verify'));
-    await page.getByLabel('Code', { exact: true }).fill(wrong);
-    await page.getByText('Continue', { exact: true }).click();
-    const response = await answer;
-    assert.equal(response.status(), 400);
-    const message = (await response.json()).error.message;
-    assert.ok(typeof message === 'string' && message.length > 0);
-    await waitForText(page, message);
-    assert.equal(await page.getByLabel('Code', { exact: true }).inputValue(), wrong);
-    await screenshot(page, 'signin-wrong-code');
-    await phone.close();
-  });
+      const answer = page.waitForResponse((r) => r.url().endsWith('/auth/otp/verify'));
+      await page.getByTestId('otp-code').fill(wrong);
+      await page.getByTestId('otp-continue').click();
+      const response = await answer;
+      assert.equal(response.status(), 400);
+      const { error } = await response.json();
+      assert.equal(error.reason, 'invalid_code');
+      await waitForText(page, text);
+      assert.equal(await page.getByText(error.message, { exact: true }).count(), 0);
+      assert.equal(await page.getByTestId('otp-code').inputValue(), wrong);
+      await screenshot(page, `signin-wrong-code-${language}`);
+      await phone.close();
+    });
+  }
 });

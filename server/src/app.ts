@@ -156,7 +156,7 @@ export function createApp(s: Services): App {
   });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply: FastifyReply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message));
+    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message, err.reason));
     const status = (err as FastifyError).statusCode;
     if (status === 413) {
       const message = (req.routeOptions.config as { tooLarge?: string } | undefined)?.tooLarge;

@@ -14,7 +14,12 @@ export interface UserRow {
   last_seen_at: number;
 }
 
-export const avatarPath = (userId: string) => `/avatar/${userId}`;
+/**
+ * The address of a user's picture, with its revision (the upload time): a new picture gets a new
+ * address, so an image cache keyed by address never shows an old one, even across app restarts.
+ * The route ignores the query.
+ */
+export const avatarPath = (userId: string, updatedAt: number) => `/avatar/${userId}?v=${updatedAt.toString(36)}`;
 
 /** Users and what every route asks about them. Methods take `q` so they also run inside a transaction. */
 export class Users {
@@ -47,8 +52,8 @@ export class Users {
   }
 
   async avatarUrl(id: string): Promise<string | null> {
-    const row = await this.db.selectFrom('avatars').select('user_id').where('user_id', '=', id).executeTakeFirst();
-    return row ? avatarPath(id) : null;
+    const row = await this.db.selectFrom('avatars').select('updated_at').where('user_id', '=', id).executeTakeFirst();
+    return row ? avatarPath(id, Number(row.updated_at)) : null;
   }
 
   /** The user as the app's session keeps it. */

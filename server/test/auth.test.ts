@@ -160,3 +160,47 @@ describe('tokens', () => {
     for (const secret of [u.access, u.refresh, `"${code}"`]) assert.ok(!dump.includes(secret));
   });
 });
+
+describe('refusal reasons', () => {
+  const reason = (a: { body: Record<string, unknown> }): unknown => (a.body.error as Record<string, unknown> | undefined)?.reason;
+
+  it('names the reason of each refusal a user can meet, beside the code and message', async () => {
+    const t = testServer({ OTP_REQUESTS_PER_WINDOW: '2' });
+    const email = 'r@example.com';
+    await t.post('/auth/otp/request', { email });
+    const code = t.mailedCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const seen: Record<string, unknown> = {};
+    seen.wrong = reason(await t.post('/auth/otp/verify', { email, code: wrong }));
+    seen.unknownAddress = reason(await t.post('/auth/otp/verify', { email: 'nobody@example.com', code }));
+    seen.badEmail = reason(await t.post('/auth/otp/request', { email: 'no-at-sign' }));
+    for (let i = 0; i < 4; i++) await t.post('/auth/otp/verify', { email, code: wrong });
+    seen.spent = reason(await t.post('/auth/otp/verify', { email, code }));
+    await t.post('/auth/otp/request', { email });
+    seen.tooManyRequests = reason(await t.post('/auth/otp/request', { email }));
+    t.clock.advance(10 * 60 + 1);
+    seen.expired = reason(await t.post('/auth/otp/verify', { email, code: t.mailedCode(email) }));
+
+    const ann = await t.member('Ann', '+12025550101');
+    const bob = await t.member('Bob', '+12025550102');
+    seen.phoneTaken = reason(await t.post('/update_profile', { phone_e164: '+12025550101' }, bob.access));
+    seen.emailTaken = reason(await t.post('/auth/email/change/request', { email: ann.email }, bob.access));
+    seen.emailUnchanged = reason(await t.post('/auth/email/change/request', { email: bob.email }, bob.access));
+    await t.post('/auth/email/change/request', { email: 'bob2@example.com' }, bob.access);
+    const changed = await t.post('/auth/email/change/confirm', { email: 'bob2@example.com', code: t.mailedCode('bob2@example.com') }, bob.access);
+    seen.tooSoon = reason(await t.post('/auth/email/change/request', { email: 'bob3@example.com' }, changed.body.access_token as string));
+
+    assert.deepEqual(seen, {
+      wrong: 'invalid_code',
+      unknownAddress: 'invalid_code',
+      badEmail: 'invalid_email',
+      spent: 'too_many_attempts',
+      tooManyRequests: 'too_many_code_requests',
+      expired: 'code_expired',
+      phoneTaken: 'phone_taken',
+      emailTaken: 'email_taken',
+      emailUnchanged: 'email_unchanged',
+      tooSoon: 'email_change_too_soon',
+    });
+  });
+});

@@ -28,16 +28,22 @@ describe('avatar', () => {
     const ann = await t.signIn();
     const up = await t.request('POST', '/avatar', { body: avatarForm(JPEG, 'image/jpeg'), headers: { authorization: `Bearer ${ann.access}` } });
     assert.equal(up.status, 200, up.text);
-    assert.deepEqual(up.body, { avatar_path: `/avatar/${ann.id}` });
+    assert.deepEqual(up.body, { avatar_path: `/avatar/${ann.id}?v=${t.clock.now().toString(36)}` });
 
     const res = await t.fetch(`/avatar/${ann.id}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
-    assert.equal(((await t.post('/fetch_profile', {}, ann.access)).body.profile as { avatar_url: string }).avatar_url, `/avatar/${ann.id}`);
+    const profileAvatar = async () => ((await t.post('/fetch_profile', {}, ann.access)).body.profile as { avatar_url: string }).avatar_url;
+    assert.equal(await profileAvatar(), up.body.avatar_path);
 
-    // A second upload replaces the first, with the type the bytes really have.
-    await t.request('POST', '/avatar', { body: avatarForm(PNG, 'image/png'), headers: { authorization: `Bearer ${ann.access}` } });
+    // A second upload replaces the first, with the type the bytes really have, under a new revision
+    // (the address a cache keys by changes; the route itself ignores the query).
+    t.clock.advance(5);
+    const second = await t.request('POST', '/avatar', { body: avatarForm(PNG, 'image/png'), headers: { authorization: `Bearer ${ann.access}` } });
+    assert.notEqual(second.body.avatar_path, up.body.avatar_path);
+    assert.equal(await profileAvatar(), second.body.avatar_path);
+    assert.equal((await t.fetch(String(second.body.avatar_path))).headers.get('content-type'), 'image/png');
     assert.equal((await t.fetch(`/avatar/${ann.id}`)).headers.get('content-type'), 'image/png');
     assert.equal((await t.request('GET', '/avatar/00000000-0000-4000-8000-000000000000')).status, 404);
   });

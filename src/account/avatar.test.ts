@@ -19,6 +19,13 @@ describe('uploadAvatarBytes', () => {
 
     await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).resolves.toBe('https://api.lumora.app/avatar/u-1');
 
+    // Only the revision of the answer's path is taken, never its host or path.
+    fakes.http.handler = () => jsonResponse(200, { avatar_path: 'https://evil.example/x?v=lq3k9z' });
+    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).resolves.toBe('https://api.lumora.app/avatar/u-1?v=lq3k9z');
+    fakes.http.handler = () => jsonResponse(200, { avatar_path: '/avatar/u-1?v=<script>' });
+    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).resolves.toBe('https://api.lumora.app/avatar/u-1');
+    fakes.http.requests.length = 1;
+
     const [req] = fakes.http.requests;
     expect(req).toMatchObject({
       method: 'POST',

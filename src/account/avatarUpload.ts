@@ -66,9 +66,21 @@ async function uploadOnce(bytes: Uint8Array, contentType: string, accessToken: s
   if (!isSuccessStatus(response.status)) throw new EdgeHttpException(response.status, response.bodyText);
   const decoded = decodeJsonBody(response.bodyText);
   if (!isJsonObject(decoded)) throw new AvatarFormatError('avatar upload returned a body that is not an object');
-  if (readWire(avatarUpload.answer, decoded) === null) throw new AvatarFormatError('avatar upload returned invalid path');
-  // The address is ours to build: the path in the answer is only checked for being a text.
+  const answer = readWire(avatarUpload.answer, decoded);
+  if (answer === null) throw new AvatarFormatError('avatar upload returned invalid path');
+  // The address is ours to build: the path in the answer is only checked for being a text, and
+  // gives no more than its revision ("?v=…", which changes with the picture).
   const user = MirnAuth.instance.user;
   if (user === null) throw new MirnAuthException('No active session');
-  return backendAssetUrl(`/avatar/${user.id}`);
+  const revision = avatarRevision(answer.avatar_path);
+  return backendAssetUrl(`/avatar/${user.id}${revision === null ? '' : `?v=${revision}`}`);
+}
+
+/**
+ * The revision in an avatar path ("/avatar/<id>?v=<revision>"), or null. The backend changes it
+ * with every new picture, so an image cache keyed by address never shows an old one, even after
+ * a restart.
+ */
+export function avatarRevision(path: string): string | null {
+  return /[?&]v=([0-9a-z]{1,24})(?:&|$)/i.exec(path)?.[1] ?? null;
 }

@@ -38,11 +38,11 @@ describe('legal documents', () => {
 describe('openLegalDocumentSite', () => {
   it('asks for an external app, and once more the default way only when nothing opened and the screen is shown', async () => {
     const fakes = useFakePlatform();
-    await openLegalDocumentSite(() => true, 'https://lumora.app/terms');
+    await expect(openLegalDocumentSite(() => true, 'https://lumora.app/terms')).resolves.toBe(true);
     expect(fakes.urlOpener.modes).toEqual(['external']);
 
     fakes.urlOpener.result = false;
-    await openLegalDocumentSite(() => true, 'https://lumora.app/terms');
+    await expect(openLegalDocumentSite(() => true, 'https://lumora.app/terms')).resolves.toBe(false);
     expect(fakes.urlOpener.modes).toEqual(['external', 'external', 'default']);
 
     await openLegalDocumentSite(() => false, 'https://lumora.app/terms');

@@ -7,7 +7,7 @@ import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
 import type { Unsubscribe } from '@/platform';
-import { MessageHost, MirnDialogHost } from '@/visuals/controls';
+import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
 import { InitialRouteContext } from './initialRouteContext';
@@ -32,6 +32,11 @@ const navigationTheme: Theme = {
     notification: mirnTheme.accent,
   },
 };
+
+// Short messages belong to the screen in front; the queue drops them when it leaves the front.
+function reportFrontScreen(): void {
+  messageQueue.setFrontScreen(rootNavigationRef.getCurrentRoute()?.key ?? null);
+}
 
 // Known at once on Android; where the platform has no early measure, start without insets rather
 // than render nothing until the first measure arrives.
@@ -81,10 +86,17 @@ export function MirnApp() {
       <MirnThemeContext.Provider value={mirnTheme}>
         <InitialRouteContext.Provider value={controller}>
           <RootErrorBoundary onRecover={controller.recover}>
-            <NavigationContainer ref={rootNavigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-              <RootNavigator />
-            </NavigationContainer>
-            <MessageHost />
+            <MessageHost>
+              <NavigationContainer
+                ref={rootNavigationRef}
+                theme={navigationTheme}
+                documentTitle={{ enabled: false }}
+                onReady={reportFrontScreen}
+                onStateChange={reportFrontScreen}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+            </MessageHost>
             <MirnDialogHost />
           </RootErrorBoundary>
         </InitialRouteContext.Provider>

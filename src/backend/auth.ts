@@ -7,6 +7,7 @@ import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform, SecureStoreUnavailableError, type SecureStorePort } from '@/platform';
 
 import { backendUri } from './config';
+import { refusalFromBody, type BackendRefusal } from './refusal';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
 export interface MirnUser {
@@ -52,6 +53,8 @@ export class MirnAuthHttpException extends MirnAuthException {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** What the error body said, for a message in the user's language. */
+    readonly refusal: BackendRefusal = { reason: null, code: null, message: null },
   ) {
     super(message);
   }
@@ -363,7 +366,7 @@ export class MirnAuth {
   private async _publicPost(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const response = await postJson(backendUri(path), { 'content-type': 'application/json' }, body, PUBLIC_TIMEOUT_MS);
     if (!isSuccessStatus(response.status)) {
-      throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText));
+      throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText), refusalFromBody(response.bodyText));
     }
     const decoded = decodeJsonBody(response.bodyText);
     if (!isJsonObject(decoded)) throw new MirnAuthException('Invalid server response');

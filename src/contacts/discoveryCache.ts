@@ -114,6 +114,7 @@ interface OwnedSnapshot {
 export class ContactDiscoveryCache {
   private static loadUnderWay: Promise<ContactDiscoverySnapshot> | null = null;
   private static memory: OwnedSnapshot | null = null;
+  private static permissionAsked = false;
   // Bumped by clear(): a load started before it keeps its result to itself.
   private static generation = 0;
 
@@ -125,12 +126,17 @@ export class ContactDiscoveryCache {
     return memory !== null && memory.owner === signedInUser() ? memory.snapshot : null;
   }
 
-  /** A fresh load; callers arriving while one runs share it (one permission request, one set of calls). */
-  static load(): Promise<ContactDiscoverySnapshot> {
+  /**
+   * A fresh load; callers arriving while one runs share it (one permission request, one set of
+   * calls). The permission dialog shows at most once a run by itself: later loads only check, so an
+   * automatic retry never puts a refused dialog back up; `askPermission` (a tap) asks again.
+   */
+  static load(options: { askPermission?: boolean } = {}): Promise<ContactDiscoverySnapshot> {
     const running = ContactDiscoveryCache.loadUnderWay;
     if (running !== null) return running;
     const generation = ContactDiscoveryCache.generation;
-    const started = ContactDiscoveryCache._loadFresh(generation).finally(() => {
+    const ask = options.askPermission === true || !ContactDiscoveryCache.permissionAsked;
+    const started = ContactDiscoveryCache._loadFresh(generation, ask).finally(() => {
       if (ContactDiscoveryCache.loadUnderWay === started) ContactDiscoveryCache.loadUnderWay = null;
     });
     ContactDiscoveryCache.loadUnderWay = started;
@@ -186,6 +192,7 @@ export class ContactDiscoveryCache {
   }
 
   static resetForTests(): void {
+    ContactDiscoveryCache.permissionAsked = false;
     ContactDiscoveryCache.generation += 1;
     ContactDiscoveryCache.loadUnderWay = null;
     ContactDiscoveryCache.memory = null;
@@ -196,13 +203,14 @@ export class ContactDiscoveryCache {
     return generation === ContactDiscoveryCache.generation && owner !== null && signedInUser() === owner;
   }
 
-  private static async _loadFresh(generation: number): Promise<ContactDiscoverySnapshot> {
+  private static async _loadFresh(generation: number, askPermission: boolean): Promise<ContactDiscoverySnapshot> {
     const owner = signedInUser();
     const server = await ContactDiscoveryCache._fetchServerContacts();
     // The session ended or changed meanwhile: nothing of this load may reach the next account.
     if (!ContactDiscoveryCache.isCurrent(generation, owner)) throw new MirnStaleSessionException();
     const book = platform().addressBook;
-    if (!(await book.requestPermission())) {
+    if (askPermission) ContactDiscoveryCache.permissionAsked = true;
+    if (!(await (askPermission ? book.requestPermission() : book.hasPermission()))) {
       if (server.length === 0) throw new NoContactsAccessException();
       const snapshot = sortedSnapshot(server);
       if (ContactDiscoveryCache.isCurrent(generation, owner)) {

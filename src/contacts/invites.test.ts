@@ -9,7 +9,7 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { en } from '@/l10n/en';
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
-import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY, savePendingInvite, setupInviteHandlers, shareMyInvite } from './invites';
+import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY, pendingInvite, savePendingInvite, setupInviteHandlers, shareMyInvite } from './invites';
 
 jest.mock('@/app/navigation', () => ({
   rootNavigationRef: { isReady: () => true },
@@ -48,13 +48,16 @@ describe('openInvite', () => {
 
   it('remembers the invite while signed out, and accepts it after sign-in without opening a screen', async () => {
     await openInvite(`lumora://invite/${ID}`);
-    expect(messageQueue.history).toEqual([en.noActiveSession]);
+    // No "no active session" for a newcomer: the sign-in screen says why to sign in.
+    expect(messageQueue.history).toEqual([]);
+    expect(pendingInvite.waiting).toBe(true);
     expect(pending()).toBe(ID);
     expect(acceptPosts()).toEqual([]);
 
     await signedInSession(fakes.secureStore.values);
     await expect(acceptPendingInviteIfAny()).resolves.toEqual({ uuid: ID, displayName: 'Inviter' });
     expect(pending()).toBeUndefined();
+    expect(pendingInvite.waiting).toBe(false);
     expect(pushed).not.toHaveBeenCalled();
     expect(logs).toContain(`pending invite accepted: ${ID}`);
   });
@@ -163,11 +166,14 @@ describe('shareMyInvite', () => {
     expect(fakes.share.shared).toEqual([]);
   });
 
-  it('logs a share sheet failure instead of passing it on', async () => {
+  it('says when the sheet failed (and logs it) or the link could not be copied', async () => {
     await signedInSession(fakes.secureStore.values);
     jest.spyOn(fakes.share, 'shareText').mockRejectedValueOnce(new Error('no activity'));
     await expect(shareMyInvite()).resolves.toBeNull();
     expect(logs.some((l) => l.startsWith('share invite failed: Error: no activity'))).toBe(true);
+    fakes.share.outcome = 'not-copied';
+    await expect(shareMyInvite()).resolves.toBe('not-copied');
+    expect(messageQueue.history).toEqual([en.couldNotShareLink, en.couldNotCopyLink]);
   });
 });
 

@@ -5,8 +5,10 @@ import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { currentL10n } from '@/l10n';
+import { ExternalStore } from '@/lib/externalStore';
 import { type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
+import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform, type ShareOutcome, type Unsubscribe } from '@/platform';
 import { showMessage } from '@/visuals/controls/messageQueue';
 
@@ -17,6 +19,36 @@ import { createInviteUri, inviteUserIdFromUri, linkForLog, validUuidOrNull } fro
 
 export const PENDING_INVITE_KEY = 'mirn.pending_invite.invited_by';
 const ACCEPT_INVITE_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether an invitation waits for the user to sign in, for the sign-in screen's line. Read from
+ * the store once (`refresh`), then kept as invites are saved and accepted.
+ */
+class PendingInviteState extends ExternalStore {
+  private _waiting = false;
+
+  get waiting(): boolean {
+    return this._waiting;
+  }
+
+  async refresh(): Promise<void> {
+    const stored = await platform().preferences.getString(PENDING_INVITE_KEY);
+    this.set(validUuidOrNull(stored ?? '') !== null);
+  }
+
+  resetForTests(): void {
+    this._waiting = false;
+  }
+
+  set(waiting: boolean): void {
+    if (waiting === this._waiting) return;
+    this._waiting = waiting;
+    this.emitChange();
+  }
+}
+
+export const pendingInvite = new PendingInviteState();
+resetBeforeEachTest(() => pendingInvite.resetForTests());
 
 /** The person an accepted invitation connects the user to. */
 export interface InviteContact {
@@ -45,9 +77,11 @@ export async function shareMyInvite(): Promise<ShareOutcome | null> {
     const outcome = await platform().share.shareText(l10n.inviteText(createInviteUri(userId)));
     // Without a share sheet the link went to the clipboard: say so, or the tap seems to do nothing.
     if (outcome === 'copied') showMessage(l10n.linkCopied);
+    if (outcome === 'not-copied') showMessage(l10n.couldNotCopyLink);
     return outcome;
   } catch (error) {
     debugLog('share invite failed: ', error);
+    showMessage(l10n.couldNotShareLink);
     return null;
   }
 }
@@ -61,6 +95,7 @@ export async function acceptInvite(userId: string): Promise<InviteContact | null
 export async function savePendingInvite(userId: string): Promise<void> {
   if (validUuidOrNull(userId) === null) return;
   await platform().preferences.setString(PENDING_INVITE_KEY, userId);
+  pendingInvite.set(true);
   debugLog(`pending invite saved: ${userId}`);
 }
 
@@ -80,16 +115,19 @@ export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> 
   const userId = validUuidOrNull(stored);
   if (userId === null) {
     await prefs.remove(PENDING_INVITE_KEY);
+    pendingInvite.set(false);
     return null;
   }
   try {
     const contact = await acceptInvite(userId);
     await prefs.remove(PENDING_INVITE_KEY);
+    pendingInvite.set(false);
     debugLog(contact === null ? `invalid pending invite response removed: ${userId}` : `pending invite accepted: ${userId}`);
     return contact;
   } catch (error) {
     if (isDefiniteRefusal(error)) {
       await prefs.remove(PENDING_INVITE_KEY);
+      pendingInvite.set(false);
       debugLog(`terminal pending invite removed: ${userId}`);
     }
     debugLog('pending invite accept failed: ', error);
@@ -97,13 +135,16 @@ export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> 
   }
 }
 
-/** Handles one opened link: accepted and the inviter's screen opened, or remembered while signed out. */
+/**
+ * Handles one opened link: accepted and the inviter's screen opened, or, while signed out,
+ * remembered for after sign-in (the sign-in screen says so; it is the screen a signed-out app
+ * shows, after the language screen on a first start).
+ */
 export async function openInvite(link: string): Promise<void> {
   const userId = inviteUserIdFromUri(link, undefined, platform().deepLinks.appOrigin());
   if (userId === null) return;
   if (!MirnAuth.instance.hasSession) {
     await savePendingInvite(userId);
-    showMessage(currentL10n().noActiveSession);
     return;
   }
   try {

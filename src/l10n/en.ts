@@ -120,6 +120,28 @@ export const en = {
   linkCopied: 'link copied',
   clearSearch: 'Clear',
   changePhoto: 'Change photo',
+  // Backend refusals, in the user's words
+  codeInvalid: 'Wrong code. Check the email and try again.',
+  codeExpired: 'The code has expired. Get a new one.',
+  tooManyCodeTries: 'Too many wrong codes. Get a new code.',
+  tooManyCodeRequests: 'Too many codes requested. Try again later.',
+  emailUnchanged: 'This is already your email',
+  tooManySearches: 'Too many searches. Try again in a minute.',
+  accountGone: 'This account no longer exists',
+  tooManyTries: 'Too many tries. Try again later.',
+  // Contacts access
+  allowContactsAccess: 'Allow access',
+  openSettings: 'Open settings',
+  contactsAccessWebHint: 'Allow contacts access in the browser’s site settings, then come back to this page.',
+  refreshingContacts: 'updating contacts',
+  // Invites and links
+  signInToConnect: 'Sign in to connect with the person who invited you',
+  couldNotShareLink: 'Could not share the link',
+  couldNotCopyLink: 'Could not copy the link',
+  siteNotOpened: (address: string): string => `Could not open the site. Its address: ${address}`,
+  // Accessibility names
+  legalTabs: 'Documents',
+  documentProgress: 'loading document',
 };
 
 /** The catalogue type: one accessor per message; messages with a value are functions. */

@@ -121,4 +121,26 @@ export const es: AppLocalizations = {
   linkCopied: 'enlace copiado',
   clearSearch: 'Borrar',
   changePhoto: 'Cambiar foto',
+  // Rechazos del servidor, en palabras del usuario
+  codeInvalid: 'Código incorrecto. Revisa el email e inténtalo de nuevo.',
+  codeExpired: 'El código ha caducado. Pide uno nuevo.',
+  tooManyCodeTries: 'Demasiados códigos incorrectos. Pide un código nuevo.',
+  tooManyCodeRequests: 'Has pedido demasiados códigos. Inténtalo más tarde.',
+  emailUnchanged: 'Este ya es tu email',
+  tooManySearches: 'Demasiadas búsquedas. Inténtalo dentro de un minuto.',
+  accountGone: 'Esta cuenta ya no existe',
+  tooManyTries: 'Demasiados intentos. Inténtalo más tarde.',
+  // Acceso a los contactos
+  allowContactsAccess: 'Permitir acceso',
+  openSettings: 'Abrir ajustes',
+  contactsAccessWebHint: 'Permite el acceso a los contactos en los ajustes del sitio del navegador y vuelve a esta página.',
+  refreshingContacts: 'actualizando contactos',
+  // Invitaciones y enlaces
+  signInToConnect: 'Inicia sesión para conectar con la persona que te invitó',
+  couldNotShareLink: 'No se pudo compartir el enlace',
+  couldNotCopyLink: 'No se pudo copiar el enlace',
+  siteNotOpened: (address: string): string => `No se pudo abrir el sitio. Su dirección: ${address}`,
+  // Nombres de accesibilidad
+  legalTabs: 'Documentos',
+  documentProgress: 'cargando documento',
 };

@@ -20,6 +20,7 @@ export {
   supportedOrEnglish,
 } from './languages';
 export type { LanguageCode, MirnLocale } from './languages';
+export { refusalReasonText, refusalText } from './refusals';
 
 const catalogues: Readonly<Record<LanguageCode, AppLocalizations>> = { en, es, ru, zh };
 

@@ -119,4 +119,26 @@ export const zh: AppLocalizations = {
   linkCopied: '链接已复制',
   clearSearch: '清除',
   changePhoto: '更换头像',
+  // 服务器拒绝的原因
+  codeInvalid: '验证码错误。请检查邮件后重试。',
+  codeExpired: '验证码已过期。请重新获取。',
+  tooManyCodeTries: '错误次数过多。请重新获取验证码。',
+  tooManyCodeRequests: '获取验证码的次数过多。请稍后再试。',
+  emailUnchanged: '这已经是你的邮箱',
+  tooManySearches: '搜索次数过多。请一分钟后再试。',
+  accountGone: '该账号已不存在',
+  tooManyTries: '尝试次数过多。请稍后再试。',
+  // 通讯录权限
+  allowContactsAccess: '允许访问',
+  openSettings: '打开设置',
+  contactsAccessWebHint: '请在浏览器的网站设置中允许访问通讯录，然后回到此页面。',
+  refreshingContacts: '正在更新联系人',
+  // 邀请和链接
+  signInToConnect: '登录后即可与邀请你的人建立联系',
+  couldNotShareLink: '无法分享链接',
+  couldNotCopyLink: '无法复制链接',
+  siteNotOpened: (address: string): string => `无法打开网站。网址：${address}`,
+  // 无障碍名称
+  legalTabs: '文档',
+  documentProgress: '正在加载文档',
 };

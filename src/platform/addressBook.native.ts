@@ -12,6 +12,9 @@ export function createAddressBook(): AddressBookPort {
       if (!current.canAskAgain) return false;
       return (await requestPermissionsAsync()).granted;
     },
+    async hasPermission() {
+      return (await Contacts.getPermissionsAsync()).granted;
+    },
     async getContacts() {
       // One bulk read of just the two fields, not a Contact object per entry.
       const all = await Contact.getAllDetails(FIELDS);

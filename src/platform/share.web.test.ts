@@ -20,6 +20,14 @@ afterAll(() => {
 });
 
 describe('web share', () => {
+  it('says so when copying fails too', async () => {
+    withNavigatorShare(undefined);
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
+    await expect(createShare().shareText('x')).resolves.toBe('not-copied');
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('no clipboard'));
+    await expect(createShare().shareText('x')).resolves.toBe('not-copied');
+  });
+
   it.each<[string, ((data: ShareData) => Promise<void>) | undefined, 'shared' | 'copied' | 'dismissed', boolean]>([
     ['no share sheet', undefined, 'copied', true],
     ['a share sheet', async () => undefined, 'shared', false],

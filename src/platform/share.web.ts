@@ -13,10 +13,14 @@ export function createShare(): SharePort {
           // Not allowed here (no user gesture, insecure page): copy instead.
         }
       }
-      // Loaded only when it is needed: most browsers that get here share instead.
-      const Clipboard = await import('expo-clipboard');
-      await Clipboard.setStringAsync(text);
-      return 'copied';
+      try {
+        // Loaded only when it is needed: most browsers that get here share instead. False when even
+        // the old copy command refused (no focus, no permission).
+        const Clipboard = await import('expo-clipboard');
+        return (await Clipboard.setStringAsync(text)) ? 'copied' : 'not-copied';
+      } catch {
+        return 'not-copied';
+      }
     },
   };
 }

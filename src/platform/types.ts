@@ -52,6 +52,8 @@ export interface AddressBookContact {
 export interface AddressBookPort {
   /** Asks for read permission when not yet decided; true when reading is allowed. */
   requestPermission(): Promise<boolean>;
+  /** Whether reading is allowed now; never shows the permission dialog. */
+  hasPermission(): Promise<boolean>;
   getContacts(): Promise<AddressBookContact[]>;
 }
 
@@ -100,10 +102,14 @@ export interface DeepLinksPort {
   appOrigin(): string | null;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+/** 'not-copied': there was no share sheet and copying the text failed too. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'not-copied';
 
 export interface SharePort {
-  /** Opens the share sheet; where there is none the text is copied and 'copied' is given. */
+  /**
+   * Opens the share sheet; where there is none the text is copied and 'copied' is given. Fails
+   * when the sheet itself failed.
+   */
   shareText(text: string): Promise<ShareOutcome>;
 }
 
@@ -140,8 +146,12 @@ export interface MultipartPort {
 }
 
 export interface UrlOpenerPort {
-  /** True when the URL was handed to a browser or app. */
+  /** True when the URL was handed to a browser or app (false when a browser blocked the pop-up). */
   openUrl(url: string, mode?: UrlOpenMode): Promise<boolean>;
+  /** Whether this platform has a settings page of the app's own (Android does, the web not). */
+  readonly canOpenAppSettings: boolean;
+  /** Opens the system's settings page of this app (permissions); false where there is none. */
+  openAppSettings(): Promise<boolean>;
 }
 
 export type HapticStyle = 'light' | 'medium' | 'heavy';

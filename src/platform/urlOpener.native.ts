@@ -10,5 +10,12 @@ export function createUrlOpener(): UrlOpenerPort {
         () => true,
         () => false,
       ),
+    canOpenAppSettings: true,
+    // The app's own page in the system settings, where a denied permission can be allowed.
+    openAppSettings: () =>
+      Linking.openSettings().then(
+        () => true,
+        () => false,
+      ),
   };
 }

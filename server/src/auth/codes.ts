@@ -42,9 +42,9 @@ export class OneTimeCodes {
       .where('email', '=', email)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (!row) throw badRequest('Invalid code');
+    if (!row) throw badRequest('Invalid code', 'invalid_code');
     if (row.attempts >= this.settings.otpMaxAttempts) throw exhausted;
-    if (row.expires_at <= this.clock.now()) throw badRequest('The code has expired. Request a new one.');
+    if (row.expires_at <= this.clock.now()) throw badRequest('The code has expired. Request a new one.', 'code_expired');
     if (!sameHash(row.code_hash, hashCode(row.salt, code.trim()))) {
       const counted = await this.db
         .updateTable('one_time_codes')
@@ -55,7 +55,7 @@ export class OneTimeCodes {
         .returning('attempts')
         .executeTakeFirst();
       if ((counted?.attempts ?? row.attempts + 1) >= this.settings.otpMaxAttempts) throw exhausted;
-      throw badRequest('Invalid code');
+      throw badRequest('Invalid code', 'invalid_code');
     }
     const used = await this.db
       .deleteFrom('one_time_codes')
@@ -65,6 +65,6 @@ export class OneTimeCodes {
       .where('code_hash', '=', row.code_hash)
       .where('attempts', '<', this.settings.otpMaxAttempts)
       .executeTakeFirst();
-    if (Number(used.numDeletedRows) !== 1) throw badRequest('Invalid code');
+    if (Number(used.numDeletedRows) !== 1) throw badRequest('Invalid code', 'invalid_code');
   }
 }

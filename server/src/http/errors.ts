@@ -11,12 +11,31 @@ export type ErrorCode =
   | 'conflict'
   | 'internal';
 
+/**
+ * Finer than the code, for the refusals a user can meet: the app words these in the user's own
+ * language (the message stays English, for logs and for older apps). Optional in the body.
+ */
+export type ErrorReason =
+  | 'invalid_code'
+  | 'code_expired'
+  | 'too_many_attempts'
+  | 'too_many_code_requests'
+  | 'mail_not_sent'
+  | 'invalid_email'
+  | 'email_taken'
+  | 'email_unchanged'
+  | 'email_change_too_soon'
+  | 'phone_taken'
+  | 'too_many_discovery_requests'
+  | 'account_gone';
+
 /** A refusal that reaches the client as its status and error body. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: ErrorCode,
     message: string,
+    readonly reason?: ErrorReason,
   ) {
     // A refusal is an answer, not a fault: no stack to capture (it cost more than the route).
     const limit = Error.stackTraceLimit;
@@ -26,14 +45,16 @@ export class ApiError extends Error {
   }
 }
 
-export const errorBody = (code: ErrorCode, message: string) => ({ error: { code, message } });
+export const errorBody = (code: ErrorCode, message: string, reason?: ErrorReason) => ({
+  error: reason === undefined ? { code, message } : { code, message, reason },
+});
 
-export const badRequest = (message: string) => new ApiError(400, 'bad_request', message);
-export const notFound = (message: string) => new ApiError(404, 'not_found', message);
-export const conflict = (message: string) => new ApiError(409, 'conflict', message);
-export const rateLimited = (message: string) => new ApiError(429, 'rate_limited', message);
-export const unauthorized = (message: string) => new ApiError(401, 'unauthorized', message);
-export const selfAction = (message: string) => new ApiError(400, 'self_action', message);
+export const badRequest = (message: string, reason?: ErrorReason) => new ApiError(400, 'bad_request', message, reason);
+export const notFound = (message: string, reason?: ErrorReason) => new ApiError(404, 'not_found', message, reason);
+export const conflict = (message: string, reason?: ErrorReason) => new ApiError(409, 'conflict', message, reason);
+export const rateLimited = (message: string, reason?: ErrorReason) => new ApiError(429, 'rate_limited', message, reason);
+export const unauthorized = (message: string, reason?: ErrorReason) => new ApiError(401, 'unauthorized', message, reason);
+export const selfAction = (message: string, reason?: ErrorReason) => new ApiError(400, 'self_action', message, reason);
 /** A service the server depends on failed for a moment (the mail relay); the request may be repeated. */
-export const unavailable = (message: string) => new ApiError(503, 'internal', message);
-export const blocked = (message: string) => new ApiError(403, 'blocked', message);
+export const unavailable = (message: string, reason?: ErrorReason) => new ApiError(503, 'internal', message, reason);
+export const blocked = (message: string, reason?: ErrorReason) => new ApiError(403, 'blocked', message, reason);

@@ -16,7 +16,7 @@ export async function mailCode(s: Services, purpose: CodePurpose, address: strin
   const { otpRequestsPerWindow, otpRequestWindowSeconds } = s.settings;
   const bucket = `otp:${address}`;
   if (!(await s.limiter.hit(bucket, otpRequestsPerWindow, otpRequestWindowSeconds))) {
-    throw rateLimited('Too many codes requested for this address. Try again later.');
+    throw rateLimited('Too many codes requested for this address. Try again later.', 'too_many_code_requests');
   }
   const code = randomCode();
   try {
@@ -25,8 +25,8 @@ export async function mailCode(s: Services, purpose: CodePurpose, address: strin
     await s.limiter.release(bucket);
     if (!(e instanceof MailNotSent)) throw e;
     s.log(`code mail not sent: ${e.reason}`);
-    // The app recognises this message and shows its own words for it.
-    throw unavailable('Error sending magic link email');
+    // The app recognises this message (older builds) or the reason and shows its own words for it.
+    throw unavailable('Error sending magic link email', 'mail_not_sent');
   }
   await s.codes.issue(purpose, address, userId, code);
 }
@@ -40,7 +40,7 @@ export function registerAuthRoutes(app: App, s: Services): void {
 
   app.post(authCalls.verify_otp.path, async (req) => {
     const body = readJsonBody(req, authCalls.verify_otp.request);
-    await s.codes.consume('sign_in', body.email, body.code, rateLimited('Too many wrong codes. Request a new code.'));
+    await s.codes.consume('sign_in', body.email, body.code, rateLimited('Too many wrong codes. Request a new code.', 'too_many_attempts'));
     const existing = await s.users.byEmail(body.email);
     const user = existing ?? (await s.users.create(body.email));
     const pair = await s.sessions.start(user.id);

@@ -65,7 +65,7 @@ export function registerAvatarRoutes(app: App, s: Services): void {
         .values({ user_id: userId, ...picture })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(picture))
         .execute();
-      return { avatar_path: avatarPath(userId) };
+      return { avatar_path: avatarPath(userId, picture.updated_at) };
     },
   );
 

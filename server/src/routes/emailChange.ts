@@ -14,13 +14,13 @@ import { edge } from './edge';
 export function registerEmailChangeRoutes(app: App, s: Services): void {
   const checkChange = async (userId: string, address: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
-    if (!user) throw unauthorized('The account no longer exists');
-    if (address === user.email) throw badRequest('This is already your email address');
+    if (!user) throw unauthorized('The account no longer exists', 'account_gone');
+    if (address === user.email) throw badRequest('This is already your email address', 'email_unchanged');
     const owner = await s.users.byEmail(address);
-    if (owner) throw conflict('This email is already in use');
+    if (owner) throw conflict('This email is already in use', 'email_taken');
     const interval = s.settings.emailChangeIntervalSeconds * 1000;
     if (user.email_changed_at !== null && s.clock.now() - user.email_changed_at < interval) {
-      throw rateLimited('The email address can only be changed once every 7 days');
+      throw rateLimited('The email address can only be changed once every 7 days', 'email_change_too_soon');
     }
     return user;
   };
@@ -34,7 +34,7 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
   edge(app, s, edgeCalls.confirm_email_change.path, edgeCalls.confirm_email_change.request, async (caller, body) => {
     const user = await checkChange(caller.userId, body.email);
     // A 429 here would read as the 7-day rule in the app, so spent tries are a plain 400.
-    await s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.'), user.id);
+    await s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.', 'too_many_attempts'), user.id);
     const pair = await s.db
       .transaction()
       .execute(async (trx) => {
@@ -43,7 +43,7 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
         return s.sessions.start(user.id, trx);
       })
       .catch((e: unknown) => {
-        if (isUniqueViolation(e)) throw conflict('This email is already in use');
+        if (isUniqueViolation(e)) throw conflict('This email is already in use', 'email_taken');
         throw e;
       });
     return { ...pair, user: s.users.sessionUser((await s.users.byId(user.id))!) };

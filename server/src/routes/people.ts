@@ -63,7 +63,7 @@ export function registerPeopleRoutes(app: App, s: Services): void {
   // The numbers asked about are matched and forgotten: never stored, never logged.
   edge(app, s, edgeCalls.discover.path, edgeCalls.discover.request, async (caller, body) => {
     if (!(await s.limiter.hit(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60))) {
-      throw rateLimited('Too many discovery requests. Try again in a minute.');
+      throw rateLimited('Too many discovery requests. Try again in a minute.', 'too_many_discovery_requests');
     }
     const numbers = [...new Set(body.numbers.map((n) => n.trim()).filter((n) => E164_PATTERN.test(n)))];
     const matches: Record<string, { uuid: string; display_name: string }> = {};

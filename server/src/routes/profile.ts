@@ -18,13 +18,13 @@ async function upsertDevice(q: Db, userId: string, device: string, platform: str
     .execute();
 }
 
-const phoneTaken = () => conflict('This phone number is already registered');
+const phoneTaken = () => conflict('This phone number is already registered', 'phone_taken');
 
 export function registerProfileRoutes(app: App, s: Services): void {
   const me = async (userId: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
     // A token can outlive its user only between a deletion and the cascade; treat it as signed out.
-    if (!user) throw unauthorized('The account no longer exists');
+    if (!user) throw unauthorized('The account no longer exists', 'account_gone');
     return user;
   };
 

@@ -24,9 +24,13 @@ import type {
 export class FakeAddressBook implements AddressBookPort {
   granted = true;
   contacts: AddressBookContact[] = [];
+  /** Times the permission dialog would have shown. */
   permissionRequests = 0;
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    return this.granted;
+  }
+  async hasPermission(): Promise<boolean> {
     return this.granted;
   }
   async getContacts(): Promise<AddressBookContact[]> {
@@ -94,10 +98,17 @@ export class FakeUrlOpener implements UrlOpenerPort {
   readonly opened: string[] = [];
   readonly modes: (UrlOpenMode | undefined)[] = [];
   result = true;
+  canOpenAppSettings = true;
+  settingsOpened = 0;
   async openUrl(url: string, mode?: UrlOpenMode): Promise<boolean> {
     this.opened.push(url);
     this.modes.push(mode);
     return this.result;
+  }
+  async openAppSettings(): Promise<boolean> {
+    if (!this.canOpenAppSettings) return false;
+    this.settingsOpened += 1;
+    return true;
   }
 }
 

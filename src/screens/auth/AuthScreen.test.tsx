@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushScreen } from '@/app/navigation';
+import { openInvite, pendingInvite } from '@/contacts/invites';
+import { MirnLanguageController } from '@/l10n/languageController';
 import { HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -29,6 +31,23 @@ async function submit(typed: string) {
 const sentEmails = () => fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email);
 
 describe('AuthScreen', () => {
+  it('tells a newcomer who opened an invite why to sign in, from the start and when the link comes later', async () => {
+    await MirnLanguageController.instance.setLanguageCode('ru');
+    fakes.preferences.values.set('mirn.pending_invite.invited_by', '123e4567-e89b-12d3-a456-426614174000');
+    renderWithProviders(<AuthScreen />);
+    expect(await screen.findByText('Войди, чтобы связаться с человеком, который тебя пригласил')).toBeTruthy();
+    screen.unmount();
+
+    fakes.preferences.values.clear();
+    pendingInvite.resetForTests();
+    renderWithProviders(<AuthScreen />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('auth-invite-line')).toBeNull();
+    await act(async () => openInvite('https://lumora.app/invite/123e4567-e89b-12d3-a456-426614174000'));
+    expect(screen.getByTestId('auth-invite-line')).toBeTruthy();
+    expect(messageQueue.history).toEqual([]);
+  });
+
   it('sends the address trimmed and in lower case and opens the code screen with it', async () => {
     fakes.http.handler = () => jsonResponse(200, {});
     await submit('  Ann.Lee@Example.COM ');
@@ -56,8 +75,11 @@ describe('AuthScreen', () => {
 
   it.each([
     ['the mail failure', () => jsonResponse(400, { error: { message: 'Error sending magic link email' } }), 'Could not send the email. Try again later or check email settings.'],
-    ['another backend message', () => jsonResponse(429, { error: { message: 'Too many requests' } }), 'Too many requests'],
-    ['an answer that is not JSON', () => ({ status: 502, bodyText: '<html>' }), 'Request failed'],
+    ['a mail that could not be sent', () => jsonResponse(503, { error: { code: 'internal', reason: 'mail_not_sent', message: 'The code could not be sent.' } }), 'Could not send the email. Try again later or check email settings.'],
+    ['a reason it knows', () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'too_many_code_requests', message: 'Too many codes' } }), 'Too many codes requested. Try again later.'],
+    ['a rate limit without a reason', () => jsonResponse(429, { error: { code: 'rate_limited', message: 'Slow down' } }), 'Too many tries. Try again later.'],
+    ['a reason it does not know', () => jsonResponse(400, { error: { code: 'bad_request', reason: 'moon_phase', message: 'Not during a full moon' } }), 'Not during a full moon'],
+    ['an answer that is not JSON', () => ({ status: 502, bodyText: '<html>' }), 'Error. Try again.'],
     ['a time-out', () => Promise.reject(new HttpTimeoutError(15000)), 'Error. Try again.'],
   ])('shows a bottom message for %s and stays usable', async (_name, answer, message) => {
     fakes.http.handler = answer;

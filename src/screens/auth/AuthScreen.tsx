@@ -1,10 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
+import { pendingInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
+import { debugLog } from '@/lib/logger';
+import { useExternalStore } from '@/lib/useExternalStore';
 import { useScreenController } from '@/lib/useScreenController';
 import { MirnKeyboardAvoider, MirnTextField, OutlinedButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
@@ -23,6 +27,12 @@ export function AuthScreen(_props: Props) {
   const insets = useSafeAreaInsets();
   const controller = useScreenController(() => new AuthController(openers));
   const { email, errorText, sending } = controller.state;
+  // An invite opened before signing in waits for the account: say so (it connects after sign-up).
+  const inviteWaiting = useExternalStore(pendingInvite).waiting;
+
+  useEffect(() => {
+    pendingInvite.refresh().catch((e: unknown) => debugLog('pending invite read failed: ', e));
+  }, []);
 
   return (
     <MirnKeyboardAvoider style={styles.screen}>
@@ -31,6 +41,11 @@ export function AuthScreen(_props: Props) {
         <Text style={textStyles.headlineStyle} accessibilityRole="header">
           {l10n.signInOrSignUp}
         </Text>
+        {inviteWaiting ? (
+          <Text style={[textStyles.bodyStyle, styles.invite]} testID="auth-invite-line">
+            {l10n.signInToConnect}
+          </Text>
+        ) : null}
         <View style={styles.field}>
           <MirnTextField
             label={l10n.emailLabel}
@@ -42,10 +57,11 @@ export function AuthScreen(_props: Props) {
             autoComplete="email"
             returnKeyType="send"
             onSubmitEditing={() => void controller.submit()}
+            testID="auth-email"
           />
         </View>
         <View style={styles.flex} />
-        <OutlinedButton label={l10n.sendCode} onPress={() => void controller.submit()} busy={sending} disabled={sending} />
+        <OutlinedButton label={l10n.sendCode} onPress={() => void controller.submit()} busy={sending} disabled={sending} testID="auth-send" />
       </View>
     </MirnKeyboardAvoider>
   );
@@ -54,6 +70,7 @@ export function AuthScreen(_props: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: mirnTheme.background },
   content: { flex: 1, paddingHorizontal: 24, alignItems: 'stretch' },
+  invite: { marginTop: 8, color: mirnTheme.textSecondary },
   field: { marginTop: 24 },
   flex: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { isValidEmail } from '@/account/email';
-import { MirnAuthException } from '@/backend/auth';
-import type { AppLocalizations } from '@/l10n';
+import { MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
+import { refusalText, type AppLocalizations } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 
 /** The validation message of a normalised address, or null when it may be sent. */
@@ -11,11 +11,18 @@ export function emailError(address: string, l10n: AppLocalizations): string | nu
 }
 
 /**
- * The bottom message for a refused code request: the backend's mail failure gets our own wording,
- * any other message is shown as it came.
+ * What a refused sign-in step tells the user, in the interface language: the backend's reason in
+ * our words, else the backend's own text, else "Error. Try again." (a failure of ours, such as an
+ * answer we could not read, has no words for the user).
  */
-export function codeRequestFailureMessage(message: string, l10n: AppLocalizations): string {
-  return message.includes('Error sending magic link email') ? l10n.couldNotSendEmail : message;
+export function authFailureMessage(error: MirnAuthException, l10n: AppLocalizations): string {
+  if (!(error instanceof MirnAuthHttpException)) return l10n.errorTryAgain;
+  return refusalText(l10n, error.refusal) ?? l10n.errorTryAgain;
+}
+
+/** The bottom message for a refused code request: a failed mail gets its own wording. */
+export function codeRequestFailureMessage(error: MirnAuthException, l10n: AppLocalizations): string {
+  return error.message.includes('Error sending magic link email') ? l10n.couldNotSendEmail : authFailureMessage(error, l10n);
 }
 
 /**
@@ -25,7 +32,7 @@ export function codeRequestFailureMessage(message: string, l10n: AppLocalization
 export function codeRequestFailure(error: unknown, l10n: AppLocalizations, log: { refused: string; unexpected: string }): string {
   if (error instanceof MirnAuthException) {
     debugLog(log.refused + error.message);
-    return codeRequestFailureMessage(error.message, l10n);
+    return codeRequestFailureMessage(error, l10n);
   }
   debugLog(log.unexpected, error);
   return l10n.errorTryAgain;

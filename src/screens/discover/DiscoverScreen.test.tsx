@@ -163,6 +163,43 @@ describe('DiscoverScreen', () => {
     expect(screen.getByText(en.noMatches)).toBeOnTheScreen();
   });
 
+  it('after a refusal, retries and a return to the front only check; a tap asks again, settings open', async () => {
+    contactsReply = server();
+    await openDiscover();
+    expect(fakes.addressBook.permissionRequests).toBe(1);
+    await advance(1000 + 3000 + 8000);
+    expect(retryLogs()).toHaveLength(4);
+    act(() => fakes.appLifecycle.set('background'));
+    act(() => fakes.appLifecycle.set('active'));
+    await advance(0);
+    // Still the message (never a spinner flashing in its place), and no dialog shown again.
+    expect(screen.getByTestId('discover-no-access')).toBeOnTheScreen();
+    expect(fakes.addressBook.permissionRequests).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: en.openSettings }));
+    await advance(0);
+    expect(fakes.urlOpener.settingsOpened).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: en.allowContactsAccess }));
+    await advance(0);
+    expect(fakes.addressBook.permissionRequests).toBe(2);
+
+    // Allowed in the settings: coming back to the app finds the contacts without a tap.
+    fakes.addressBook.granted = true;
+    act(() => fakes.appLifecycle.set('background'));
+    act(() => fakes.appLifecycle.set('active'));
+    await advance(0);
+    expect(screen.getByText(en.noMatches)).toBeOnTheScreen();
+    expect(fakes.addressBook.permissionRequests).toBe(2);
+  });
+
+  it('on the web says how to allow access instead of offering settings', async () => {
+    fakes.urlOpener.canOpenAppSettings = false;
+    contactsReply = server();
+    await openDiscover();
+    expect(screen.getByText(en.contactsAccessWebHint)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: en.openSettings })).toBeNull();
+  });
+
   it('stops retrying once closed', async () => {
     contactsReply = () => jsonResponse(500, {});
     await openDiscover();

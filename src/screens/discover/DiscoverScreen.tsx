@@ -9,7 +9,8 @@ import type { DiscoveredContact } from '@/contacts/discoveryCache';
 import { shareMyInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { MirnSpinner, MirnTopBar } from '@/visuals/controls';
+import { platform } from '@/platform';
+import { FilledButton, MirnSpinner, MirnTopBar, OutlinedButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { ContactTile } from './ContactTile';
@@ -48,12 +49,27 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
         <Text style={[textStyles.secondaryStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.preparingSearch}</Text>
       </View>
     );
+  } else if (error === 'noContactsAccess') {
+    // Automatic retries only check; asking again is this button's, and where the system no longer
+    // asks, its settings page (Android) or the browser's site settings (the web) is the way.
+    const canOpenSettings = platform().urlOpener.canOpenAppSettings;
+    body = (
+      <View style={styles.centre} testID="discover-no-access">
+        <Text style={[textStyles.bodyStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.noContactsAccess}</Text>
+        <View style={styles.accessActions}>
+          <FilledButton label={l10n.allowContactsAccess} onPress={() => controller.askForAccess()} testID="discover-ask-access" />
+          {canOpenSettings ? (
+            <OutlinedButton label={l10n.openSettings} onPress={() => void controller.openSettings()} testID="discover-open-settings" />
+          ) : (
+            <Text style={[textStyles.secondaryStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.contactsAccessWebHint}</Text>
+          )}
+        </View>
+      </View>
+    );
   } else if (error !== null) {
     body = (
       <View style={styles.centre}>
-        <Text style={[textStyles.bodyStyle, styles.centreText, { color: theme.textSecondary }]}>
-          {error === 'noContactsAccess' ? l10n.noContactsAccess : l10n.couldNotSearch}
-        </Text>
+        <Text style={[textStyles.bodyStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.couldNotSearch}</Text>
       </View>
     );
   } else {
@@ -94,6 +110,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   centreText: { marginTop: 12, textAlign: 'center' },
+  accessActions: { marginTop: 24, alignSelf: 'stretch', gap: 12 },
   controls: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
   list: { flexGrow: 1, paddingHorizontal: 8 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
+import { useL10n } from '@/l10n';
 import { useMirnTheme } from '@/visuals/theme';
 
 const HEIGHT = 2;
@@ -10,6 +11,7 @@ const SWEEP_MS = 1100;
 /** A thin indeterminate progress bar; the sweep runs on the UI thread. */
 export function RefreshBar({ visible }: { visible: boolean }) {
   const theme = useMirnTheme();
+  const l10n = useL10n();
   const [width, setWidth] = useState(0);
   const progress = useSharedValue(0);
 
@@ -27,7 +29,8 @@ export function RefreshBar({ visible }: { visible: boolean }) {
   return (
     <View
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      accessibilityRole="progressbar"
+      accessibilityRole={visible ? 'progressbar' : undefined}
+      accessibilityLabel={visible ? l10n.refreshingContacts : undefined}
       accessibilityElementsHidden={!visible}
       style={[styles.track, { backgroundColor: visible ? theme.border : 'transparent' }]}
       testID={visible ? 'discover-refreshing' : undefined}

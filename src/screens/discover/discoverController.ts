@@ -1,6 +1,7 @@
 import { ContactDiscoveryCache, NoContactsAccessException, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
 import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
+import { platform, type Unsubscribe } from '@/platform';
 
 /** Why the list is replaced by a message. */
 export type DiscoverError = 'noContactsAccess' | 'couldNotSearch';
@@ -34,6 +35,7 @@ export class DiscoverController extends ExternalStore {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private closed = false;
+  private lifecycle: Unsubscribe | null = null;
   // People blocked from this screen. A refresh may share a load that began before the block and
   // still names them; they stay out of the list for as long as the screen lives.
   private readonly blockedHere = new Set<string>();
@@ -52,6 +54,10 @@ export class DiscoverController extends ExternalStore {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // Back from the system settings (or any other app) access may have been allowed: check at once.
+    this.lifecycle = platform().appLifecycle.addListener((state) => {
+      if (state === 'active' && this._state.error === 'noContactsAccess') void this._syncFresh();
+    });
     const memory = ContactDiscoveryCache.memorySnapshot;
     if (memory !== null) {
       this.update({ matches: memory.contacts, loading: false });
@@ -65,6 +71,18 @@ export class DiscoverController extends ExternalStore {
   dispose(): void {
     this.closed = true;
     this.cancelRetry();
+    this.lifecycle?.();
+    this.lifecycle = null;
+  }
+
+  /** The user asked for contacts access again: the one way the permission dialog shows twice. */
+  askForAccess(): void {
+    void this._syncFresh({ askPermission: true });
+  }
+
+  /** Opens the app's page in the system settings, where a refused access can be allowed. */
+  async openSettings(): Promise<void> {
+    if (!(await platform().urlOpener.openAppSettings())) debugLog('app settings could not be opened');
   }
 
   setQuery(text: string): void {
@@ -102,14 +120,16 @@ export class DiscoverController extends ExternalStore {
     void this._syncFresh();
   }
 
-  async _syncFresh(): Promise<void> {
+  async _syncFresh(options: { askPermission?: boolean } = {}): Promise<void> {
     this.cancelRetry();
-    if (!this.closed) {
+    // A check behind the "no contacts access" message keeps it up: no spinner flashing every retry.
+    const quiet = this._state.error === 'noContactsAccess' && options.askPermission !== true;
+    if (!this.closed && !quiet) {
       const empty = this._state.matches.length === 0;
       this.update({ loading: empty ? true : this._state.loading, refreshing: !empty, error: null });
     }
     try {
-      const snapshot = await ContactDiscoveryCache.load();
+      const snapshot = await ContactDiscoveryCache.load(options);
       if (this.closed) return;
       this.retryAttempt = 0;
       this.update({ matches: this.withoutBlocked(snapshot.contacts), error: null });

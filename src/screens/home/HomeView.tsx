@@ -49,6 +49,7 @@ export function HomeView({ content, connectionState, pulse, onOpenPerson, onOpen
           onPress={onOpenProfile}
           accessibilityRole="button"
           accessibilityLabel={l10n.profile}
+          testID="home-profile"
           hitSlop={4}
           android_ripple={{ color: theme.borderStrong, borderless: true, radius: 24 }}
           style={styles.iconButton}

@@ -16,6 +16,7 @@ export function SearchButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={l10n.whoCameToMind}
+      testID="home-search"
       android_ripple={{ color: theme.borderStrong, borderless: false, foreground: true }}
       style={({ pressed }) => [styles.field, { backgroundColor: pressed ? theme.backgroundRaised : theme.surface, borderColor: theme.border }]}
     >

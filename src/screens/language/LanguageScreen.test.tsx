@@ -32,7 +32,7 @@ describe('LanguageScreen', () => {
 
     fireEvent.press(screen.getByTestId('language-field'));
     expect(screen.getByTestId('language-option-en-check')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '中文' }));
+    fireEvent.press(screen.getByRole('radio', { name: '中文' }));
 
     expect(screen.getByText('中文')).toBeOnTheScreen();
     expect(screen.getByText('Choose language')).toBeOnTheScreen();

@@ -7,30 +7,39 @@ import { readLegalDocumentText } from '@/account/legalAssets';
 import { openLegalDocumentSite } from '@/account/legalLinks';
 import { recordUnhandledError } from '@/app/crashReporting';
 import { MIRN_WEBSITE_URL } from '@/backend/config';
-import { useL10n } from '@/l10n';
+import { currentL10n, currentLanguageCode, useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
-import { MirnSpinner, OutlinedButton } from '@/visuals/controls';
+import { MirnSpinner, OutlinedButton, showMessage } from '@/visuals/controls';
 import { textStyles } from '@/visuals/theme';
 
 /** One tab: the document as plain selectable text, then "Open site". */
 export function LegalDocumentView({ document, width }: { document: LegalDocument; width: number }) {
   const l10n = useL10n();
+  // useL10n re-renders this on a language change; the document follows.
+  const language = currentLanguageCode();
   const isMounted = useMounted();
   const [text, setText] = useState<string | null>(null);
 
   useEffect(() => {
-    readLegalDocumentText(document).then(
+    readLegalDocumentText(document, language).then(
       (raw) => {
         if (isMounted()) setText(raw);
       },
       // An unreadable asset leaves this page on its spinner; the other tabs are not affected.
       (error: unknown) => debugLog('legal document read failed: ', error),
     );
-  }, [document, isMounted]);
+  }, [document, language, isMounted]);
 
   const openSite = () => {
-    openLegalDocumentSite(isMounted, legalDocumentSiteUrl(MIRN_WEBSITE_URL, document)).catch(recordUnhandledError);
+    const address = legalDocumentSiteUrl(MIRN_WEBSITE_URL, document);
+    openLegalDocumentSite(isMounted, address).then(
+      // A blocked pop-up or no browser: the address, so the user can still get there.
+      (opened) => {
+        if (!opened && isMounted()) showMessage(currentL10n().siteNotOpened(address));
+      },
+      recordUnhandledError,
+    );
   };
 
   if (text === null) {

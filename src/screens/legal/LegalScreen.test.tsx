@@ -3,9 +3,11 @@ import type { ComponentProps } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MIRN_WEBSITE_URL } from '@/backend/config';
+import { MirnLanguageController } from '@/l10n/languageController';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
+import { messageQueue } from '@/visuals/controls';
 
 import { LegalScreen } from './LegalScreen';
 
@@ -45,6 +47,14 @@ describe('LegalScreen', () => {
     expect(screen.getByTestId('legal-consent-loading')).toBeOnTheScreen();
   });
 
+  it('shows the document in the interface language, and English where a translation cannot be read', async () => {
+    await MirnLanguageController.instance.setLanguageCode('ru');
+    fakes.textAssets.texts.set('assets/legal/terms.ru.md', '# Условия\n\nБудь **добр**.');
+    await renderLegal('terms');
+    expect(screen.getByText('Условия\n\nБудь добр.')).toBeOnTheScreen();
+    expect(screen.getByText('Privacy\nWe keep little.')).toBeOnTheScreen();
+  });
+
   it('opens the document’s page on the website in the browser', async () => {
     await renderLegal('terms');
     await act(async () => {
@@ -52,6 +62,16 @@ describe('LegalScreen', () => {
     });
     expect(fakes.urlOpener.opened).toEqual([`${MIRN_WEBSITE_URL}/terms`]);
     expect(fakes.urlOpener.modes).toEqual(['external']);
+  });
+
+  it('shows the address when no browser opened it (a blocked pop-up)', async () => {
+    fakes.urlOpener.result = false;
+    await renderLegal('terms');
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('link', { name: 'Open site' })[0]);
+    });
+    expect(fakes.urlOpener.modes).toEqual(['external', 'default']);
+    expect(messageQueue.history).toEqual([`Could not open the site. Its address: ${MIRN_WEBSITE_URL}/terms`]);
   });
 
   it('switches tabs on a tap and closes with the back arrow', async () => {

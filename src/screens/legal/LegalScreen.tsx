@@ -52,22 +52,25 @@ export function LegalScreen({ navigation, route }: Props) {
     <View style={[styles.screen, { backgroundColor: theme.background, paddingBottom: insets.bottom }]}>
       <MirnTopBar title={l10n.documents} onBack={() => navigation.goBack()} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabBar} contentContainerStyle={styles.tabs}>
-        {legalDocuments.map((document, i) => {
-          const selected = i === index;
-          return (
-            <Pressable
-              key={document}
-              onPress={() => selectTab(i)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              style={({ pressed }) => [styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }, pressed ? styles.pressed : null]}
-            >
-              <Text style={[textStyles.bodyStrongStyle, { color: selected ? theme.textPrimary : theme.textMuted }]}>
-                {tabLabel(document, l10n)}
-              </Text>
-            </Pressable>
-          );
-        })}
+        <View accessibilityRole="tablist" aria-label={l10n.legalTabs} style={styles.tabRow}>
+          {legalDocuments.map((document, i) => {
+            const selected = i === index;
+            return (
+              <Pressable
+                key={document}
+                onPress={() => selectTab(i)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                style={({ pressed }) => [styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }, pressed ? styles.pressed : null]}
+              >
+                <Text style={[textStyles.bodyStrongStyle, { color: selected ? theme.textPrimary : theme.textSecondary }]}>
+                  {tabLabel(document, l10n)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
       <View style={[styles.divider, { backgroundColor: theme.border }]} />
       <ScrollView
@@ -95,6 +98,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   tabBar: { flexGrow: 0 },
   tabs: { paddingHorizontal: 16 },
+  tabRow: { flexDirection: 'row' },
   tab: { paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: 2, marginRight: 4 },
   divider: { height: StyleSheet.hairlineWidth },
   pager: { flex: 1 },

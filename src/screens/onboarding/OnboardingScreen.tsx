@@ -82,13 +82,14 @@ export function OnboardingScreen(_props: Props) {
         </View>
         {generalError !== null ? <Text style={[textStyles.secondaryStyle, styles.generalError]}>{generalError}</Text> : null}
         <View style={styles.documents}>
-          <TextButton label={l10n.documents} onPress={() => controller.openLegal()} />
+          <TextButton label={l10n.documents} onPress={() => controller.openLegal()} testID="onboarding-documents" />
         </View>
         <Pressable
           onPress={() => controller.toggleConsent()}
           disabled={busy}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: consent, disabled: busy }}
+          aria-checked={consent}
           testID="onboarding-consent"
           style={({ pressed }) => [styles.consentRow, pressed ? styles.consentRowPressed : null]}
         >

@@ -1,7 +1,9 @@
-import { EdgeHttpException, errorMessageFromEdgeBody, type EdgeRequest } from '@/backend/edge';
+import { EdgeHttpException, type EdgeRequest } from '@/backend/edge';
+import { refusalFromBody } from '@/backend/refusal';
 import type { PhoneCountry } from '@/contacts/phoneCountries';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import type { AppLocalizations } from '@/l10n';
+import { refusalReasonText } from '@/l10n/refusals';
 
 export const MAX_NAME_LENGTH = 80;
 
@@ -48,7 +50,9 @@ export function registerDeviceBody(e164: string, name: string, deviceId: string)
 /** Where a failed registration is shown: 409 under the phone field, anything else above "Documents". */
 export function registrationFailure(error: unknown, l10n: AppLocalizations): { phoneError: string } | { generalError: string } {
   if (error instanceof EdgeHttpException) {
-    const message = errorMessageFromEdgeBody(error.body);
+    // The backend's reason in our words first; its own text only for a reason we do not know.
+    const refusal = refusalFromBody(error.body);
+    const message = refusalReasonText(l10n, refusal) ?? refusal.message;
     if (error.statusCode === 409) return { phoneError: message ?? l10n.phoneAlreadyRegistered };
     return { generalError: message ?? l10n.errorTryAgain };
   }

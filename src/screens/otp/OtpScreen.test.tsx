@@ -7,6 +7,7 @@ import { MirnAuth } from '@/backend/auth';
 import { en } from '@/l10n/en';
 import { HttpNetworkError, installPlatform } from '@/platform';
 import { unavailableSecureStore } from '@/platform/encryptedStore';
+import { MirnLanguageController } from '@/l10n/languageController';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -68,12 +69,16 @@ describe('resend countdown', () => {
     expect(resendCountdownLabel(resendSeconds(1_000_000 + leftMs, 1_000_000))).toBe(label);
   });
 
-  it('counts down from the opening and offers a new code after 60 s', async () => {
+  it('counts down from the opening, 01:00 only for an instant, and offers a new code after 60 s', async () => {
     renderOtp();
-    await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => jest.advanceTimersByTime(10));
     expect(screen.getByText('Get a new code in 00:59')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(990));
+    expect(screen.getByText('Get a new code in 00:59')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('Get a new code in 00:58')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Get a new code' })).toBeNull();
-    await act(async () => jest.advanceTimersByTime(59_000));
+    await act(async () => jest.advanceTimersByTime(58_990));
     expect(screen.getByRole('button', { name: 'Get a new code' })).toBeOnTheScreen();
   });
 
@@ -147,6 +152,23 @@ describe('verifying the code', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Code'), '11111');
     expect(screen.queryByText('Invalid or expired code')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'invalid_code', 'Wrong code. Check the email and try again.'],
+    ['ru', 'invalid_code', 'Неверный код. Проверь письмо и попробуй ещё раз.'],
+    ['zh', 'code_expired', '验证码已过期。请重新获取。'],
+    ['es', 'too_many_attempts', 'Demasiados códigos incorrectos. Pide un código nuevo.'],
+  ])('in %s words the refusal %s in the interface language, not the backend’s English', async (language, reason, text) => {
+    await MirnLanguageController.instance.setLanguageCode(language);
+    serve({ '/auth/otp/verify': () => jsonResponse(400, { error: { code: 'bad_request', reason, message: 'Invalid code' } }) });
+    renderOtp();
+    fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
+    await act(async () => {
+      fireEvent(screen.getByTestId('otp-code'), 'submitEditing');
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Invalid code')).toBeNull();
   });
 
   it('records a network failure as non-fatal and says so', async () => {

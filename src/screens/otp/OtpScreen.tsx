@@ -7,7 +7,7 @@ import { replaceStack } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { MirnKeyboardAvoider, MirnSpinner, MirnTextField, MirnTopBar, OutlinedButton, TextButton } from '@/visuals/controls';
+import { MirnArcSpinner, MirnKeyboardAvoider, MirnTextField, MirnTopBar, OutlinedButton, TextButton } from '@/visuals/controls';
 import { MirnGlow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
@@ -33,12 +33,14 @@ export function OtpScreen({ navigation, route }: Props) {
   const seconds = controller.resendSeconds;
   let resendLine;
   if (resending) {
-    resendLine = <MirnSpinner size={16} />;
+    // 16 by 16 with a stroke of 2: the arc spinner, since the native one cannot be drawn that thin.
+    resendLine = <MirnArcSpinner size={16} stroke={2} color={mirnTheme.accent} accessibilityLabel={l10n.loading} testID="otp-resending" />;
   } else if (seconds === 0) {
     resendLine = <TextButton label={l10n.getNewCode} onPress={() => void controller.resend()} />;
   } else {
     resendLine = (
-      <Text style={[textStyles.secondaryStrongStyle, { color: mirnTheme.textDisabled }]}>
+      // Readable (4.5:1 on the background), though it cannot be tapped yet: the user needs the time.
+      <Text style={[textStyles.secondaryStrongStyle, { color: mirnTheme.textSecondary }]}>
         {l10n.getNewCodeIn(resendCountdownLabel(seconds))}
       </Text>
     );
@@ -64,11 +66,12 @@ export function OtpScreen({ navigation, route }: Props) {
             autoComplete="one-time-code"
             returnKeyType="done"
             onSubmitEditing={() => void controller.verify()}
+            testID="otp-code"
           />
         </View>
         <View style={styles.resendLine}>{resendLine}</View>
         <View style={styles.flex} />
-        <OutlinedButton label={l10n.continueLabel} onPress={() => void controller.verify()} busy={verifying} disabled={verifying} />
+        <OutlinedButton label={l10n.continueLabel} onPress={() => void controller.verify()} busy={verifying} disabled={verifying} testID="otp-continue" />
       </View>
     </MirnKeyboardAvoider>
   );

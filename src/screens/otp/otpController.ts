@@ -6,7 +6,7 @@ import { currentL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { SecureStoreUnavailableError } from '@/platform';
-import { codeRequestFailure } from '@/screens/auth/emailSignIn';
+import { authFailureMessage, codeRequestFailure } from '@/screens/auth/emailSignIn';
 import { showMessage } from '@/visuals/controls/messageQueue';
 
 import { RESEND_COOLDOWN_MS, resendSeconds, verifiedUserGoesHome } from './resendCooldown';
@@ -31,7 +31,7 @@ export interface OtpOpeners {
 /** The code screen's state and operations, free of React: verify the mailed code, or ask for a new one. */
 export class OtpController extends ScreenController<OtpState> {
   private _verifying = false;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly email: string,
@@ -52,7 +52,7 @@ export class OtpController extends ScreenController<OtpState> {
   }
 
   protected override onDispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+    if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
 
@@ -81,7 +81,7 @@ export class OtpController extends ScreenController<OtpState> {
       else this.openers.onboarding();
     } catch (e) {
       if (e instanceof MirnAuthException) {
-        this.update({ errorText: e.message });
+        this.update({ errorText: authFailureMessage(e, currentL10n()) });
       } else if (e instanceof SecureStoreUnavailableError) {
         // A web page on an origin without the browser's crypto API: the session cannot be kept.
         logNonFatal('verify code: secure store unavailable: ', e);
@@ -123,17 +123,21 @@ export class OtpController extends ScreenController<OtpState> {
     this.runCooldownTimer(now + RESEND_COOLDOWN_MS);
   }
 
-  // Ticks every second until `availableAt`, redrawing the countdown; replaces any running timer.
+  // Ticks once a second until `availableAt`, redrawing the countdown; replaces any running timer.
+  // Each tick comes just after a whole second of the wait has passed, when the label changes: so
+  // "01:00" gives way to "00:59" at once, and each later number stays its full second.
   private runCooldownTimer(availableAt: number): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    const timer = setInterval(() => {
+    if (this._timer !== null) clearTimeout(this._timer);
+    const schedule = () => {
+      this._timer = setTimeout(tick, ((availableAt - Date.now()) % 1000) + 1);
+    };
+    const tick = () => {
+      this._timer = null;
+      if (this.disposed) return;
       const now = Date.now();
-      if (this.disposed || now >= availableAt) {
-        clearInterval(timer);
-        if (this._timer === timer) this._timer = null;
-      }
       this.update({ availableAt, now });
-    }, 1000);
-    this._timer = timer;
+      if (now < availableAt) schedule();
+    };
+    schedule();
   }
 }

@@ -1,7 +1,6 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { avatarImageProvider } from '@/account/avatarImage';
-import { revisedAvatarUri } from '@/account/avatarRevisions';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { PersonIcon } from './profileIcons';
@@ -16,7 +15,7 @@ function imageSource(address: string | null): ImageSourcePropType | null {
   const image = avatarImageProvider(address);
   if (image === null) return null;
   if (image.kind === 'memory') return { uri: image.uri, scale: image.scale };
-  return { uri: revisedAvatarUri(image.uri) };
+  return { uri: image.uri };
 }
 
 /**
@@ -26,7 +25,6 @@ function imageSource(address: string | null): ImageSourcePropType | null {
 export function AvatarCircle({ address, radius, testID }: AvatarCircleProps) {
   const theme = useMirnTheme();
   const size = radius * 2;
-  // Not memoised: a replaced picture keeps its address, and only the revision lookup notices.
   const source = imageSource(address);
   const empty = address === null || address === '';
   return (

@@ -97,9 +97,10 @@ export function DropdownField({ label, options, selectedKey, onSelect, maxListHe
                     close();
                     onSelect(item.key);
                   }}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.key === selectedKey }}
+                  accessibilityState={{ checked: item.key === selectedKey }}
+                  aria-checked={item.key === selectedKey}
                   testID={testID ? `${testID}-option-${item.key}` : undefined}
                   style={({ pressed }) => [styles.row, pressed ? { backgroundColor: theme.surface } : null]}
                 >

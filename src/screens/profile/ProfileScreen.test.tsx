@@ -203,12 +203,15 @@ describe('email change', () => {
   });
 
   it.each([
-    ['request', 409, 'this email is already in use'],
-    ['request', 429, 'email can only be changed once every 7 days'],
-    ['confirm', 429, 'email can only be changed once every 7 days'],
-    ['confirm', 400, 'Wrong code'],
-  ])('shows the message for a %s answered %i', async (step, status, message) => {
-    const refusal = () => jsonResponse(status, { error: { code: 'bad_request', message: 'Wrong code' } });
+    ['request', 409, 'this email is already in use', undefined],
+    ['request', 429, 'email can only be changed once every 7 days', undefined],
+    ['confirm', 429, 'email can only be changed once every 7 days', undefined],
+    ['confirm', 400, 'Wrong code', undefined],
+    ['confirm', 400, 'Wrong code. Check the email and try again.', 'invalid_code'],
+    ['request', 400, 'This is already your email', 'email_unchanged'],
+    ['request', 429, 'Too many codes requested. Try again later.', 'too_many_code_requests'],
+  ])('shows the message for a %s answered %i %s', async (step, status, message, reason) => {
+    const refusal = () => jsonResponse(status, { error: { code: 'bad_request', message: 'Wrong code', reason } });
     await openProfile({
       '/auth/email/change/request': step === 'request' ? refusal : () => jsonResponse(200, {}),
       '/auth/email/change/confirm': refusal,
@@ -339,25 +342,28 @@ describe('avatar', () => {
   const picked = { bytes: Uint8Array.from([1, 2, 3]), uri: 'file:///picked.jpg', mimeType: 'image/jpeg' as const };
   const avatarImage = () => screen.getByTestId('profile-avatar-circle-image');
 
-  it('uploads the picked picture as JPEG and shows it afresh', async () => {
+  it('uploads the picked picture as JPEG and shows it afresh, by the revision the backend gives', async () => {
     fakes.imagePicker.next = picked;
+    let stored = '/avatar/u-1?v=k1';
     await openProfile({
-      '/fetch_profile': () => jsonResponse(200, { profile: { display_name: 'Ann', avatar_url: '/avatar/u-1' } }),
-      '/avatar': () => jsonResponse(200, { avatar_path: 'avatars/u-1.jpg' }),
+      '/fetch_profile': () => jsonResponse(200, { profile: { display_name: 'Ann', avatar_url: stored } }),
+      '/avatar': () => {
+        stored = '/avatar/u-1?v=k2';
+        return jsonResponse(200, { avatar_path: stored });
+      },
     });
-    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1' });
+    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=k1' });
     fireEvent.press(screen.getByTestId('profile-avatar'));
     await settle();
     expect(fakes.multipart.built[0]).toMatchObject({ fileName: 'avatar.jpg', contentType: 'image/jpeg', bytes: picked.bytes });
     expect(logs).toContain('avatar binary upload: bytes=3, type=image/jpeg');
     expect(messages()).toEqual(['saved']);
-    // Same address as before: the revision makes the image loader fetch the new picture, also when
-    // the profile is opened again later in the run.
-    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=1' });
+    // A new revision, a new address: no image cache shows the old picture, in this run or the next.
+    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=k2' });
     await goBack();
     act(() => pushScreen('Profile'));
     await settle();
-    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=1' });
+    expect(avatarImage().props.source).toEqual({ uri: 'https://api.lumora.app/avatar/u-1?v=k2' });
   });
 
   it('reports any upload failure as no connection and keeps the old picture', async () => {

@@ -32,7 +32,8 @@ export function ProfileTile({ icon: Icon, title, value, enabled, onTap, testID }
       <Icon color={theme.textSecondary} />
       <View style={styles.texts}>
         <Text numberOfLines={1} style={textStyles.bodyStrongStyle}>
-          {title}
+          {/* The trailing blank keeps title and value two words for the web's name checks. */}
+          {`${title} `}
         </Text>
         <Text numberOfLines={1} style={textStyles.secondaryStyle}>
           {value}

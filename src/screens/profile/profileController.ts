@@ -1,13 +1,13 @@
-import { noteAvatarReplaced } from '@/account/avatarRevisions';
 import { uploadAvatarBytes } from '@/account/avatarUpload';
 import { isValidEmail, normalizeEmail } from '@/account/email';
 import type { RootStackParamList } from '@/app/routes';
 import { endSession } from '@/app/session';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { edgePost, EdgeHttpException, errorMessageFromEdgeBody } from '@/backend/edge';
+import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { refusalFromBody } from '@/backend/refusal';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
-import { currentL10n } from '@/l10n';
+import { currentL10n, refusalReasonText } from '@/l10n';
 import { MirnLanguageController, readChosenLanguageCode } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
@@ -61,7 +61,6 @@ type ProfileUpdate = { display_name: string } | { phone_e164: string };
 /** Whether the backend took an update, and whether the screen was still there to hear it. */
 type UpdateOutcome = 'shown' | 'accepted' | 'refused';
 
-const nonEmpty = (text: string | null): string | null => (text === null || text === '' ? null : text);
 
 /**
  * The profile screen's state and operations, free of React: the signed-in user's profile and blocks,
@@ -126,9 +125,12 @@ export class ProfileController extends ScreenController<ProfileState> {
     } catch (e) {
       let message: string;
       if (e instanceof EdgeHttpException) {
-        if (e.statusCode === 409) message = texts.emailInUse;
-        else if (e.statusCode === 429) message = texts.emailChangeTooSoon;
-        else message = nonEmpty(errorMessageFromEdgeBody(e.body)) ?? texts.errorTryAgain;
+        // The backend's reason in our words; a backend without reasons still tells these two apart
+        // by their status.
+        const refusal = refusalFromBody(e.body);
+        message =
+          refusalReasonText(texts, refusal) ??
+          (e.statusCode === 409 ? texts.emailInUse : e.statusCode === 429 ? texts.emailChangeTooSoon : refusal.message ?? texts.errorTryAgain);
       } else {
         debugLog('email change failed: ', e);
         message = texts.noConnectionTryAgain;
@@ -220,7 +222,6 @@ export class ProfileController extends ScreenController<ProfileState> {
     try {
       const address = await uploadAvatarBytes(bytes, contentType);
       if (this.disposed) return;
-      noteAvatarReplaced(address);
       if (this._profile === null) this.startProfileLoad();
       else this.showProfile(withProfileChanges(this._profile, { avatarUrl: address }));
       showMessage(texts.saved);
@@ -246,7 +247,8 @@ export class ProfileController extends ScreenController<ProfileState> {
     } catch (e) {
       let message: string;
       if (e instanceof EdgeHttpException) {
-        message = e.statusCode === 409 ? texts.phoneAlreadyRegistered : nonEmpty(errorMessageFromEdgeBody(e.body)) ?? texts.errorTryAgain;
+        const refusal = refusalFromBody(e.body);
+        message = refusalReasonText(texts, refusal) ?? (e.statusCode === 409 ? texts.phoneAlreadyRegistered : refusal.message ?? texts.errorTryAgain);
       } else {
         debugLog('update_profile failed: ', e);
         message = texts.noConnectionTryAgain;

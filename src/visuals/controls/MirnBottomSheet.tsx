@@ -35,7 +35,16 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
   const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      navigationBarTranslucent
+      // The dialog's name, as its title reads (the web makes the modal a dialog).
+      aria-label={title}
+    >
       <View style={styles.fill}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} focusable={false} />
         <Animated.View
@@ -79,9 +88,12 @@ export function MirnSheetOption({ label, selected = false, onPress, leading, tra
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // One choice of a list: a radio that says whether it is the chosen one.
+      accessibilityRole="radio"
+      // Every text the row shows, so the spoken name holds the visible one.
+      accessibilityLabel={[leading, label, trailingText].filter(Boolean).join(' ')}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID}
       style={({ pressed }) => [styles.option, pressed ? { backgroundColor: theme.surface } : null]}
     >

@@ -30,7 +30,15 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   };
   const content = typeof options.content === 'function' ? options.content(dialog.close) : options.content;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label={options.title ?? (typeof content === 'string' ? content : undefined)}
+    >
       <View style={styles.center}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]} onPress={dismiss} accessible={false} focusable={false} />
         <View accessibilityViewIsModal style={[styles.box, { backgroundColor: theme.backgroundRaised }]}>

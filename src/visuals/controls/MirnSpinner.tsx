@@ -1,5 +1,6 @@
 import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useL10n } from '@/l10n';
 import { useMirnTheme } from '@/visuals/theme';
 
 export interface MirnSpinnerProps {
@@ -14,6 +15,7 @@ export interface MirnSpinnerProps {
 /** The app's progress spinner, amber by default. */
 export function MirnSpinner({ size = 32, color, style, testID, accessibilityLabel }: MirnSpinnerProps) {
   const theme = useMirnTheme();
+  const l10n = useL10n();
   return (
     <ActivityIndicator
       // Android's native spinner takes a number; the web one a number too.
@@ -21,7 +23,8 @@ export function MirnSpinner({ size = 32, color, style, testID, accessibilityLabe
       color={color ?? theme.accent}
       style={style}
       testID={testID}
-      accessibilityLabel={accessibilityLabel}
+      // A progress bar needs a name; "loading" unless the caller says what loads.
+      accessibilityLabel={accessibilityLabel ?? l10n.loading}
     />
   );
 }

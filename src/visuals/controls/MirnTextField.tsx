@@ -75,7 +75,7 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
             {props.label}
           </Text>
           <View style={styles.row}>
-            {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textMuted }]}>{props.prefix}</Text> : null}
+            {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textSecondary }]}>{props.prefix}</Text> : null}
             <TextInput
               ref={setInput}
               value={props.value}
@@ -155,7 +155,8 @@ export function MirnSelectField({ label, value, onPress, error, disabled = false
       >
         <View style={styles.column}>
           <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
-            {label}
+            {/* The trailing blank keeps label and value two words for the web's name checks. */}
+            {`${label} `}
           </Text>
           <Text numberOfLines={1} style={[textStyles.bodyStyle, styles.selectValue]}>
             {value}

@@ -41,9 +41,14 @@ export function MirnTopBar({ title, onBack, backAccessibilityLabel, actions, tes
         ) : (
           <View style={styles.sidePad} />
         )}
-        <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
-          {title ?? ''}
-        </Text>
+        {/* No title, no heading: an empty heading is noise to a screen reader. */}
+        {title ? (
+          <Text numberOfLines={1} accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.titleSpace} />
+        )}
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>
@@ -56,5 +61,6 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   sidePad: { width: 12 },
   title: { ...textStyles.bodyStrongStyle, fontSize: 18, flex: 1, marginLeft: 4 },
+  titleSpace: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
 });

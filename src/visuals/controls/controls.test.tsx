@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextInputInstance } from 'react-native';
+import { StyleSheet, Text, type TextInputInstance } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mirnTheme } from '@/visuals/theme';
 
@@ -9,24 +10,61 @@ describe('short messages', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows queued messages one after another, about four seconds each', () => {
+  it('shows a message for about four seconds; a newer one replaces it at once', () => {
+    render(<MessageHost />);
+    act(() => showMessage('Enter a valid email'));
+    expect(screen.getByRole('alert', { name: 'Enter a valid email' })).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showMessage('saved'));
+    expect(screen.queryByText('Enter a valid email')).toBeNull();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('saved')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('saved')).toBeNull();
+    expect(messageQueue.history).toEqual(['Enter a valid email', 'saved']);
+  });
+
+  it.each([
+    ['closed or covered', 'profile', 'text-entry', false],
+    ['still in front', 'profile', 'profile', true],
+  ])('a message of a screen that is %s', (_case, owner, nextFront, stays) => {
     render(<MessageHost />);
     act(() => {
-      showMessage('sent');
-      showMessage('too often');
+      messageQueue.setFrontScreen(owner);
+      showMessage('Enter a valid email');
     });
-    expect(screen.getByText('sent')).toBeOnTheScreen();
-    expect(screen.queryByText('too often')).toBeNull();
+    act(() => messageQueue.setFrontScreen(nextFront));
+    expect(screen.queryByText('Enter a valid email') !== null).toBe(stays);
+  });
 
-    act(() => jest.advanceTimersByTime(3999));
-    expect(screen.getByText('sent')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByText('too often')).toBeOnTheScreen();
-    expect(screen.queryByText('sent')).toBeNull();
+  it('drops a message for a screen that is not in front', () => {
+    render(<MessageHost />);
+    act(() => {
+      messageQueue.setFrontScreen('text-entry');
+      messageQueue.show('saved', 'profile');
+    });
+    expect(screen.queryByText('saved')).toBeNull();
+  });
 
+  it('insets the screens while a message shows, so it covers none of their controls', () => {
+    const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 30 } };
+    function BottomInset() {
+      return <Text testID="inset">{String(useSafeAreaInsets().bottom)}</Text>;
+    }
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MessageHost>
+          <BottomInset />
+        </MessageHost>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('inset').props.children).toBe('30');
+    act(() => showMessage('sent'));
+    // The strip below the screens now holds the system bar's inset; the screen above ends at it.
+    expect(screen.getByTestId('inset').props.children).toBe('0');
+    expect(StyleSheet.flatten(screen.getByTestId('message-strip').props.style)).toMatchObject({ paddingBottom: 42 });
     act(() => jest.advanceTimersByTime(4000));
-    expect(screen.queryByText('too often')).toBeNull();
-    expect(messageQueue.history).toEqual(['sent', 'too often']);
+    expect(screen.getByTestId('inset').props.children).toBe('30');
   });
 });
 
