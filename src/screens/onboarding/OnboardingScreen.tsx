@@ -137,7 +137,9 @@ const styles = StyleSheet.create({
   flag: { fontSize: 22 },
   generalError: { color: mirnTheme.danger, textAlign: 'center' },
   documents: { alignItems: 'center' },
-  consentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // On its own surface: the glow's bright centre lies behind this row, and the text and its error
+  // line must stay readable (4.5:1) against what is really behind them.
+  consentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 12, borderRadius: 16, backgroundColor: mirnTheme.surface },
   consentRowPressed: { opacity: 0.7 },
   box: {
     width: 24,
@@ -150,6 +152,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxTicked: { backgroundColor: mirnTheme.accent, borderColor: mirnTheme.accent },
-  consentError: { marginTop: 4, color: mirnTheme.danger },
+  consentError: { marginTop: 4, color: mirnTheme.dangerSoft },
   bottom: { paddingHorizontal: 24, paddingTop: 8 },
 });
