@@ -13,7 +13,7 @@ export function createAddressBook(): AddressBookPort {
       return (await requestPermissionsAsync()).granted;
     },
     async hasPermission() {
-      return (await Contacts.getPermissionsAsync()).granted;
+      return (await getPermissionsAsync()).granted;
     },
     async getContacts() {
       // One bulk read of just the two fields, not a Contact object per entry.
