@@ -45,3 +45,88 @@ describe('readability', () => {
     });
   }
 });
+
+/**
+ * Doubles every font size and line height the page's styles set, as a phone's text size of 200 %
+ * does (React Native scales text, not the layout around it).
+ */
+async function doubleTextSize(page) {
+  await page.evaluate(() => {
+    // Styles added later (a screen's first render) are doubled by later calls; done ones are marked.
+    const done = (window.__doubled ??= new WeakSet());
+    const double = (style) => {
+      if (done.has(style)) return;
+      done.add(style);
+      for (const prop of ['font-size', 'line-height']) {
+        const value = style.getPropertyValue(prop);
+        if (value.endsWith('px')) style.setProperty(prop, `${parseFloat(value) * 2}px`);
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) if (rule.style) double(rule.style);
+    }
+    for (const el of document.querySelectorAll('[style]')) double(el.style);
+  });
+  await page.waitForTimeout(300);
+}
+
+/** Texts and fields whose content does not fit their own box (cut off, not wrapped or ellipsised). */
+async function clippedTexts(page) {
+  return page.evaluate(() => {
+    const clipped = [];
+    for (const el of document.querySelectorAll('div[dir="auto"], input, textarea')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      // One or more lines ended by an ellipsis are shortened on purpose, not cut.
+      if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') continue;
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) clipped.push((el.value ?? el.textContent).slice(0, 40));
+    }
+    return clipped;
+  });
+}
+
+describe('200 % text size', () => {
+  const h = useHarness();
+
+  it('sign-in, code, onboarding and home keep their texts whole and their buttons reachable', async () => {
+    const phone = await newPhone(h.browser, { language: 'en' });
+    const { page } = await openApp(phone, h.origin);
+    const found = [];
+    const check = async (state) => {
+      await doubleTextSize(page);
+      await screenshot(page, `text-200-${state}`);
+      for (const text of await clippedTexts(page)) found.push(`${state}: ${text}`);
+    };
+    const email = freshEmail('large');
+    await visible(page, 'auth-email').waitFor({ timeout: SCREEN_TIMEOUT });
+    await check('sign-in');
+    const askedAt = new Date(Date.now() - 1000).toISOString();
+    await visible(page, 'auth-email').fill(email);
+    await visible(page, 'auth-send').click();
+    await visible(page, 'otp-code').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.waitForTimeout(400);
+    const code = await readMailbox(h.origin, email, { after: askedAt });
+    await visible(page, 'otp-code').fill(code);
+    await check('code');
+    await visible(page, 'otp-continue').click();
+    await visible(page, 'onboarding-create').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.waitForTimeout(400);
+    await visible(page, 'onboarding-create').click();
+    await check('onboarding');
+    await visible(page, 'onboarding-name').fill('Lara Large');
+    await visible(page, 'onboarding-phone').fill('2025550147');
+    await visible(page, 'onboarding-consent').click();
+    await visible(page, 'onboarding-create').click();
+    await visible(page, 'home-profile').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.waitForTimeout(600);
+    await check('home');
+    await visible(page, 'home-profile').click();
+    await visible(page, 'profile-list').waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.waitForTimeout(600);
+    await check('profile');
+    assert.deepEqual(found, []);
+    await phone.close();
+  });
+});

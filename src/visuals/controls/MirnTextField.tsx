@@ -199,7 +199,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     padding: 0,
     margin: 0,
-    height: 24,
+    // At least one line, never a fixed height: at a large system text size the line grows with it.
+    minHeight: 24,
     ...webInputReset,
   },
   selectValue: { paddingVertical: 0 },
