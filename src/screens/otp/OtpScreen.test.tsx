@@ -14,6 +14,7 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
 import { messageDurationMs, messageQueue } from '@/visuals/controls';
 
+import { OtpController } from './otpController';
 import { OtpScreen } from './OtpScreen';
 import { resendCountdownLabel, resendSeconds } from './resendCooldown';
 
@@ -80,6 +81,14 @@ describe('resend countdown', () => {
     expect(screen.queryByRole('button', { name: 'Get a new code' })).toBeNull();
     await act(async () => jest.advanceTimersByTime(58_990));
     expect(screen.getByRole('button', { name: 'Get a new code' })).toBeOnTheScreen();
+  });
+
+  it('shows 00:59 at once even when the screen starts a moment after its controller was made', () => {
+    const controller = new OtpController('ann@example.com', { home: jest.fn(), onboarding: jest.fn() });
+    jest.setSystemTime(Date.now() + 30);
+    controller.start();
+    expect(controller.resendSeconds).toBe(59);
+    controller.dispose();
   });
 
   it('restarts the cooldown after a successful resend only', async () => {

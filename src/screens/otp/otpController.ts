@@ -138,6 +138,7 @@ export class OtpController extends ScreenController<OtpState> {
       this.update({ availableAt, now });
       if (now < availableAt) schedule();
     };
-    schedule();
+    // At once: the line may still show the moment the controller was made (time has passed since).
+    tick();
   }
 }
