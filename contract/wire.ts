@@ -31,11 +31,23 @@ import {
 
 // --- Shared answer parts -----------------------------------------------------------------------
 
-/** The signed-in user as the auth calls give it. */
+/** The signed-in user as the auth calls give it; a name that is absent or null means none yet. */
 export const userAnswer = jsonObject({ id: text, email: text, display_name: v.optional(v.nullable(text)) });
 
-/** What a sign-in, a refresh or an email change hands over. */
+/** What a refresh hands over: the next pair of tokens. */
 export const tokensAnswer = jsonObject({ access_token: text, refresh_token: text });
+
+/**
+ * What a sign-in or an email change hands over: the user record and a new pair of tokens. The user
+ * comes first, so that a read that fails on both names the user.
+ */
+export const sessionAnswer = jsonObject({ user: userAnswer, access_token: text, refresh_token: text });
+
+/** A sign-in also says whether the account was made just now ("is_new" true, nothing else). */
+export const verifyAnswer = jsonObject({ user: userAnswer, access_token: text, refresh_token: text, is_new: flag });
+
+/** A JSON object saying the call was done (`{"ok": true}`); the app needs only the 2xx status. */
+export const doneAnswer = jsonObject({ ok: flag });
 
 /** The error body of every refused call: `{"error": {"code", "message"}}`, or a bare message. */
 export const errorAnswer = jsonObject({
@@ -45,15 +57,10 @@ export const errorAnswer = jsonObject({
 // --- Public auth calls -------------------------------------------------------------------------
 
 export const authCalls = {
-  request_otp: { path: '/auth/otp/request', request: v.object({ email, locale }), answer: noFields },
-  verify_otp: {
-    path: '/auth/otp/verify',
-    request: v.object({ email, code }),
-    // Read member by member by the session owner, which names what is missing.
-    answer: jsonObject({ user: v.unknown(), access_token: v.unknown(), refresh_token: v.unknown(), is_new: flag }),
-  },
-  refresh: { path: '/auth/refresh', request: v.object({ refresh_token: refreshToken }), answer: noFields },
-  sign_out: { path: '/auth/sign_out', request: v.object({ refresh_token: v.optional(refreshToken) }), answer: noFields },
+  request_otp: { path: '/auth/otp/request', request: v.object({ email, locale }), answer: doneAnswer },
+  verify_otp: { path: '/auth/otp/verify', request: v.object({ email, code }), answer: verifyAnswer },
+  refresh: { path: '/auth/refresh', request: v.object({ refresh_token: refreshToken }), answer: tokensAnswer },
+  sign_out: { path: '/auth/sign_out', request: v.object({ refresh_token: v.optional(refreshToken) }), answer: doneAnswer },
 } as const;
 
 // --- Edge calls (bearer token) -----------------------------------------------------------------
@@ -141,11 +148,11 @@ export const edgeCalls = {
     request: v.object({ up_to: v.optional(v.pipe(v.string(), v.isoTimestamp('must be a date-time'))) }),
     answer: jsonObject({ accepted: v.fallback(v.nullable(v.number()), null) }),
   },
-  request_email_change: { path: '/auth/email/change/request', request: v.object({ email, locale }), answer: noFields },
+  request_email_change: { path: '/auth/email/change/request', request: v.object({ email, locale }), answer: doneAnswer },
   confirm_email_change: {
     path: '/auth/email/change/confirm',
     request: v.object({ email, code }),
-    answer: jsonObject({ user: v.unknown(), access_token: v.unknown(), refresh_token: v.unknown() }),
+    answer: sessionAnswer,
   },
   fetch_home: {
     path: '/home',
@@ -166,6 +173,8 @@ export const avatarUpload = { path: '/avatar', answer: jsonObject({ avatar_path:
 export type AuthCall = keyof typeof authCalls;
 /** What the app may post to a public auth call. */
 export type AuthRequest<Call extends AuthCall> = v.InferInput<(typeof authCalls)[Call]['request']>;
+/** An auth call's answer as the app reads it. */
+export type AuthAnswer<Call extends AuthCall> = v.InferOutput<(typeof authCalls)[Call]['answer']>;
 
 export type EdgeOperation = keyof typeof edgeCalls;
 /** What the app may post for an operation. */
@@ -191,16 +200,22 @@ export type RequestSchema = v.GenericSchema;
 export type CheckedRequest<S extends RequestSchema> = v.InferOutput<S>;
 
 /**
- * Checks a request body: the value the server works with, or the first problem with the dotted
- * path of the member it is about ("" for the body itself).
+ * Reads a value through a schema: the value read, or the first problem with the dotted path of the
+ * member it is about ("" for the value itself). Members are checked in the schema's order.
  */
-export function checkRequest<S extends RequestSchema>(
+export function checkWire<S extends v.GenericSchema>(
   schema: S,
-  body: unknown,
-): { ok: true; value: CheckedRequest<S> } | { ok: false; field: string; message: string } {
-  const read = v.safeParse(schema, body);
+  value: unknown,
+): { ok: true; value: v.InferOutput<S> } | { ok: false; field: string; message: string } {
+  const read = v.safeParse(schema, value);
   if (read.success) return { ok: true, value: read.output };
   const issue = read.issues[0];
   const field = (issue.path ?? []).map((item) => String(item.key)).join('.');
   return { ok: false, field, message: issue.message };
 }
+
+/** Checks a request body: the value the server works with (trimmed, lower-cased where it says), or the first problem. */
+export const checkRequest: <S extends RequestSchema>(
+  schema: S,
+  body: unknown,
+) => { ok: true; value: CheckedRequest<S> } | { ok: false; field: string; message: string } = checkWire;

@@ -107,6 +107,46 @@ describe('MirnAuth.verifyOtp', () => {
   });
 });
 
+describe('auth answers read through the contract', () => {
+  const failure = (run: () => Promise<unknown>) =>
+    run().then(
+      () => null,
+      (e: Error) => [e.constructor.name, e.message],
+    );
+  const user = VERIFIED.user;
+
+  // The first member that does not fit is named, the user record before the tokens.
+  it.each<[string, unknown, [string, string]]>([
+    ['no user', { access_token: 'a', refresh_token: 'r' }, ['TypeError', 'verify response has no user object']],
+    ['a list for the user', { ...VERIFIED, user: [user] }, ['TypeError', 'verify response has no user object']],
+    ['a numeric user id', { ...VERIFIED, user: { ...user, id: 9 } }, ['TypeError', 'user.id must be a string']],
+    ['no email, and no tokens', { user: { id: 'u' } }, ['TypeError', 'user.email must be a string']],
+    ['a numeric name', { ...VERIFIED, user: { ...user, display_name: 1 } }, ['TypeError', 'user.display_name must be a string or null']],
+    ['a numeric refresh token', { ...VERIFIED, refresh_token: 5 }, ['MirnAuthException', 'Invalid authentication response']],
+  ])('a sign-in answer with %s fails as before', async (_, body, expected) => {
+    useFakePlatform().http.handler = () => jsonResponse(200, body);
+    expect(await failure(() => MirnAuth.instance.verifyOtp('b@example.com', '1'))).toEqual(expected);
+  });
+
+  it('ignores members it does not know and reads a non-boolean is_new as false', async () => {
+    useFakePlatform().http.handler = () => jsonResponse(200, { ...VERIFIED, is_new: 'yes', scope: 'all', user: { ...user, role: 'x' } });
+    await expect(MirnAuth.instance.verifyOtp('b@example.com', '1')).resolves.toEqual({
+      user: { id: 'u-9', email: 'b@example.com', displayName: null },
+      isNew: false,
+    });
+  });
+
+  it('names the faults of an email change the same way', async () => {
+    const auth = await signedInSession(useFakePlatform().secureStore.values);
+    expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1' }, access_token: 'a' }))).toEqual(['TypeError', 'user.email must be a string']);
+    expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1', email: 'e' }, access_token: 'a' }))).toEqual([
+      'MirnAuthException',
+      'Invalid authentication response',
+    ]);
+    expect(auth.accessToken).toBe('access-1');
+  });
+});
+
 describe('public endpoint answers', () => {
   it.each<[string, HttpResponse, unknown]>([
     ['a 400 with a message', jsonResponse(400, { error: { code: 'bad_request', message: 'Wrong code' } }), new MirnAuthHttpException(400, 'Wrong code')],

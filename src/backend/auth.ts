@@ -1,4 +1,4 @@
-import { authCalls, type AuthRequest } from '@contract/wire';
+import { authCalls, checkWire, sessionAnswer, tokensAnswer, userAnswer, type AuthRequest } from '@contract/wire';
 
 import { isJsonObject } from '@/lib/json';
 import { readChosenLanguageCode } from '@/l10n/languageController';
@@ -75,17 +75,52 @@ export interface EndedSessionTokens {
   readonly refreshToken: string | null;
 }
 
-/** Reads a user record; a missing id/email or a member of the wrong type is a TypeError. */
-function parseUser(value: Record<string, unknown>): MirnUser {
-  const { id, email } = value;
-  const displayName = value.display_name;
-  if (typeof id !== 'string') throw new TypeError('user.id must be a string');
-  if (typeof email !== 'string') throw new TypeError('user.email must be a string');
-  if (displayName !== undefined && displayName !== null && typeof displayName !== 'string') {
-    throw new TypeError('user.display_name must be a string or null');
-  }
-  return { id, email, displayName: displayName ?? null };
+/** What a missing or wrong member of the user record is called; the record is checked in this order. */
+const userFaults: Readonly<Record<string, string>> = {
+  id: 'user.id must be a string',
+  email: 'user.email must be a string',
+  display_name: 'user.display_name must be a string or null',
+};
+
+/**
+ * Reads an answer that carries a user record (and tokens) through its contract schema. A user
+ * that is not an object fails with `noUser`, a wrong member of it is a TypeError naming it, and
+ * missing or wrong tokens fail with `badTokens`.
+ */
+function readUserAnswer<S extends typeof sessionAnswer | typeof authCalls.verify_otp.answer>(
+  schema: S,
+  value: unknown,
+  noUser: () => Error,
+  badTokens: () => Error,
+) {
+  const read = checkWire(schema, value);
+  if (read.ok) return read.value;
+  if (read.field === 'user' || read.field === '') throw noUser();
+  if (read.field.startsWith('user.')) throw new TypeError(userFaults[read.field.slice('user.'.length)] ?? 'user is not readable');
+  throw badTokens();
 }
+
+/** Reads a user record; a missing id/email or a member of the wrong type is a TypeError. */
+function parseUser(value: unknown): MirnUser {
+  const read = checkWire(userAnswer, value);
+  if (!read.ok) throw new TypeError(userFaults[read.field] ?? 'user is not readable');
+  return toMirnUser(read.value);
+}
+
+const toMirnUser = (user: { id: string; email: string; display_name?: string | null }): MirnUser => ({
+  id: user.id,
+  email: user.email,
+  displayName: user.display_name ?? null,
+});
+
+/** The next pair of tokens of a refresh; anything else is an invalid refresh response. */
+function readRefreshAnswer(value: unknown): { accessToken: string; refreshToken: string } {
+  const read = checkWire(tokensAnswer, value);
+  if (!read.ok) throw new MirnAuthException('Invalid refresh response');
+  return { accessToken: read.value.access_token, refreshToken: read.value.refresh_token };
+}
+
+const invalidAuthentication = () => new MirnAuthException('Invalid authentication response');
 
 const userToJson = (user: MirnUser): string => JSON.stringify({ id: user.id, email: user.email, display_name: user.displayName });
 
@@ -190,11 +225,10 @@ export class MirnAuth {
 
   async verifyOtp(email: string, code: string): Promise<VerifyResult> {
     const response = await this._publicPost(authCalls.verify_otp.path, { email, code } satisfies AuthRequest<'verify_otp'>);
-    const userValue = response.user;
-    if (!isJsonObject(userValue)) throw new TypeError('verify response has no user object');
-    const user = parseUser(userValue);
-    await this._saveTokens(response, user);
-    return { user, isNew: response.is_new === true };
+    const answer = readUserAnswer(authCalls.verify_otp.answer, response, () => new TypeError('verify response has no user object'), invalidAuthentication);
+    const user = toMirnUser(answer.user);
+    await this._saveTokens(answer.access_token, answer.refresh_token, user);
+    return { user, isNew: answer.is_new };
   }
 
   /**
@@ -267,9 +301,7 @@ export class MirnAuth {
       let response = await this._signOutPost(accessToken, refreshToken);
       if (response.status === 401) {
         const fresh = await this._publicPost(authCalls.refresh.path, { refresh_token: refreshToken } satisfies AuthRequest<'refresh'>);
-        if (typeof fresh.access_token !== 'string' || typeof fresh.refresh_token !== 'string') throw new MirnAuthException('Invalid refresh response');
-        accessToken = fresh.access_token;
-        refreshToken = fresh.refresh_token;
+        ({ accessToken, refreshToken } = readRefreshAnswer(fresh));
         response = await this._signOutPost(accessToken, refreshToken);
       }
       if (!isSuccessStatus(response.status)) throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText));
@@ -297,18 +329,12 @@ export class MirnAuth {
   }
 
   /** Takes over the user record and tokens of an email-change confirmation. */
-  async adoptEmailChange(response: Record<string, unknown>): Promise<void> {
-    const userValue = response.user;
-    if (!isJsonObject(userValue)) throw new MirnAuthException('Invalid email change response');
-    await this._saveTokens(response, parseUser(userValue));
+  async adoptEmailChange(response: unknown): Promise<void> {
+    const answer = readUserAnswer(sessionAnswer, response, () => new MirnAuthException('Invalid email change response'), invalidAuthentication);
+    await this._saveTokens(answer.access_token, answer.refresh_token, toMirnUser(answer.user));
   }
 
-  private async _saveTokens(response: Record<string, unknown>, user: MirnUser): Promise<void> {
-    const accessToken = response.access_token;
-    const refreshToken = response.refresh_token;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new MirnAuthException('Invalid authentication response');
-    }
+  private async _saveTokens(accessToken: string, refreshToken: string, user: MirnUser): Promise<void> {
     const previous = { generation: this._generation, access: this._accessToken, refresh: this._refreshToken, user: this._user };
     // A new session: a refresh still running for the one before it is dropped when it ends.
     this._generation += 1;
@@ -338,7 +364,7 @@ export class MirnAuth {
   private async _refresh(generation: number): Promise<string> {
     const refreshToken = this._refreshToken;
     if (refreshToken === null) throw new MirnAuthException('No active session');
-    let response: Record<string, unknown>;
+    let response: unknown;
     try {
       response = await this._publicPost(authCalls.refresh.path, { refresh_token: refreshToken } satisfies AuthRequest<'refresh'>);
     } catch (error) {
@@ -347,11 +373,7 @@ export class MirnAuth {
       throw error;
     }
     if (generation !== this._generation) throw new MirnStaleSessionException();
-    const accessToken = response.access_token;
-    const nextRefreshToken = response.refresh_token;
-    if (typeof accessToken !== 'string' || typeof nextRefreshToken !== 'string') {
-      throw new MirnAuthException('Invalid refresh response');
-    }
+    const { accessToken, refreshToken: nextRefreshToken } = readRefreshAnswer(response);
     this._accessToken = accessToken;
     this._refreshToken = nextRefreshToken;
     await this._write(async (store) => {

@@ -1,5 +1,5 @@
 // The three public endpoints: request a code, verify it, refresh the tokens.
-import { authCalls } from '../../../contract/wire';
+import { authCalls, type AuthAnswer } from '../../../contract/wire';
 import type { App } from '../app';
 import type { CodePurpose } from '../auth/codes';
 import { randomCode } from '../auth/secrets';
@@ -35,7 +35,7 @@ export function registerAuthRoutes(app: App, s: Services): void {
   app.post(authCalls.request_otp.path, async (req) => {
     const body = readJsonBody(req, authCalls.request_otp.request);
     await mailCode(s, 'sign_in', body.email, body.locale);
-    return { ok: true };
+    return { ok: true } satisfies AuthAnswer<'request_otp'>;
   });
 
   app.post(authCalls.verify_otp.path, async (req) => {
@@ -44,11 +44,11 @@ export function registerAuthRoutes(app: App, s: Services): void {
     const existing = await s.users.byEmail(body.email);
     const user = existing ?? (await s.users.create(body.email));
     const pair = await s.sessions.start(user.id);
-    return { ...pair, user: s.users.sessionUser(user), is_new: existing === null };
+    return { ...pair, user: s.users.sessionUser(user), is_new: existing === null } satisfies AuthAnswer<'verify_otp'>;
   });
 
   app.post(authCalls.refresh.path, async (req) => {
     const body = readJsonBody(req, authCalls.refresh.request);
-    return await s.sessions.refresh(body.refresh_token);
+    return (await s.sessions.refresh(body.refresh_token)) satisfies AuthAnswer<'refresh'>;
   });
 }

@@ -2,7 +2,7 @@
 // change once per EMAIL_CHANGE_INTERVAL_SECONDS; confirming gives the new user record and a new
 // sign-in (the old one is revoked).
 
-import { edgeCalls } from '../../../contract/wire';
+import { edgeCalls, type EdgeAnswer } from '../../../contract/wire';
 import type { App } from '../app';
 import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
@@ -28,7 +28,7 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
   edge(app, s, edgeCalls.request_email_change.path, edgeCalls.request_email_change.request, async (caller, body) => {
     const user = await checkChange(caller.userId, body.email);
     await mailCode(s, 'email_change', body.email, body.locale, user.id);
-    return { ok: true };
+    return { ok: true } satisfies EdgeAnswer<'request_email_change'>;
   });
 
   edge(app, s, edgeCalls.confirm_email_change.path, edgeCalls.confirm_email_change.request, async (caller, body) => {
@@ -46,6 +46,6 @@ export function registerEmailChangeRoutes(app: App, s: Services): void {
         if (isUniqueViolation(e)) throw conflict('This email is already in use', 'email_taken');
         throw e;
       });
-    return { ...pair, user: s.users.sessionUser((await s.users.byId(user.id))!) };
+    return { ...pair, user: s.users.sessionUser((await s.users.byId(user.id))!) } satisfies EdgeAnswer<'confirm_email_change'>;
   });
 }

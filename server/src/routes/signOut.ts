@@ -5,7 +5,7 @@
 // Either token proves the sign-in: an app signing out after a quarter of an hour in the background
 // holds an expired access token but a valid refresh token, and the refresh token alone is what
 // /auth/refresh already accepts. A refresh token of another account is ignored.
-import { authCalls } from '../../../contract/wire';
+import { authCalls, type AuthAnswer } from '../../../contract/wire';
 import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
@@ -33,6 +33,6 @@ export function registerSignOut(app: App, s: Services): void {
     });
     // Streams held by other instances end at their next check (within 20 s).
     for (const sign of ended) s.push.endSession(sign.sessionId);
-    return { ok: true };
+    return { ok: true } satisfies AuthAnswer<'sign_out'>;
   });
 }
