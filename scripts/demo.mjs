@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run demo`: builds the web app against a local development backend, then runs that backend
 // (development mode) serving the app, both on one loopback address. PORT picks the port (8787).
+import './requireNode.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,15 +1,10 @@
 #!/usr/bin/env node
 // `npm test`: every check, in order, stopping at the first failure.
+import './requireNode.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major < 22 || (major === 22 && minor < 13)) {
-  console.error(`Node 22.13 or newer is needed, this is ${process.version}: see "Prerequisites" in the README (. scripts/use-node22.sh)`);
-  process.exit(1);
-}
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 const only = process.argv.slice(2);
