@@ -75,3 +75,23 @@ export async function holdToSend(page, holdMs = 2100) {
 export async function tapBack(page) {
   await page.locator('[role="button"]:has(path[d="M15 5 L8 12 L15 19"])').filter({ visible: true }).click();
 }
+
+/** Polls `check` every 100 ms until it gives a truthy value, which it returns. */
+export async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The element with that test id that is shown (the stack keeps screens below the front one). */
+export const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
+
+/** The value line of a profile tile, from its accessible label "Title, value". */
+export async function tileValue(page, testId) {
+  const label = await visible(page, testId).getAttribute('aria-label');
+  return label.slice(label.indexOf(', ') + 2);
+}

@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { apiMember, freshEmail, freshPhone, readMailbox } from '../lib/api.mjs';
-import { SCREEN_TIMEOUT, openApp, tapBack } from '../lib/app.mjs';
+import { openApp, SCREEN_TIMEOUT, tapBack, visible } from '../lib/app.mjs';
 import { accessibilityViolations } from '../lib/axe.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function tap(page, testId) {
   await visible(page, testId).first().click();

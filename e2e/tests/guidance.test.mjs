@@ -4,22 +4,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { apiMember, freshEmail, freshPhone } from '../lib/api.mjs';
-import { completeOnboarding, holdToSend, openApp, SCREEN_TIMEOUT, signInThroughUi, waitForText } from '../lib/app.mjs';
+import { completeOnboarding, eventually, holdToSend, openApp, SCREEN_TIMEOUT, signInThroughUi, visible, waitForText } from '../lib/app.mjs';
 import { accessibilityViolations } from '../lib/axe.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The page goes to the background and comes back, as when the user returns from the settings. */
 async function leaveAndReturn(page) {

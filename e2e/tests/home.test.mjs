@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { apiMember, freshPhone, receivedMirns } from '../lib/api.mjs';
-import { holdToSend, openApp, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
+import { eventually, holdToSend, openApp, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 
@@ -17,18 +17,6 @@ async function signedInPhone(h, member, options = {}) {
   await signInThroughUi(page, h.origin, member.email);
   await waitForText(page, 'who came to mind');
   return { context, page, watch };
-}
-
-
-
-async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe('home journeys', () => {

@@ -7,28 +7,9 @@ import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 import { apiMember, apiPost, freshEmail, readMailbox } from '../lib/api.mjs';
-import { openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
+import { eventually, openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, tileValue, visible, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
-
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-/** The value line of a profile tile, from its accessible label "Title, value". */
-async function tileValue(page, testId) {
-  const label = await visible(page, testId).getAttribute('aria-label');
-  return label.slice(label.indexOf(', ') + 2);
-}
-
-async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** A small opaque PNG, as a phone's gallery could hold (the app re-encodes it as JPEG). */
 function pngPicture(width = 64, height = 48) {

@@ -5,12 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { freshEmail, readMailbox } from '../lib/api.mjs';
-import { SCREEN_TIMEOUT, openApp } from '../lib/app.mjs';
+import { openApp, SCREEN_TIMEOUT, visible } from '../lib/app.mjs';
 import { worstTextContrast } from '../lib/contrast.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 /** Signs a new user in by test ids (any language) and waits for onboarding. */
 async function toOnboarding(page, origin) {

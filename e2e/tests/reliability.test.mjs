@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import { apiMember, apiPost, receivedMirns } from '../lib/api.mjs';
-import { holdToSend, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
+import { eventually as pollUntil, holdToSend, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot, watchPage } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 import { createSecretWatch, localStorageText } from '../lib/secrets.mjs';
@@ -19,15 +19,8 @@ const BROWSER_NOISE = [/Failed to load resource/, /net::ERR_/];
 
 const errorBody = (code, message) => JSON.stringify({ error: { code, message } });
 
-async function eventually(check, { timeoutMs = 20_000, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+// The fault rows get longer than the other journeys: a hung answer takes its whole time-out.
+const eventually = (check, options = {}) => pollUntil(check, { timeoutMs: 20_000, ...options });
 
 
 

@@ -7,27 +7,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { apiMember, apiPost, freshEmail, freshPhone } from '../lib/api.mjs';
-import { completeOnboarding, openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
+import { completeOnboarding, eventually, openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, tileValue, visible, waitForText } from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
-
-const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-/** The value line of a profile tile, from its accessible label "Title, value". */
-async function tileValue(page, testId) {
-  const label = await visible(page, testId).getAttribute('aria-label');
-  return label.slice(label.indexOf(', ') + 2);
-}
-
-async function eventually(check, { timeoutMs = 10_000, what = 'condition' } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /**
  * Installed before the app loads: once armed with texts, every change of the page (checked in the
