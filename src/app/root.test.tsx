@@ -8,6 +8,8 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
+import { showMessage } from '@/visuals/controls';
+
 import { initCrashReporting, resetCrashReportingForTests } from './crashReporting';
 import { MirnApp } from './root';
 import * as RootNavigatorModule from './RootNavigator';
@@ -54,6 +56,27 @@ describe('MirnApp', () => {
     await act(async () => jest.advanceTimersByTime(10));
     expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
     expect(screen.queryByTestId('language-continue')).toBeNull();
+  });
+
+  it('drops a message of the language screen once sign-in takes its place; one shown on the splash stays', async () => {
+    mockCodeStartedAt = Date.now();
+    render(<MirnApp />);
+    await act(async () => jest.advanceTimersByTime(1000));
+    act(() => showMessage('while starting'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('language-continue')).toBeOnTheScreen();
+    expect(screen.getByText('while starting')).toBeOnTheScreen();
+
+    act(() => showMessage('language chosen'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('language-continue'));
+    });
+    await act(async () => jest.advanceTimersByTime(1990));
+    expect(screen.getByText('language chosen')).toBeOnTheScreen();
+    // Sign-in appears 2 s later, inside the message's 4 s: the language screen's message goes with it.
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
+    expect(screen.queryByText('language chosen')).toBeNull();
   });
 
   it('leaves the open screen for sign-in when the backend refuses the refresh mid-session', async () => {

@@ -10,6 +10,7 @@ import type { Unsubscribe } from '@/platform';
 import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
+import { frontScreenKey } from './frontScreen';
 import { InitialRouteContext } from './initialRouteContext';
 import { InitialRouteController } from './initialRouteController';
 import { rootNavigationRef, replaceStack } from './navigation';
@@ -33,11 +34,6 @@ const navigationTheme: Theme = {
   },
 };
 
-// Short messages belong to the screen in front; the queue drops them when it leaves the front.
-function reportFrontScreen(): void {
-  messageQueue.setFrontScreen(rootNavigationRef.getCurrentRoute()?.key ?? null);
-}
-
 // Known at once on Android; where the platform has no early measure, start without insets rather
 // than render nothing until the first measure arrives.
 function startMetrics(): Metrics {
@@ -52,12 +48,18 @@ function startMetrics(): Metrics {
  */
 export function MirnApp() {
   const [controller] = useState(() => new InitialRouteController());
+  // Short messages belong to the screen in front; the queue drops them when it leaves the front.
+  // The bottom route changes its screen without a navigation event, so its changes count too.
+  const [reportFrontScreen] = useState(() => () => {
+    if (rootNavigationRef.isReady()) messageQueue.setFrontScreen(frontScreenKey(rootNavigationRef.getCurrentRoute(), controller.shown));
+  });
   // A language change re-renders the root, and with it every screen, in the new language.
   useExternalStore(MirnLanguageController.instance);
 
   useEffect(() => {
     let shown = true;
     installSessionEnder();
+    const frontScreenSubscription = controller.subscribe(reportFrontScreen);
     controller.attach();
     let pushOpenedSubscription: Unsubscribe | null = null;
     void initFirebaseAndPush(() => shown).then((subscription) => {
@@ -78,8 +80,9 @@ export function MirnApp() {
       pushOpenedSubscription?.();
       inviteLinkSubscription();
       sessionEndedSubscription();
+      frontScreenSubscription();
     };
-  }, [controller]);
+  }, [controller, reportFrontScreen]);
 
   return (
     <SafeAreaProvider style={styles.app} initialMetrics={startMetrics()}>
