@@ -113,6 +113,14 @@ describe('200 % text size', () => {
     await page.waitForTimeout(400);
     await visible(page, 'onboarding-create').click();
     await check('onboarding');
+    // The country box grows with the phone field beside it, and only with the field's box, not
+    // with the error line under it.
+    const heights = await page.evaluate(() => {
+      const country = document.querySelector('[data-testid="onboarding-country"]').getBoundingClientRect();
+      const field = document.querySelector('[data-testid="onboarding-phone"]').closest('[data-testid="onboarding-phone-box"]');
+      return { country: country.height, field: field.getBoundingClientRect().height };
+    });
+    assert.ok(Math.abs(heights.country - heights.field) < 1, JSON.stringify(heights));
     await visible(page, 'onboarding-name').fill('Lara Large');
     await visible(page, 'onboarding-phone').fill('2025550147');
     await visible(page, 'onboarding-consent').click();

@@ -51,35 +51,34 @@ export function OnboardingScreen(_props: Props) {
           returnKeyType="next"
           testID="onboarding-name"
         />
-        <View style={styles.phoneRow}>
-          <Pressable
-            onPress={() => controller.pickCountry()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={`${l10n.country}: ${country.isoCode}`}
-            testID="onboarding-country"
-            style={({ pressed }) => [styles.countryBox, pressed ? styles.countryBoxPressed : null]}
-          >
-            <Text style={styles.flag}>{country.flag}</Text>
-            <Svg width={12} height={12} viewBox="0 0 24 24">
-              <Path d="M6 9 L12 15 L18 9" stroke={mirnTheme.textSecondary} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
-            </Svg>
-          </Pressable>
-          <MirnTextField
-            style={styles.flex}
-            label={l10n.phoneNumber}
-            value={phone}
-            onChangeText={(text) => controller.setPhone(text)}
-            onBlur={() => controller.leavePhone()}
-            error={phoneError}
-            prefix={`+${country.dialCode} `}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            returnKeyType="done"
-            onSubmitEditing={() => void controller.submit()}
-            testID="onboarding-phone"
-          />
-        </View>
+        <MirnTextField
+          label={l10n.phoneNumber}
+          value={phone}
+          onChangeText={(text) => controller.setPhone(text)}
+          onBlur={() => controller.leavePhone()}
+          error={phoneError}
+          prefix={`+${country.dialCode} `}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          returnKeyType="done"
+          onSubmitEditing={() => void controller.submit()}
+          testID="onboarding-phone"
+          leading={
+            <Pressable
+              onPress={() => controller.pickCountry()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={`${l10n.country}: ${country.isoCode}`}
+              testID="onboarding-country"
+              style={({ pressed }) => [styles.countryBox, pressed ? styles.countryBoxPressed : null]}
+            >
+              <Text style={styles.flag}>{country.flag}</Text>
+              <Svg width={12} height={12} viewBox="0 0 24 24">
+                <Path d="M6 9 L12 15 L18 9" stroke={mirnTheme.textSecondary} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              </Svg>
+            </Pressable>
+          }
+        />
         {generalError !== null ? <Text style={[textStyles.secondaryStyle, styles.generalError]}>{generalError}</Text> : null}
         <View style={styles.documents}>
           <TextButton label={l10n.documents} onPress={() => controller.openLegal()} testID="onboarding-documents" />
@@ -120,10 +119,10 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   subtitle: { marginTop: 8, color: mirnTheme.textSecondary },
   scroll: { paddingHorizontal: 24, paddingBottom: 24, gap: 16 },
-  phoneRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  // As high as the phone field beside it, and wider only when a large text size needs it.
   countryBox: {
-    width: 58,
-    height: 56,
+    minWidth: 58,
+    paddingHorizontal: 6,
     borderRadius: 12,
     backgroundColor: mirnTheme.surface,
     borderWidth: 1,

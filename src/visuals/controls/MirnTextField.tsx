@@ -36,6 +36,11 @@ export interface MirnTextFieldProps {
   prefix?: string;
   /** An element at the end of the field (a clear button, an arrow). */
   trailing?: ReactNode;
+  /**
+   * A separate box before the field (a country chooser), kept exactly as high as the field's box
+   * at any text size; the helper or error text stays under the field itself.
+   */
+  leading?: ReactNode;
   secure?: boolean;
   editable?: boolean;
   autoFocus?: boolean;
@@ -56,63 +61,87 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
   const colors = fieldColors(theme, { focused, error: hasError, disabled: props.editable === false });
   const below = hasError ? props.error : props.helper;
   const input = useRef<TextInputInstance | null>(null);
+  const [leadingWidth, setLeadingWidth] = useState(0);
   const setInput = (node: TextInputInstance | null) => {
     input.current = node;
     if (typeof ref === 'function') ref(node);
     else if (ref) ref.current = node;
   };
+  const box = (
+    // The whole box focuses the input: the label and padding are part of the touch target.
+    <Pressable
+      accessible={false}
+      focusable={false}
+      onPress={() => input.current?.focus()}
+      testID={props.testID === undefined ? undefined : `${props.testID}-box`}
+      style={[styles.box, props.leading ? styles.flex : null, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}
+    >
+      <View style={styles.column}>
+        <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
+          {props.label}
+        </Text>
+        <View style={styles.row}>
+          {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textSecondary }]}>{props.prefix}</Text> : null}
+          <TextInput
+            ref={setInput}
+            value={props.value}
+            onChangeText={props.onChangeText}
+            onFocus={() => {
+              setFocused(true);
+              props.onFocus?.();
+            }}
+            onBlur={() => {
+              setFocused(false);
+              props.onBlur?.();
+            }}
+            onSubmitEditing={props.onSubmitEditing}
+            placeholder={props.placeholder}
+            placeholderTextColor={theme.textMuted}
+            keyboardType={props.keyboardType}
+            maxLength={props.maxLength}
+            secureTextEntry={props.secure}
+            editable={props.editable}
+            autoFocus={props.autoFocus}
+            autoCapitalize={props.autoCapitalize}
+            autoComplete={props.autoComplete}
+            textContentType={props.textContentType}
+            returnKeyType={props.returnKeyType}
+            selectionColor={theme.accent}
+            cursorColor={theme.accent}
+            accessibilityLabel={props.label}
+            accessibilityHint={hasError ? (props.error ?? undefined) : undefined}
+            testID={props.testID}
+            style={[textStyles.bodyStyle, styles.input]}
+          />
+        </View>
+      </View>
+      {props.trailing}
+    </Pressable>
+  );
   return (
     <View style={props.style}>
-      {/* The whole box focuses the input: the label and padding are part of the touch target. */}
-      <Pressable
-        accessible={false}
-        focusable={false}
-        onPress={() => input.current?.focus()}
-        style={[styles.box, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}
-      >
-        <View style={styles.column}>
-          <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>
-            {props.label}
-          </Text>
-          <View style={styles.row}>
-            {props.prefix ? <Text style={[textStyles.bodyStyle, styles.prefix, { color: theme.textSecondary }]}>{props.prefix}</Text> : null}
-            <TextInput
-              ref={setInput}
-              value={props.value}
-              onChangeText={props.onChangeText}
-              onFocus={() => {
-                setFocused(true);
-                props.onFocus?.();
-              }}
-              onBlur={() => {
-                setFocused(false);
-                props.onBlur?.();
-              }}
-              onSubmitEditing={props.onSubmitEditing}
-              placeholder={props.placeholder}
-              placeholderTextColor={theme.textMuted}
-              keyboardType={props.keyboardType}
-              maxLength={props.maxLength}
-              secureTextEntry={props.secure}
-              editable={props.editable}
-              autoFocus={props.autoFocus}
-              autoCapitalize={props.autoCapitalize}
-              autoComplete={props.autoComplete}
-              textContentType={props.textContentType}
-              returnKeyType={props.returnKeyType}
-              selectionColor={theme.accent}
-              cursorColor={theme.accent}
-              accessibilityLabel={props.label}
-              accessibilityHint={hasError ? (props.error ?? undefined) : undefined}
-              testID={props.testID}
-              style={[textStyles.bodyStyle, styles.input]}
-            />
+      {props.leading ? (
+        // Stretched by the row: the leading box follows the field's height, never a fixed one.
+        <View style={styles.leadingRow}>
+          <View style={styles.leading} onLayout={(event) => setLeadingWidth(event.nativeEvent.layout.width)}>
+            {props.leading}
           </View>
+          {box}
         </View>
-        {props.trailing}
-      </Pressable>
+      ) : (
+        box
+      )}
       {below ? (
-        <Text style={[textStyles.smallStyle, styles.below, hasError ? { color: theme.dangerSoft } : null]}>{below}</Text>
+        <Text
+          style={[
+            textStyles.smallStyle,
+            styles.below,
+            props.leading ? { marginStart: belowInset + leadingWidth + leadingGap } : null,
+            hasError ? { color: theme.dangerSoft } : null,
+          ]}
+        >
+          {below}
+        </Text>
       ) : null}
     </View>
   );
@@ -181,16 +210,22 @@ function DownArrow({ color }: { color: string }) {
 // The browser's own focus ring would double the themed outline; "none" is a web-only value.
 const webInputReset = (RNPlatform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
+const leadingGap = 8;
+const belowInset = 16;
+
 const styles = StyleSheet.create({
   box: {
     minHeight: 56,
     borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 7,
+    padding: 16,
     flexDirection: 'row',
     alignItems: 'center',
   },
   column: { flex: 1, minWidth: 0 },
+  flex: { flex: 1 },
+  leadingRow: { flexDirection: 'row', alignItems: 'stretch', gap: leadingGap },
+  // A row, so that the leading element is stretched to the full height too.
+  leading: { flexDirection: 'row' },
   label: { ...textStyles.secondaryStyle, fontSize: 12, lineHeight: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   prefix: { marginRight: 6 },
@@ -204,6 +239,6 @@ const styles = StyleSheet.create({
     ...webInputReset,
   },
   selectValue: { paddingVertical: 0 },
-  below: { marginTop: 6, marginHorizontal: 16 },
+  below: { marginTop: 6, marginHorizontal: belowInset },
   arrow: { fontSize: 18, lineHeight: 24, marginLeft: 8 },
 });
