@@ -4,10 +4,11 @@
 //   note; Android: the Hermes bytecode);
 // - web start-up: from navigation start (the page's time origin) to the first screen's text being
 //   laid out, each run in a fresh browser context (cold cache), nothing subtracted;
-// - the home screen's ember field (30 embers): main-thread work per 1/60 s (Chromium's own task
-//   time over 10 s), the intervals between the frames the compositor drew, unthrottled and at 4×
-//   CPU throttling, and React commits while it animates.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, existsSync } from 'node:fs';
+// - the home screen with 30 embers (the dev-tools harness `emberBench`: the screen's own view with
+//   fake people): main-thread work per 1/60 s (Chromium's own task time over 10 s), the intervals
+//   between the frames the compositor drew (in 60 Hz frames, next to a page with one animated
+//   square), unthrottled and at 4× CPU throttling, and React commits while it animates.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +66,12 @@ const textClock = (pattern) => `
 // The language screen is the first screen of a fresh install; its button text in any language.
 const APP_FIRST_TEXT = /^(Continue|Continuar|Продолжить|继续)$/;
 const BLANK_FIRST_TEXT = /^Blank$/;
+// The least a page that animates costs the compositor: one small square moved by a compositor
+// animation. Its frame intervals show the machine's own jitter next to ours.
+const SQUARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000">
+<div id="square" style="position:absolute;left:100px;top:100px;width:20px;height:20px;background:#f90"></div>
+<script>document.getElementById('square').animate([{ transform: 'translateX(0)' }, { transform: 'translateX(200px)' }], { duration: 2000, iterations: Infinity, direction: 'alternate' });</script>
+</body></html>`;
 
 async function startUp(browser, url, pattern) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
@@ -111,9 +118,15 @@ async function frames(browser, url, ready, throttle = 1) {
     const after = await taskTime();
     await done;
     const commits = (await page.evaluate(() => window.__commits)) - commitsBefore;
-    const drawn = events.filter((e) => e.name === 'DrawFrame').map((e) => e.ts / 1000).sort((a, b) => a - b);
-    const intervals = drawn.slice(1).map((t, i) => t - drawn[i]);
-    return { intervals, drawnPerSecond: (drawn.length * 1000) / elapsed, perFrame: ((after - before) * (1000 / 60)) / elapsed, commits };
+    // The page's own compositor (the layer tree that drew most), its draws in order.
+    const trees = Map.groupBy(events.filter((e) => e.name === 'DrawFrame'), (e) => `${e.pid}/${e.args?.layerTreeId}`);
+    const drawn = [...trees.values()].sort((a, b) => b.length - a.length)[0]?.sort((a, b) => a.ts - b.ts) ?? [];
+    // Each draw is for one 60 Hz frame (its BeginFrame's sequence number): the interval a display
+    // shows is the frames between draws; a dropped frame makes it 33 ms. The compositor thread's
+    // own clock between draws also carries the machine's scheduling jitter, kept as `clockIntervals`.
+    const intervals = drawn.slice(1).map((e, i) => ((e.args.frameSeqId - drawn[i].args.frameSeqId) * 1000) / 60);
+    const clockIntervals = drawn.slice(1).map((e, i) => (e.ts - drawn[i].ts) / 1000);
+    return { intervals, clockIntervals, drawnPerSecond: (drawn.length * 1000) / elapsed, perFrame: ((after - before) * (1000 / 60)) / elapsed, commits };
   } finally {
     await context.close();
   }
@@ -141,6 +154,9 @@ try {
   const harness = await serveStatic(dirs.appHarness);
   const app = await serveStatic(dirs.appWeb);
   const blank = await serveStatic(dirs.blankWeb);
+  mkdirSync(join(work, 'square'));
+  writeFileSync(join(work, 'square', 'index.html'), SQUARE_PAGE);
+  const square = await serveStatic(join(work, 'square'));
   const browser = await launch();
   const startRows = [];
   const emberRows = [];
@@ -167,49 +183,74 @@ try {
       }),
     );
 
-    const embersReady = (page) => page.getByRole('button', { name: 'Anna' }).waitFor({ timeout: 30_000 });
+    // The home screen with its 30 embers, and their 90 waves playing: a page whose animations failed
+    // to start would cost nothing and pass.
+    const embersReady = async (page) => {
+      await page.getByRole('button', { name: 'Zoë' }).waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-search').waitFor();
+      const playing = await page.waitForFunction(
+        () => {
+          const n = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length;
+          return n >= 90 && n;
+        },
+        null,
+        { timeout: 10_000 },
+      ).catch(() => null);
+      if (playing === null) throw new Error('the ember field’s 90 animations are not playing');
+      const at = () => page.getByRole('button', { name: 'Anna' }).evaluate((e) => { const r = e.getBoundingClientRect(); return `${r.x},${r.y},${r.width}`; });
+      const before = await at();
+      await page.waitForTimeout(400);
+      if ((await at()) === before) throw new Error('the embers do not move');
+    };
     const blankReady = (page) => page.getByText('Blank').waitFor({ timeout: 30_000 });
     const emberUrl = `${harness.url}/?harness=emberBench`;
     const ours = [];
     const base = [];
     const oursSlow = [];
     const baseSlow = [];
+    const squares = [];
+    const squaresSlow = [];
+    const squareReady = (page) => page.locator('#square').waitFor({ timeout: 30_000 });
     for (let run = 0; run < 3; run += 1) {
       ours.push(await frames(browser, emberUrl, embersReady));
       base.push(await frames(browser, blank.url, blankReady));
+      squares.push(await frames(browser, square.url, squareReady));
       oursSlow.push(await frames(browser, emberUrl, embersReady, 4));
       baseSlow.push(await frames(browser, blank.url, blankReady, 4));
+      squaresSlow.push(await frames(browser, square.url, squareReady, 4));
     }
     const work = ours.map((r) => r.perFrame);
     // A page that changes nothing draws no frames; its interval is the 60 Hz frame.
-    const pct = (r, p) => (r.intervals.length === 0 ? 1000 / 60 : percentile(r.intervals, p));
+    const pct = (r, p, key = 'intervals') => (r[key].length === 0 ? 1000 / 60 : percentile(r[key], p));
     const p95 = ours.map((r) => pct(r, 95));
     const p99Slow = oursSlow.map((r) => pct(r, 99));
+    const dropped = (runs) => list(runs.map((r) => r.intervals.reduce((n, v) => n + Math.round(v / (1000 / 60)) - 1, 0)), 0);
+    const byClock = (runs, p) => list(runs.map((r) => pct(r, p, 'clockIntervals')), 1);
     const commits = Math.max(...ours.map((r) => r.commits), ...oursSlow.map((r) => r.commits));
     emberRows.push(
       row({
         figure: 'ember field (30 embers): main-thread work per 1/60 s frame, median of 3 × 10 s',
         ours: median(work),
         unit: 'ms',
-        baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, same frame loop' },
+        baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, measured the same way' },
         goal: atMost(1.5, 'ms'),
         note: `runs: ${list(work, 2)}; frames drawn per second: ${list(ours.map((r) => r.drawnPerSecond), 0)}`,
       }),
       row({
-        figure: 'ember field: interval between drawn frames, p95, unthrottled',
+        figure: 'ember field: interval between drawn frames (in 60 Hz frames), p95, unthrottled',
         ours: median(p95),
         unit: 'ms',
-        baseline: { value: median(base.map((r) => pct(r, 95))), name: 'blank app page' },
+        baseline: { value: median(squares.map((r) => pct(r, 95))), name: 'one animated square' },
         goal: atMost(17.5, 'ms'),
-        note: `runs: ${list(p95, 2)}`,
+        note: `runs: ${list(p95, 2)}; frames dropped per 10 s: ${dropped(ours)} (square: ${dropped(squares)}); by the compositor thread's clock p95 ${byClock(ours, 95)} ms (square: ${byClock(squares, 95)}; blank app draws nothing)`,
       }),
       row({
-        figure: 'ember field: interval between drawn frames, p99, at 4× CPU throttling',
+        figure: 'ember field: interval between drawn frames (in 60 Hz frames), p99, at 4× CPU throttling',
         ours: median(p99Slow),
         unit: 'ms',
-        baseline: { value: median(baseSlow.map((r) => pct(r, 99))), name: 'blank app page, 4× throttled' },
+        baseline: { value: median(squaresSlow.map((r) => pct(r, 99))), name: 'one animated square, 4× throttled' },
         goal: atMost(17.5, 'ms'),
-        note: `runs: ${list(p99Slow, 2)}; frames drawn per second: ${list(oursSlow.map((r) => r.drawnPerSecond), 0)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms`,
+        note: `runs: ${list(p99Slow, 2)}; frames dropped per 10 s: ${dropped(oursSlow)} (square: ${dropped(squaresSlow)}); by the compositor thread's clock p99 ${byClock(oursSlow, 99)} ms (square: ${byClock(squaresSlow, 99)}); frames drawn per second: ${list(oursSlow.map((r) => r.drawnPerSecond), 0)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms (blank app: ${list(baseSlow.map((r) => r.perFrame), 2)})`,
       }),
       row({ figure: 'ember field: React commits while animating (all runs)', ours: commits, unit: 'commits', goal: equalTo(0) }),
     );
@@ -218,6 +259,7 @@ try {
     await harness.close();
     await app.close();
     await blank.close();
+    await square.close();
   }
 
   const ourWeb = webJs(dirs.appWeb);

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { apiMember, freshPhone, receivedMirns } from '../lib/api.mjs';
 import { eventually, holdToSend, openApp, signInThroughUi, tapBack, waitForText } from '../lib/app.mjs';
-import { newPhone, screenshot } from '../lib/browser.mjs';
+import { newPhone, PHONE_VIEWPORT, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 
 const HOLD_MS = 2300;
@@ -79,6 +79,26 @@ describe('home journeys', () => {
     await a.page.getByRole('button', { name: 'Bob Birch' }).waitFor({ timeout: 10_000 });
     assert.ok(h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')), 'the push channel was opened with the sign-in');
     await screenshot(a.page, 'home-ember-from-push');
+    // It drifts and flickers by the browser's own animations: three play on it, and a field laid out
+    // again (a shorter window) replaces them instead of adding to them.
+    const ember = a.page.getByRole('button', { name: 'Bob Birch' });
+    const waves = () =>
+      ember.evaluate((button) =>
+        document
+          .getAnimations()
+          .filter((x) => x.playState === 'running' && (x.effect.target.contains(button) || button.contains(x.effect.target)))
+          .map((x) => JSON.stringify(x.effect.getKeyframes()))
+          .sort(),
+      );
+    const tall = await waves();
+    assert.equal(tall.length, 3, 'three waves play on the ember');
+    await a.page.setViewportSize({ ...PHONE_VIEWPORT, height: 700 });
+    const short = await eventually(async () => {
+      const now = await waves();
+      return now.join() !== tall.join() && now;
+    }, { what: 'the waves of the field laid out again' });
+    assert.equal(short.length, 3, 'the earlier waves were stopped');
+    await a.page.setViewportSize(PHONE_VIEWPORT);
     const accepted = await eventually(async () => (await receivedMirns(h.origin, alice.id)).find((m) => m.accepted_at !== null), {
       what: 'the mirn to be accepted',
     });

@@ -1,8 +1,8 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import Animated, { type CSSAnimationKeyframes, type CSSStyle } from 'react-native-reanimated';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { emberMotion, nameLabelLines, troughFirstOffset, type EmberWave } from './emberLayout';
+import { emberMotion, emberSwings, nameLabelLines } from './emberLayout';
+import { EmberWaveView } from './emberWave';
 import { emberParticleImage } from './images';
 import { onestBold, textStyles, useMirnTheme } from './theme';
 
@@ -22,9 +22,9 @@ export interface MirnEmberFieldProps {
 
 /**
  * People as drifting, flickering embers over the available area. Each ember's motion is three
- * endless waves handed to the animation engine as keyframe animations when the field is drawn:
- * they run on the UI thread (on the web, in the browser's compositor), with no JavaScript per
- * frame; React renders only when the list or the area changes.
+ * endless waves handed to the animation engine when the field is drawn (`EmberWaveView`): they run
+ * on the UI thread (on the web, in the browser's compositor), with no JavaScript per frame; React
+ * renders only when the list or the area changes.
  */
 export function MirnEmberField({ embers }: MirnEmberFieldProps) {
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
@@ -63,50 +63,28 @@ interface EmberProps {
   label: ReactNode;
 }
 
-/**
- * Endless keyframes for a wave between `low` (its trough) and `high` (its crest): from trough to
- * crest and back, each half eased in and out, within a few percent of the amplitude of the sine
- * it stands for (a fraction of a point on screen).
- */
-function waveAnimation(wave: EmberWave, low: CSSAnimationKeyframes[number], high: CSSAnimationKeyframes[number]): CSSStyle<ViewStyle> {
-  const keyframes: CSSAnimationKeyframes = { from: low, '50%': high, to: low };
-  return {
-    animationName: keyframes,
-    animationDuration: wave.period * 1000,
-    // Started that far into its cycle already.
-    animationDelay: -troughFirstOffset(wave) * 1000,
-    animationIterationCount: 'infinite',
-    animationTimingFunction: 'ease-in-out',
-  };
-}
-
 function Ember({ index, count, width, height, ember, label }: EmberProps) {
-  const { place, drift, sway, flicker } = useMemo(() => {
+  const { place, swings } = useMemo(() => {
     const m = emberMotion(index, count, width, height);
-    return {
-      place: { left: m.left, top: m.top, width: m.size, height: m.size },
-      drift: waveAnimation(m.x, { transform: [{ translateX: -m.x.amplitude }] }, { transform: [{ translateX: m.x.amplitude }] }),
-      sway: waveAnimation(m.y, { transform: [{ translateY: -m.y.amplitude }] }, { transform: [{ translateY: m.y.amplitude }] }),
-      flicker: waveAnimation(m.flicker, { opacity: 0.8, transform: [{ scale: 0.88 }] }, { opacity: 1, transform: [{ scale: 1 }] }),
-    };
+    return { place: { left: m.left, top: m.top, width: m.size, height: m.size }, swings: emberSwings(m) };
   }, [index, count, width, height]);
   const name = ember.name.trim();
   return (
-    <Animated.View style={[styles.box, place, drift]}>
-      <Animated.View style={[styles.sway, sway]}>
+    <EmberWaveView swing={swings.drift} style={[styles.box, place]}>
+      <EmberWaveView swing={swings.sway} style={styles.sway}>
         <Pressable
           onPress={ember.onTap}
           accessibilityRole="button"
           accessibilityLabel={name === '' ? undefined : name}
           style={styles.press}
         >
-          <Animated.View style={[StyleSheet.absoluteFill, flicker]}>
+          <EmberWaveView swing={swings.flicker} style={StyleSheet.absoluteFill}>
             <Image source={emberParticleImage} resizeMode="contain" style={styles.picture} />
-          </Animated.View>
+          </EmberWaveView>
           {label !== null ? <View style={[styles.labelBox, { width: 0.64 * place.width }]}>{label}</View> : null}
         </Pressable>
-      </Animated.View>
-    </Animated.View>
+      </EmberWaveView>
+    </EmberWaveView>
   );
 }
 

@@ -1,7 +1,7 @@
 // Where each ember of the field sits, how big, and how it drifts and flickers: pure functions of the
 // index, the number of embers and the area. `emberMotion` gives the resting place and the three
-// waves (sideways, up and down, flicker) that the field hands to the animation engine once;
-// `emberPlacementAt` is the same motion read at one moment. The helpers the person screen's burst
+// waves (sideways, up and down, flicker), `emberSwings` the animations the field hands to the
+// animation engine once; `emberPlacementAt` is the same motion read at one moment. The helpers the person screen's burst
 // shares are worklets. No React here.
 
 export interface EmberPlacement {
@@ -72,6 +72,33 @@ export function emberMotion(i: number, count: number, width: number, height: num
     x: { amplitude: width * (0.012 + 0.012 * emberRandom(i, 3)), period: 1 / (0.028 + 0.05 * emberRandom(i, 5)), phase: emberRandom(i, 7) },
     y: { amplitude: height * (0.012 + 0.012 * emberRandom(i, 4)), period: 1 / (0.028 + 0.05 * emberRandom(i, 6)), phase: emberRandom(i, 8) },
     flicker: { amplitude: 1, period: 1 / (0.5 + 0.4 * emberRandom(i, 9)), phase: emberRandom(i, 10) },
+  };
+}
+
+/** Where a view stands at one end of a wave's swing. */
+export interface EmberPose {
+  translateX?: number;
+  translateY?: number;
+  scale?: number;
+  opacity?: number;
+}
+
+/** A wave with the poses at its trough and crest: one endless animation of one view. */
+export interface EmberSwing {
+  wave: EmberWave;
+  trough: EmberPose;
+  crest: EmberPose;
+}
+
+/**
+ * The three swings of an ember: its box sideways, inside it a view up and down, and the picture's
+ * flicker (scale 0.88..1, opacity 0.8..1), each between the placement's extremes.
+ */
+export function emberSwings(m: EmberMotion): { drift: EmberSwing; sway: EmberSwing; flicker: EmberSwing } {
+  return {
+    drift: { wave: m.x, trough: { translateX: -m.x.amplitude }, crest: { translateX: m.x.amplitude } },
+    sway: { wave: m.y, trough: { translateY: -m.y.amplitude }, crest: { translateY: m.y.amplitude } },
+    flicker: { wave: m.flicker, trough: { opacity: 0.8, scale: 0.88 }, crest: { opacity: 1, scale: 1 } },
   };
 }
 

@@ -1,19 +1,25 @@
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
 
-import { MirnEmberField, type MirnEmberSpec } from '@/visuals/emberField';
-import { mirnTheme } from '@/visuals/theme';
+import type { IncomingMirnEntry } from '@/screens/home/homeController';
+import { HomeView } from '@/screens/home/HomeView';
 
 const NAMES = ['Anna', 'Mateo', 'Sofía', 'Алексей', 'Мария', '王伟', 'Liam', 'Olivia', 'Дмитрий', 'Lucía', 'Noah', 'Emma', '李娜', 'Carlos', 'Ольга', 'Elena', 'Javier', 'Camila', 'Иван', 'Diego', '张敏', 'Pablo', 'Isabel', 'Пётр', 'Miguel', 'Laura', 'Chloé', 'Björn', 'Юлия', 'Zoë'];
+const entries: IncomingMirnEntry[] = NAMES.map((name, i) => ({ fromUser: `u${i}`, name }));
+const content = { kind: 'embers', entries } as const;
+const nothing = () => {};
 
-/** The ember field with 30 people, as the frame-pacing benchmark measures it. */
+/** The home screen with 30 people as embers, as the frame-pacing benchmark measures it. */
 export function EmberBenchHarness() {
-  const embers = useMemo<MirnEmberSpec[]>(() => NAMES.map((name) => ({ name, weight: 1, onTap: () => {} })), []);
+  const pulse = useSharedValue(0);
   return (
-    <View style={styles.screen}>
-      <MirnEmberField embers={embers} />
-    </View>
+    <HomeView
+      content={content}
+      connectionState="online"
+      pulse={pulse}
+      onOpenPerson={nothing}
+      onOpenProfile={nothing}
+      onOpenDiscover={nothing}
+      onRetry={nothing}
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: mirnTheme.background } });
