@@ -208,6 +208,12 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** A foreign key refused the row: what it points to is gone. */
+export function isForeignKeyViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** The database cannot be reached (or dropped the connection): a 503, not a fault of ours. */
 export function isUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;

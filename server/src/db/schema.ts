@@ -41,6 +41,8 @@ export interface Schema {
   blocks: { seq: Generated<number>; blocker_id: string; blocked_id: string; created_at: number };
   /** seq orders mirns sent within the same millisecond. */
   mirns: { seq: Generated<number>; id: string; sender_id: string; receiver_id: string; created_at: number; accepted_at: number | null };
+  /** low_id < high_id; version counts the sends between them (PostgreSQL only). */
+  mirn_pairs: { low_id: string; high_id: string; version: number };
   mirn_sends: { sender_id: string; client_mutation_id: string; response: string; created_at: number };
   avatars: { user_id: string; content_type: string; bytes: Buffer; updated_at: number };
 }

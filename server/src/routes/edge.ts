@@ -3,7 +3,8 @@ import type { CheckedRequest, RequestSchema } from '../../../contract/wire';
 import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
-import { requireCaller } from '../http/requireCaller';
+import { unauthorized } from '../http/errors';
+import { bearerToken, requireCaller } from '../http/requireCaller';
 import type { Services } from '../services';
 
 export type EdgeHandler<S extends RequestSchema> = (caller: Caller, body: CheckedRequest<S>) => Promise<object>;
@@ -13,5 +14,30 @@ export function edge<S extends RequestSchema>(app: App, s: Services, path: strin
   app.post(path, async (req) => {
     const caller = await requireCaller(s, req);
     return handler(caller, readJsonBody(req, schema));
+  });
+}
+
+/**
+ * Like `edge`, for a handler that checks the bearer token itself, in its own first statement. A
+ * body it cannot read still answers as `edge` would: 401 for a bad token before 400 for the body.
+ */
+export function edgeWithToken<S extends RequestSchema>(
+  app: App,
+  s: Services,
+  path: string,
+  schema: S,
+  handler: (token: string, body: CheckedRequest<S>) => Promise<object>,
+): void {
+  app.post(path, async (req) => {
+    const token = bearerToken(req.headers.authorization);
+    if (token === null) throw unauthorized('Missing access token');
+    let body: CheckedRequest<S>;
+    try {
+      body = readJsonBody(req, schema);
+    } catch (e) {
+      await requireCaller(s, req);
+      throw e;
+    }
+    return handler(token, body);
   });
 }

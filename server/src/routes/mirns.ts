@@ -6,18 +6,21 @@
 // back. Cooldowns are answers ("ok": false), not errors.
 import { randomUUID } from 'node:crypto';
 
-import type { ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
+import type { Expression, ExpressionBuilder } from 'kysely';
 
 import { edgeCalls } from '../../../contract/wire';
 import type { App } from '../app';
 import { isoTime } from '../clock';
 import type { Db } from '../db/database';
+import { isForeignKeyViolation } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
-import { blocked, notFound, selfAction } from '../http/errors';
+import { hashToken } from '../auth/secrets';
+import { blocked, notFound, selfAction, unauthorized } from '../http/errors';
 import { WEB_TOKEN_PREFIX } from '../push/pushHub';
 import type { Services } from '../services';
-import { edge } from './edge';
+import { edge, edgeWithToken } from './edge';
 
 /** The most the home shows; older active mirns wait until these are accepted. */
 export const HOME_LIMIT = 100;
@@ -39,20 +42,16 @@ export async function lastSent(q: Db, from: string, to: string): Promise<number 
 // The statements of a send, compiled once (see db/prepared.ts). Every database round trip
 // counts here, so each statement carries all it can.
 //
-// The pair of users, locked until commit in id order (so two sends between the same pair never
-// deadlock), with the receiver's push tokens. All sends of one sender wait on the sender's row:
-// cooldowns in both directions and the client mutation id are judged one send at a time.
-const pairRows = (db: Db, me: string, to: string) =>
+// SQLite: the pair's users with the receiver's push tokens, read inside the send's immediate
+// transaction (the file has one writer at a time, so nothing changes under the judging).
+const pairRows = prepared((db: Db, me: string, to: string) =>
   db
     .selectFrom('users as u')
     .leftJoin('devices as d', (j) => j.onRef('d.user_id', '=', 'u.id').on('d.user_id', '=', to).on('d.push_token', 'is not', null))
     .select(['u.id', 'd.push_token', 'd.platform'])
     .where((eb) => eb.or([eb('u.id', '=', me), eb('u.id', '=', to)]))
-    .orderBy('u.id');
-const lockPair = {
-  sqlite: prepared(pairRows),
-  postgres: prepared((db: Db, me: string, to: string) => pairRows(db, me, to).forNoKeyUpdate('u')),
-};
+    .orderBy('u.id'),
+);
 /** Everything a send is judged on, in one statement: an earlier answer to this client id, both last mirns of the pair and any block between them. */
 const sendFacts = prepared((db: Db, me: string, to: string, cmid: string) =>
   db.selectNoFrom((eb) => [
@@ -76,6 +75,155 @@ const insertMirn = prepared((db: Db, id: string, sender: string, receiver: strin
 );
 const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: string, now: number) =>
   db.insertInto('mirn_sends').values({ sender_id: sender, client_mutation_id: cmid, response, created_at: now }),
+);
+
+// PostgreSQL. Instances judge sends side by side, so what a send is judged on must still hold
+// when it stores: every send between two people raises their pair's version (mirn_pairs), and
+// the raise waits for any other send of the pair still open. A send stores only if its raise
+// found the version its own snapshot read, i.e. no send of the pair committed in between; the
+// earlier answer to a client id is guarded by mirn_sends' primary key.
+
+/** The pair's key, the lesser id first, in the database's own order. */
+const low = (a: Expression<string>, b: Expression<string>) => sql<string>`least(${a}, ${b})`;
+const high = (a: Expression<string>, b: Expression<string>) => sql<string>`greatest(${a}, ${b})`;
+
+/**
+ * A whole send in one statement, without a transaction around it: the caller behind the token
+ * (and its last-seen minute), the facts, the raise, and when all of it allows, the answer and the
+ * mirn. It gives back the facts it judged on, so the caller can tell why nothing was stored.
+ */
+const sendAtOnce = prepared(
+  (db: Db, hash: string, now: number, seenBefore: number, to: string, cmid: string, mirnId: string, answer: string, sendMs: number, replyMs: number) =>
+    db
+      .with('caller', (w) =>
+        w
+          .selectFrom('access_tokens as a')
+          .innerJoin('sessions as s', 's.id', 'a.session_id')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .select('s.user_id as me')
+          .where('a.token_hash', '=', hash)
+          .where('a.expires_at', '>', now)
+          .where('s.revoked_at', 'is', null),
+      )
+      // Last seen is kept to the minute: most sends write nothing here.
+      .with('seen', (w) =>
+        w
+          .updateTable('users')
+          .set({ last_seen_at: now })
+          .where('id', 'in', (eb) => eb.selectFrom('caller').select('caller.me'))
+          .where('last_seen_at', '<', seenBefore),
+      )
+      .with('facts', (w) =>
+        w
+          .selectFrom('caller')
+          .where('caller.me', '<>', to)
+          .select((eb) => {
+            const me = eb.ref('caller.me');
+            return [
+              'caller.me',
+              low(me, eb.val(to)).as('low'),
+              high(me, eb.val(to)).as('high'),
+              eb.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
+              eb.exists(eb.selectFrom('users').select('id').where('id', '=', to)).as('known'),
+              eb
+                .exists(
+                  eb
+                    .selectFrom('blocks')
+                    .select('blocker_id')
+                    .where((b) =>
+                      b.or([b.and([b('blocker_id', '=', me), b('blocked_id', '=', to)]), b.and([b('blocker_id', '=', to), b('blocked_id', '=', me)])]),
+                    ),
+                )
+                .as('blocked'),
+              eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', me).where('receiver_id', '=', to).as('sent'),
+              eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', to).where('receiver_id', '=', me).as('received'),
+              eb
+                .selectFrom('mirn_pairs')
+                .select('version')
+                .where('low_id', '=', low(me, eb.val(to)))
+                .where('high_id', '=', high(me, eb.val(to)))
+                .as('version'),
+            ];
+          }),
+      )
+      .with('raise', (w) =>
+        w
+          .insertInto('mirn_pairs')
+          .columns(['low_id', 'high_id', 'version'])
+          .expression((eb) =>
+            eb
+              .selectFrom('facts')
+              .select(['facts.low', 'facts.high', sql<number>`1`.as('version')])
+              .where('facts.earlier', 'is', null)
+              .where('facts.known', '=', true)
+              .where('facts.blocked', '=', false),
+          )
+          .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) })))
+          .returning('version as raised'),
+      )
+      .with('stored', (w) =>
+        w
+          .insertInto('mirn_sends')
+          .columns(['sender_id', 'client_mutation_id', 'response', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom(['facts', 'raise'])
+              .select((e) => ['facts.me', e.cast<string>(e.val(cmid), 'text').as('cmid'), e.cast<string>(e.val(answer), 'text').as('answer'), e.cast<number>(e.val(now), 'bigint').as('now')])
+              .where('raise.raised', '=', sql<number>`coalesce(facts.version, 0) + 1`)
+              .where((e) => e.or([e('facts.sent', 'is', null), e(e('facts.sent', '+', sendMs), '<=', now)]))
+              .where((e) => e.or([e('facts.received', 'is', null), e(e('facts.received', '+', replyMs), '<=', now)])),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('sender_id'),
+      )
+      .with('mirn', (w) =>
+        w
+          .insertInto('mirns')
+          .columns(['id', 'sender_id', 'receiver_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('stored')
+              .select((e) => [e.cast<string>(e.val(mirnId), 'text').as('id'), 'stored.sender_id', e.cast<string>(e.val(to), 'text').as('to'), e.cast<number>(e.val(now), 'bigint').as('now')]),
+          )
+          .returning('id'),
+      )
+      .selectFrom('caller')
+      .leftJoin('facts', (j) => j.onTrue())
+      .leftJoin('raise', (j) => j.onTrue())
+      .leftJoin('mirn', (j) => j.onTrue())
+      .leftJoin('devices as d', (j) => j.on('d.user_id', '=', to).on('d.push_token', 'is not', null).on('mirn.id', 'is not', null))
+      .select([
+        'caller.me as caller',
+        'facts.me',
+        'facts.earlier',
+        'facts.known',
+        'facts.blocked',
+        'facts.sent',
+        'facts.received',
+        'facts.version',
+        'raise.raised',
+        'mirn.id as mirn',
+        'd.push_token',
+        'd.platform',
+      ]),
+);
+/** The transaction's first step: the pair's raise, which waits for any other send of the pair. */
+const raisePair = prepared((db: Db, me: string, to: string) =>
+  db
+    .insertInto('mirn_pairs')
+    .columns(['low_id', 'high_id', 'version'])
+    .expression((eb) => eb.selectFrom('users').select((e) => [low(e.val(me), e.val(to)).as('low'), high(e.val(me), e.val(to)).as('high'), sql<number>`1`.as('version')]).where('id', '=', to))
+    .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) }))),
+);
+const storeAnswerOnce = prepared((db: Db, sender: string, cmid: string, response: string, now: number) =>
+  db
+    .insertInto('mirn_sends')
+    .values({ sender_id: sender, client_mutation_id: cmid, response, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('sender_id'),
+);
+const storedAnswer = prepared((db: Db, sender: string, cmid: string) =>
+  db.selectFrom('mirn_sends').select('response').where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
 );
 
 /** Unseen, younger than the active time, and not from someone the receiver blocked. */
@@ -114,14 +262,6 @@ const homeRows = prepared((db: Db, receiver: string, since: number) =>
 );
 const anyReceived = prepared((db: Db, receiver: string) => db.selectFrom('mirns').select('id').where('receiver_id', '=', receiver).limit(1));
 
-/** Mirn and answer in one statement: one round trip fewer on PostgreSQL. */
-const insertMirnAndAnswer = prepared((db: Db, id: string, sender: string, receiver: string, cmid: string, response: string, now: number) =>
-  db
-    .with('m', (w) => w.insertInto('mirns').values({ id, sender_id: sender, receiver_id: receiver, created_at: now, accepted_at: null }))
-    .insertInto('mirn_sends')
-    .values({ sender_id: sender, client_mutation_id: cmid, response, created_at: now }),
-);
-
 interface Judged {
   answer: SendAnswer;
   /** The earlier answer to this client id, given again; nothing is stored. */
@@ -131,11 +271,37 @@ interface Judged {
   now: number;
 }
 
+interface PushRow {
+  id?: string;
+  push_token: string | null;
+  platform: string | null;
+}
+
+/** The receiver's tokens a push goes to: web tokens name themselves; cloud messaging gets only Android devices'. */
+const pushTokens = (rows: readonly PushRow[], to: string) =>
+  rows.flatMap((r) =>
+    (r.id === undefined || r.id === to) && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX)) ? [r.push_token] : [],
+  );
+
+/** The cooldown a send runs into, or null when it may go. */
+function cooldown(sent: number | null, received: number | null, now: number, s: Services): SendAnswer | null {
+  const sendEnds = sent === null ? 0 : Number(sent) + s.settings.sendCooldownSeconds * 1000;
+  const replyEnds = received === null ? 0 : Number(received) + s.settings.replyCooldownSeconds * 1000;
+  if (sendEnds > now) return { ok: false, reason: 'cooldown', cooldown_until: isoTime(sendEnds) };
+  if (replyEnds > now) return { ok: false, reason: 'reply_cooldown', cooldown_until: isoTime(replyEnds) };
+  return null;
+}
+
+const sentAnswer = (mirnId: string, now: number, s: Services): SendAnswer => ({
+  ok: true,
+  mirn_id: mirnId,
+  cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000),
+});
+
 /** A send judged on the rows read under the pair's lock. */
 function judge(
-  me: string,
   to: string,
-  pair: readonly { id: string; push_token: string | null; platform: string | null }[],
+  pair: readonly PushRow[],
   facts: { earlier: string | null; sent: number | null; received: number | null; blocked: unknown },
   s: Services,
 ): Judged {
@@ -144,70 +310,120 @@ function judge(
   if (facts.earlier !== null) return { answer: JSON.parse(facts.earlier) as SendAnswer, replayed: true, push: null, now };
   if (!pair.some((u) => u.id === to)) throw notFound('No such user');
   if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
-  const sendEnds = facts.sent === null ? 0 : Number(facts.sent) + s.settings.sendCooldownSeconds * 1000;
-  const replyEnds = facts.received === null ? 0 : Number(facts.received) + s.settings.replyCooldownSeconds * 1000;
-  if (sendEnds > now) return { answer: { ok: false, reason: 'cooldown', cooldown_until: isoTime(sendEnds) }, replayed: false, push: null, now };
-  if (replyEnds > now) return { answer: { ok: false, reason: 'reply_cooldown', cooldown_until: isoTime(replyEnds) }, replayed: false, push: null, now };
+  const refused = cooldown(facts.sent, facts.received, now, s);
+  if (refused !== null) return { answer: refused, replayed: false, push: null, now };
   const mirnId = randomUUID();
-  // Web tokens name themselves; cloud messaging gets only the tokens of Android devices.
-  const tokens = pair.flatMap((r) =>
-    r.id === to && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX)) ? [r.push_token] : [],
-  );
-  return {
-    answer: { ok: true, mirn_id: mirnId, cooldown_until: isoTime(now + s.settings.sendCooldownSeconds * 1000) },
-    replayed: false,
-    push: { mirnId, tokens },
-    now,
-  };
+  return { answer: sentAnswer(mirnId, now, s), replayed: false, push: { mirnId, tokens: pushTokens(pair, to) }, now };
 }
 
 export function registerMirnRoutes(app: App, s: Services): void {
-  const lock = lockPair[s.store.dialect];
-
-  // SQLite: the whole send is one synchronous transaction on the file's handle (nothing else can
-  // run in between). While another route's transaction is open there it waits its turn through Kysely.
-  const handle = s.store.sqlite;
-  const sendOnHandle = (h: NonNullable<typeof handle>, me: string, to: string, cmid: string) =>
-    h
-      .transaction((): Judged => {
-        const judged = judge(me, to, lock.sync(h, s.db, me, to).rows, sendFacts.sync(h, s.db, me, to, cmid).rows[0]!, s);
-        if (judged.replayed) return judged;
-        if (judged.push !== null) insertMirn.sync(h, s.db, judged.push.mirnId, me, to, judged.now);
-        storeAnswer.sync(h, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
-        return judged;
-      })
-      .immediate();
-  const sendInTransaction = (me: string, to: string, cmid: string) =>
-    s.db.transaction().execute(async (trx): Promise<Judged> => {
-      const pair = (await lock(trx, me, to)).rows;
-      const judged = judge(me, to, pair, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
-      if (judged.replayed) return judged;
-      const answer = JSON.stringify(judged.answer);
-      if (judged.push === null) await storeAnswer(trx, me, cmid, answer, judged.now);
-      else if (s.store.dialect === 'postgres') await insertMirnAndAnswer(trx, judged.push.mirnId, me, to, cmid, answer, judged.now);
-      else {
-        await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
-        await storeAnswer(trx, me, cmid, answer, judged.now);
-      }
-      return judged;
+  // Only after the commit: a push must never announce a mirn that was rolled back.
+  const announce = async (to: string, push: Judged['push']) => {
+    if (push === null || push.tokens.length === 0) return;
+    // The mirn is stored and answered either way; the home shows it without the push.
+    await s.push.deliver(to, push.tokens, { type: 'mirn', mirn_id: push.mirnId }).catch((e: unknown) => {
+      s.log(`push not sent: ${e instanceof Error ? e.message : String(e)}`);
     });
+  };
 
-  edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
-    const me = caller.userId;
-    const to = body.to;
-    const cmid = body.client_mutation_id;
-    if (to === me) throw selfAction('That is your own account');
-    const judged = handle !== null && !handle.inTransaction ? sendOnHandle(handle, me, to, cmid) : await sendInTransaction(me, to, cmid);
-    // Only after the commit: a push must never announce a mirn that was rolled back.
-    const push = judged.push;
-    if (push !== null && push.tokens.length > 0) {
-      // The mirn is stored and answered either way; the home shows it without the push.
-      await s.push.deliver(to, push.tokens, { type: 'mirn', mirn_id: push.mirnId }).catch((e: unknown) => {
-        s.log(`push not sent: ${e instanceof Error ? e.message : String(e)}`);
+  if (s.store.dialect === 'sqlite') {
+    // The whole send is one synchronous transaction on the file's handle (nothing else can run in
+    // between). While another route's transaction is open there it waits its turn through Kysely.
+    const handle = s.store.sqlite!;
+    const sendOnHandle = (me: string, to: string, cmid: string) =>
+      handle
+        .transaction((): Judged => {
+          const judged = judge(to, pairRows.sync(handle, s.db, me, to).rows, sendFacts.sync(handle, s.db, me, to, cmid).rows[0]!, s);
+          if (judged.replayed) return judged;
+          if (judged.push !== null) insertMirn.sync(handle, s.db, judged.push.mirnId, me, to, judged.now);
+          storeAnswer.sync(handle, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
+          return judged;
+        })
+        .immediate();
+    const sendInTransaction = (me: string, to: string, cmid: string) =>
+      s.db.transaction().execute(async (trx): Promise<Judged> => {
+        const judged = judge(to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
+        if (judged.replayed) return judged;
+        if (judged.push !== null) await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
+        await storeAnswer(trx, me, cmid, JSON.stringify(judged.answer), judged.now);
+        return judged;
       });
-    }
-    return judged.answer;
-  });
+    edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
+      const me = caller.userId;
+      const { to, client_mutation_id: cmid } = body;
+      if (to === me) throw selfAction('That is your own account');
+      const judged = handle.inTransaction ? await sendInTransaction(me, to, cmid) : sendOnHandle(me, to, cmid);
+      await announce(to, judged.push);
+      return judged.answer;
+    });
+  } else {
+    // The careful way, when the one statement found the pair busy: a transaction whose raise waits
+    // for the other send, then judges on what that one left.
+    const sendInTransaction = (me: string, to: string, cmid: string) =>
+      s.db.transaction().execute(async (trx): Promise<Judged> => {
+        await raisePair(trx, me, to);
+        const judged = judge(to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
+        if (judged.replayed) return judged;
+        return keepAnswer(trx, me, cmid, judged, async () => {
+          if (judged.push !== null) await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
+        });
+      });
+    /** Stores a send's answer unless a request with the same client id got there first: then that one's answer is the answer. */
+    const keepAnswer = async (q: Db, me: string, cmid: string, judged: Judged, then: () => Promise<void> = async () => {}): Promise<Judged> => {
+      if ((await storeAnswerOnce(q, me, cmid, JSON.stringify(judged.answer), judged.now)).rows.length > 0) {
+        await then();
+        return judged;
+      }
+      const { rows } = await storedAnswer(q, me, cmid);
+      return { answer: JSON.parse(rows[0]!.response) as SendAnswer, replayed: true, push: null, now: judged.now };
+    };
+    edgeWithToken(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (token, body) => {
+      const { to, client_mutation_id: cmid } = body;
+      const now = s.clock.now();
+      const mirnId = randomUUID();
+      const answer = sentAnswer(mirnId, now, s);
+      const params = [now, now - 60_000, to, cmid, mirnId, JSON.stringify(answer), s.settings.sendCooldownSeconds * 1000, s.settings.replyCooldownSeconds * 1000] as const;
+      let rows;
+      try {
+        rows = (await sendAtOnce(s.db, hashToken(token), ...params)).rows;
+      } catch (e) {
+        // The receiver went away between the snapshot and the insert: judged again, carefully.
+        if (!isForeignKeyViolation(e)) throw e;
+        const caller = await s.sessions.authenticate(token);
+        if (caller === null) throw unauthorized('Invalid or expired access token');
+        if (to === caller.userId) throw selfAction('That is your own account');
+        const judged = await sendInTransaction(caller.userId, to, cmid);
+        await announce(to, judged.push);
+        return judged.answer;
+      }
+      const r = rows[0];
+      if (r === undefined) throw unauthorized('Invalid or expired access token');
+      if (r.me === null) throw selfAction('That is your own account');
+      const me = r.me;
+      if (r.earlier !== null) return JSON.parse(r.earlier) as SendAnswer;
+      if (!r.known) throw notFound('No such user');
+      if (r.blocked) throw blocked('A block stands between you and this person');
+      if (r.mirn !== null) {
+        await announce(to, { mirnId, tokens: pushTokens(rows, to) });
+        return answer;
+      }
+      let judged: Judged;
+      if (r.raised !== (r.version ?? 0) + 1) {
+        // Another send of the pair committed after this statement's snapshot.
+        judged = await sendInTransaction(me, to, cmid);
+      } else {
+        // Judged on a past nothing changed: a cooldown to store as this id's answer, or (when it
+        // would have sent) an answer another request with this id stored a moment ago.
+        const refused = cooldown(r.sent, r.received, now, s);
+        judged =
+          refused === null
+            ? { answer: JSON.parse((await storedAnswer(s.db, me, cmid)).rows[0]!.response) as SendAnswer, replayed: true, push: null, now }
+            : await keepAnswer(s.db, me, cmid, { answer: refused, replayed: false, push: null, now });
+      }
+      await announce(to, judged.push);
+      return judged.answer;
+    });
+  }
 
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;
 
