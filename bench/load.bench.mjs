@@ -6,6 +6,9 @@
 //   - send_mirn on PostgreSQL with 4 instances behind a round-robin client,
 // each with its goal, plus mirns lost or doubled by the sends.
 import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request as httpRequest, Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -166,7 +169,9 @@ async function main() {
   noop = { rps: NaN };
   // SQLite, one process.
   if (only !== 'postgres') {
-    const lite = await startServer({ SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+    // A file with its write-ahead log, as a deployment on SQLite keeps its data.
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
+    const lite = await startServer({ DB_PATH: join(dir, 'load.sqlite'), SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
     try {
       const users = [];
       for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(lite.url, n));
@@ -200,6 +205,7 @@ async function main() {
       );
     } finally {
       await lite.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   }
 

@@ -40,7 +40,8 @@ export async function startServer(extraEnv = {}) {
 export async function startPostgres() {
   const { tsImport } = await import('tsx/esm/api');
   const { createCluster } = await tsImport(join(root, 'server/test/pgCluster.ts'), import.meta.url);
-  return createCluster();
+  // Flushed at every commit, as a deployment's database is (the tests' clusters skip that).
+  return createCluster({ durable: true });
 }
 
 export async function post(url, path, body, token) {

@@ -43,7 +43,11 @@ function runuserPath(): string {
   return ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => existsSync(p)) ?? 'runuser';
 }
 
-export async function createCluster(): Promise<Cluster> {
+/**
+ * `durable`: flush the WAL at every commit as a deployment's PostgreSQL does (the benchmark);
+ * tests leave it off, since a cluster that is thrown away needs no flushes.
+ */
+export async function createCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'));
@@ -59,13 +63,15 @@ export async function createCluster(): Promise<Cluster> {
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
   const port = await freePort();
-  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses=127.0.0.1", '-c fsync=off', '-c synchronous_commit=off', '-c max_connections=300'].join(' ');
+  const flags = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300'];
+  if (!options.durable) flags.push('-c fsync=off', '-c synchronous_commit=off');
+  const serverOptions = flags.join(' ');
   let running = false;
   const cluster: Cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     urlFor: (name) => `postgres://postgres@127.0.0.1:${port}/${name}`,
     start() {
-      run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+      run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
       running = true;
     },
     stop() {

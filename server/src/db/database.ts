@@ -7,6 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 
+import type { Checkpointer } from './checkpoints';
+import { startCheckpoints } from './checkpoints';
 import type { Migration } from './migrations';
 import { migrations as allMigrations } from './migrations';
 import { sqliteHandles, statementNames } from './prepared';
@@ -37,6 +39,9 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** 40 MB of log pages: far beyond what the checkpoint worker lets pile up. */
+const MAIN_THREAD_CHECKPOINT_PAGES = 10_000;
+
 /** BIGINT columns hold millisecond times and counts, all well within a double's exact range. */
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -60,10 +65,15 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const handle = new Database(path);
     cacheStatements(handle);
+    let checkpoints: Checkpointer | null = null;
     if (path !== ':memory:') {
       handle.pragma('journal_mode = WAL');
       // With WAL this loses no integrity, only (on power loss) the last commits before it.
       handle.pragma('synchronous = NORMAL');
+      // Checkpoints run on a worker thread (checkpoints.ts); SQLite's own, on this thread, only
+      // if that one falls far behind.
+      handle.pragma(`wal_autocheckpoint = ${MAIN_THREAD_CHECKPOINT_PAGES}`);
+      checkpoints = startCheckpoints(path);
     }
     handle.pragma('foreign_keys = ON');
     handle.pragma('busy_timeout = 5000');
@@ -76,6 +86,7 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
       pgConfig: null,
       sqlite: handle,
       close: async () => {
+        await checkpoints?.stop();
         await db.destroy();
         // Kysely closes the file only if it ever ran a query; the WAL is folded back on close.
         if (handle.open) handle.close();
