@@ -56,6 +56,22 @@ describe('send_mirn', () => {
     assert.equal((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a4' }, ann.access)).body.ok, true);
   });
 
+  it('judges sends between two people at the same moment one at a time: one mirn, every other send refused by a cooldown', async () => {
+    const { t, ann, bob } = await pair();
+    // Connections opened beforehand, so the sends reach the server together.
+    await Promise.all(Array.from({ length: 40 }, () => t.post('/home', {}, ann.access)));
+    const sends = Array.from({ length: 40 }, (_, i) =>
+      i % 2 === 0
+        ? t.post('/mirn/send', { to: bob.id, client_mutation_id: `a-${i}` }, ann.access)
+        : t.post('/mirn/send', { to: ann.id, client_mutation_id: `b-${i}` }, bob.access),
+    );
+    const answers = (await Promise.all(sends)).map((r) => r.body);
+    assert.equal(answers.filter((a) => a.ok === true).length, 1, JSON.stringify(answers));
+    for (const a of answers.filter((x) => x.ok !== true)) assert.ok(a.reason === 'cooldown' || a.reason === 'reply_cooldown', JSON.stringify(a));
+    const mirns = await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM mirns WHERE sender_id IN ('${ann.id}', '${bob.id}')`);
+    assert.equal(Number(mirns[0]!.n), 1);
+  });
+
   it('refuses self, unknown and blocked recipients with their codes', async () => {
     const { t, ann, bob } = await pair();
     const cases: [string, string, number, string][] = [
