@@ -1,11 +1,11 @@
 // Folding the write-ahead log back into a SQLite file (a checkpoint) writes pages and waits for
 // the disk twice. Left to SQLite, the connection that commits does it every thousand pages, on
 // the thread that answers requests. Here a worker thread with a connection of its own does it
-// every few hundred milliseconds instead; a passive checkpoint never blocks the writer.
+// every tenth of a second instead; a passive checkpoint never blocks the writer.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-const EVERY_MS = 200;
+const EVERY_MS = 100;
 
 // Plain CommonJS, so the worker needs no loader for TypeScript.
 const source = `
