@@ -72,6 +72,28 @@ describe('send_mirn', () => {
     assert.equal(Number(mirns[0]!.n), 1);
   });
 
+  it('answers sends arriving together each on its own: refusals among them store nothing and spoil none of the others', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    const dee = await t.member('Dee', '+15550000004');
+    await t.post('/block', { action: 'block', target: cy.id }, dee.access);
+    await Promise.all(Array.from({ length: 6 }, () => t.post('/home', {}, ann.access)));
+    const [toBob, toNobody, cyToDee, toCy, again] = await Promise.all([
+      t.post('/mirn/send', { to: bob.id, client_mutation_id: 'together-1' }, ann.access),
+      t.post('/mirn/send', { to: '00000000-0000-4000-8000-000000000000', client_mutation_id: 'together-2' }, ann.access),
+      t.post('/mirn/send', { to: dee.id, client_mutation_id: 'together-3' }, cy.access),
+      t.post('/mirn/send', { to: cy.id, client_mutation_id: 'together-4' }, ann.access),
+      t.post('/mirn/send', { to: bob.id, client_mutation_id: 'together-1' }, ann.access),
+    ]);
+    assert.equal(toBob!.body.ok, true);
+    assert.deepEqual(again!.body, toBob!.body);
+    assert.equal(errorCode(toNobody!), 'not_found');
+    assert.equal(errorCode(cyToDee!), 'blocked');
+    assert.equal(toCy!.body.ok, true);
+    const stored = await t.rows<{ receiver_id: string }>(`SELECT receiver_id FROM mirns ORDER BY receiver_id`);
+    assert.deepEqual(stored.map((r) => r.receiver_id).sort(), [bob.id, cy.id].sort());
+  });
+
   it('refuses self, unknown and blocked recipients with their codes', async () => {
     const { t, ann, bob } = await pair();
     const cases: [string, string, number, string][] = [

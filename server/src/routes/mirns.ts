@@ -17,7 +17,7 @@ import { isForeignKeyViolation } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { hashToken } from '../auth/secrets';
-import { blocked, notFound, selfAction, unauthorized } from '../http/errors';
+import { ApiError, blocked, notFound, selfAction, unauthorized } from '../http/errors';
 import { WEB_TOKEN_PREFIX } from '../push/pushHub';
 import type { Services } from '../services';
 import { edge, edgeWithToken } from './edge';
@@ -327,19 +327,20 @@ export function registerMirnRoutes(app: App, s: Services): void {
   };
 
   if (s.store.dialect === 'sqlite') {
-    // The whole send is one synchronous transaction on the file's handle (nothing else can run in
-    // between). While another route's transaction is open there it waits its turn through Kysely.
+    // Sends run as synchronous transactions on the file's handle (nothing else can run in
+    // between). The sends that arrive in one turn of the event loop share one transaction: each
+    // is judged on what the ones before it stored, and none is answered before the commit, but the
+    // file writes its pages and its commit once for all of them. A send refused with an error
+    // stores nothing, so it leaves the others alone. While another route's transaction is open on
+    // the handle, a send waits its turn through Kysely instead.
     const handle = s.store.sqlite!;
-    const sendOnHandle = (me: string, to: string, cmid: string) =>
-      handle
-        .transaction((): Judged => {
-          const judged = judge(to, pairRows.sync(handle, s.db, me, to).rows, sendFacts.sync(handle, s.db, me, to, cmid).rows[0]!, s);
-          if (judged.replayed) return judged;
-          if (judged.push !== null) insertMirn.sync(handle, s.db, judged.push.mirnId, me, to, judged.now);
-          storeAnswer.sync(handle, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
-          return judged;
-        })
-        .immediate();
+    const sendOnHandle = (me: string, to: string, cmid: string): Judged => {
+      const judged = judge(to, pairRows.sync(handle, s.db, me, to).rows, sendFacts.sync(handle, s.db, me, to, cmid).rows[0]!, s);
+      if (judged.replayed) return judged;
+      if (judged.push !== null) insertMirn.sync(handle, s.db, judged.push.mirnId, me, to, judged.now);
+      storeAnswer.sync(handle, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
+      return judged;
+    };
     const sendInTransaction = (me: string, to: string, cmid: string) =>
       s.db.transaction().execute(async (trx): Promise<Judged> => {
         const judged = judge(to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
@@ -348,11 +349,49 @@ export function registerMirnRoutes(app: App, s: Services): void {
         await storeAnswer(trx, me, cmid, JSON.stringify(judged.answer), judged.now);
         return judged;
       });
+    interface Waiting {
+      me: string;
+      to: string;
+      cmid: string;
+      done: (outcome: { judged: Judged } | { error: unknown }) => void;
+    }
+    let waiting: Waiting[] = [];
+    const sendTogether = () => {
+      const group = waiting;
+      waiting = [];
+      if (handle.inTransaction) {
+        for (const w of group) sendInTransaction(w.me, w.to, w.cmid).then((judged) => w.done({ judged }), (error: unknown) => w.done({ error }));
+        return;
+      }
+      let outcomes: ({ judged: Judged } | { error: unknown })[];
+      try {
+        outcomes = handle
+          .transaction(() =>
+            group.map((w) => {
+              try {
+                return { judged: sendOnHandle(w.me, w.to, w.cmid) };
+              } catch (error) {
+                // A refusal (judged before anything was stored) answers that send alone.
+                if (error instanceof ApiError) return { error };
+                throw error;
+              }
+            }),
+          )
+          .immediate();
+      } catch (error) {
+        outcomes = group.map(() => ({ error }));
+      }
+      group.forEach((w, i) => w.done(outcomes[i]!));
+    };
+    const send = (me: string, to: string, cmid: string) =>
+      new Promise<Judged>((resolve, reject) => {
+        if (waiting.push({ me, to, cmid, done: (o) => ('judged' in o ? resolve(o.judged) : reject(o.error)) }) === 1) setImmediate(sendTogether);
+      });
     edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
       const me = caller.userId;
       const { to, client_mutation_id: cmid } = body;
       if (to === me) throw selfAction('That is your own account');
-      const judged = handle.inTransaction ? await sendInTransaction(me, to, cmid) : sendOnHandle(me, to, cmid);
+      const judged = await send(me, to, cmid);
       await announce(to, judged.push);
       return judged.answer;
     });
