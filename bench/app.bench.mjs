@@ -3,7 +3,8 @@
 // - the JS bundles (web: what the page loads at start, the chunks loaded later counted in the
 //   note; Android: the Hermes bytecode);
 // - web start-up: from navigation start (the page's time origin) to the first screen's text being
-//   laid out, each run in a fresh browser context (cold cache), nothing subtracted;
+//   laid out and visible (not under the splash, not transparent), each run in a fresh browser
+//   context (cold cache), nothing subtracted;
 // - the home screen with 30 embers (the dev-tools harness `emberBench`: the screen's own view with
 //   fake people): main-thread work per 1/60 s (Chromium's own task time over 10 s), the intervals
 //   between the frames the compositor drew (in 60 Hz frames, next to a page with one animated
@@ -49,19 +50,55 @@ function webJs(dir) {
   return { start: bytes(atStart), all: bytes(jsFiles(dir)), files: jsFiles(dir).length };
 }
 
-// The moment a visible text of the first screen is in the page and laid out, in the page's own
-// clock (milliseconds since navigation start). Taken inside the page: reading it after
-// Playwright's wait would add the wait's polling.
+// The moment a text of the first screen is in the page, laid out and visible to the user, in the
+// page's own clock (milliseconds since navigation start). Visible: it has a box inside the
+// viewport, the topmost element at the box's centre is the text itself (nothing drawn over it, a
+// splash included), and neither it nor any element above it is hidden, transparent or not
+// displayed (the product of their opacities at least 0.5). Checked on every change of the page,
+// and on every frame once the text is there but not yet visible (a style can change without a
+// change of the page). Taken inside the page: reading it after Playwright's wait would add the
+// wait's polling.
 const textClock = (pattern) => `
-  new MutationObserver((_, observer) => {
-    for (const el of document.querySelectorAll('div, span, [role=button], [role=heading]')) {
-      if (el.childElementCount === 0 && ${pattern}.test(el.textContent) && el.getBoundingClientRect().width > 0) {
+  (() => {
+    const visible = (el) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null || !(hit === el || el.contains(hit))) return false;
+      let opacity = 1;
+      for (let e = el; e !== null; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.display === 'none' || style.visibility !== 'visible') return false;
+        opacity *= Number(style.opacity);
+      }
+      return opacity >= 0.5;
+    };
+    const candidates = () =>
+      [...document.querySelectorAll('div, span, [role=button], [role=heading]')].filter(
+        (el) => el.childElementCount === 0 && ${pattern}.test(el.textContent),
+      );
+    let watching = false;
+    const check = () => {
+      if (window.__firstTextAt !== undefined) return;
+      const found = candidates();
+      if (found.some(visible)) {
         window.__firstTextAt = performance.now();
         observer.disconnect();
-        return;
+      } else if (found.length > 0 && !watching) {
+        watching = true;
+        const frame = () => {
+          check();
+          if (window.__firstTextAt === undefined) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       }
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })();
 `;
 // The language screen is the first screen of a fresh install; its button text in any language.
 const APP_FIRST_TEXT = /^(Continue|Continuar|Продолжить|继续)$/;

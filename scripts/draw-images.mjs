@@ -5,7 +5,7 @@
 // background band badly in 8 bits) and written as a PNG by the small encoder below.
 import { Resvg } from '@resvg/resvg-js';
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,6 +137,30 @@ function mixAlong(colors, t) {
   return `#${m.map((x) => x.toString(16).padStart(2, '0')).join('')}`;
 }
 
+// The splash public/index.html draws before the app's code has loaded: the glow as the same vector
+// drawing (the browser scales it), the wordmark as the 3x picture inside the page (no request
+// before it can show; it is drawn at 289 wide).
+function writeWebSplash() {
+  const file = join(root, 'public/index.html');
+  const begin = '<!-- splash pictures: written by scripts/draw-images.mjs -->';
+  const end = '<!-- end of splash pictures -->';
+  const html = readFileSync(file, 'utf8');
+  const from = html.indexOf(begin);
+  const to = html.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`${file}: splash markers not found`);
+  const glow = profileGlowSvg().replace(/\s*\n\s*/g, '').replace(/ width="537" height="444"/, ' preserveAspectRatio="none"');
+  const wordmark = render(wordmarkSvg(), 289 * 3, { fonts: [onestMedium], dither: false }).png.toString('base64');
+  const indent = html.slice(html.lastIndexOf('\n', from) + 1, from);
+  const pictures = [
+    begin,
+    `<div class="glow"><div class="pulse">${glow}</div></div>`,
+    `<img class="wordmark" alt="Lumora" src="data:image/png;base64,${wordmark}" />`,
+    end,
+  ].join(`\n${indent}`);
+  writeFileSync(file, html.slice(0, from) + pictures + html.slice(to + end.length));
+  console.log('public/index.html splash');
+}
+
 // ---- The pictures -------------------------------------------------------------------------------
 
 // The ember: a bright cream-amber core wide enough for a dark two-line name across it, in a soft halo.
@@ -219,6 +243,7 @@ function iconSvg() {
 
 writeScaled('ember_particle', emberSvg(), 192);
 writeScaled('profile_glow', profileGlowSvg(), 537);
+writeWebSplash();
 writeScaled('auth_glow', authGlowSvg(), 400);
 writeScaled('splash_wordmark', wordmarkSvg(), 289, { fonts: [onestMedium], dither: false });
 const icon = render(iconSvg(), 1024, { dither: false });

@@ -1,10 +1,14 @@
+import { Activity, memo, type ReactNode } from 'react';
+
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useExternalStore } from '@/lib/useExternalStore';
+import { platform } from '@/platform';
 import { MirnSplash } from '@/visuals/splash';
 import { mirnTheme } from '@/visuals/theme';
 
 import { useInitialRouteController } from './initialRouteContext';
+import type { RootScreenEntry } from './initialRouteController';
 import type { RootStackParamList } from './routes';
 import { withScreenBoundary } from './ScreenErrorBoundary';
 import {
@@ -26,17 +30,17 @@ import {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type RootNavigation = NativeStackScreenProps<RootStackParamList, 'Root'>['navigation'];
+
 /**
- * The bottom route: the splash while the first screen is decided, then that screen. Home shown
- * here gets its inputs as if it had been opened as the "Home" route.
+ * One screen of the bottom route. Memoised: a screen drawn out of sight is revealed without being
+ * drawn again.
  */
-function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Root'>) {
-  const controller = useExternalStore(useInitialRouteController());
-  const shown = controller.shown;
-  if (shown === null) return <MirnSplash />;
-  switch (shown.screen) {
+const RootLayer = memo(function RootLayer({ entry, navigation, routeKey, onLanguageSelected }: { entry: RootScreenEntry; navigation: RootNavigation; routeKey: string; onLanguageSelected: () => void }) {
+  const first = entry.route;
+  switch (first.screen) {
     case 'Language':
-      return <LanguageScreen onSelected={controller.retry} />;
+      return <LanguageScreen onSelected={onLanguageSelected} />;
     case 'Auth':
       return <AuthScreen />;
     case 'Onboarding':
@@ -45,10 +49,33 @@ function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParam
       return (
         <HomeScreen
           navigation={navigation as unknown as NativeStackNavigationProp<RootStackParamList, 'Home'>}
-          route={{ key: route.key, name: 'Home', params: shown.params }}
+          route={{ key: routeKey, name: 'Home', params: first.params }}
         />
       );
   }
+});
+
+/**
+ * The bottom route: the splash while the first screen is decided, then that screen. A screen
+ * decided before its splash minimum ends is drawn at once but out of sight (hidden, its effects not
+ * yet run, so it counts as shown only from when it is seen); when the minimum ends it only has to
+ * be revealed. Where the page drew its own splash in front of the app (the web), that one is the
+ * splash, and the root removes it on reveal (`PageSplashCover`).
+ */
+function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Root'>) {
+  const controller = useExternalStore(useInitialRouteController());
+  const { shown, upcoming } = controller;
+  const layer = (entry: RootScreenEntry, mode: 'visible' | 'hidden') => (
+    <Activity key={entry.id} mode={mode}>
+      <RootLayer entry={entry} navigation={navigation} routeKey={route.key} onLanguageSelected={controller.retry} />
+    </Activity>
+  );
+  // One keyed list, so the screen drawn hidden is the very one shown.
+  const layers: ReactNode[] = [];
+  if (shown !== null) layers.push(layer(shown, 'visible'));
+  else if (platform().splash.page === null) layers.push(<MirnSplash key="splash" />);
+  if (upcoming !== null) layers.push(layer(upcoming, 'hidden'));
+  return layers;
 }
 
 const screens = {

@@ -5,8 +5,19 @@ import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { resolveInitialRoute, type InitialRoute } from './initialRoute';
+import { deferred } from '@/test-utils/backendSession';
+
+import type { HomeParams } from './homeParams';
+import { firstSplashMinimum, laterSplashMinimum, resolveInitialRouteNow, type InitialRoute } from './initialRoute';
 import { InitialRouteController } from './initialRouteController';
+
+// When the app's code started, as the test sets it.
+let mockCodeStartedAt = 0;
+jest.mock('./startClock', () => ({
+  get appCodeStartedAt() {
+    return mockCodeStartedAt;
+  },
+}));
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -40,11 +51,11 @@ async function seed(options: { language?: boolean; session?: boolean; onboarded?
   await MirnLanguageController.instance.load();
 }
 
-/** Runs a resolution under fake timers; gives its screen and the fake time it took. */
+/** Runs a decision under fake timers; gives its screen and the fake time it took. */
 async function resolveTimed(): Promise<{ route: InitialRoute; ms: number }> {
   const started = Date.now();
   let result: InitialRoute | undefined;
-  void resolveInitialRoute().then((r) => (result = r));
+  void resolveInitialRouteNow().then((r) => (result = r));
   while (result === undefined && Date.now() - started < 20_000) await jest.advanceTimersByTimeAsync(50);
   if (result === undefined) throw new Error('resolution never ended');
   return { route: result, ms: Date.now() - started };
@@ -59,32 +70,43 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('resolveInitialRoute', () => {
-  it('shows the language screen on a first run, after 2 s and not before', async () => {
-    await seed({ language: false, session: false });
-    let result: InitialRoute | undefined;
-    void resolveInitialRoute().then((r) => (result = r));
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(result).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result).toEqual({ screen: 'Language' });
+describe('splash minimum', () => {
+  /** Fake milliseconds from the call until `minimum` ends. */
+  async function endsAfter(minimum: () => Promise<void>): Promise<number> {
+    const called = Date.now();
+    let ended: number | null = null;
+    void minimum().then(() => (ended = Date.now()));
+    while (ended === null && Date.now() - called < 5000) await jest.advanceTimersByTimeAsync(1);
+    return (ended ?? NaN) - called;
+  }
+
+  // Times in ms from when the app's code started; the minimum is asked for 300 ms after it.
+  it.each([
+    ['without a page splash, 2 s from when the code started', null, 1700],
+    ['from the page splash shown before the code started', -250, 1450],
+    ['from the page splash shown only after the minimum was asked for', 500, 2200],
+  ])('the first one ends %s', async (_case, pageShownAt, after) => {
+    mockCodeStartedAt = Date.now();
+    if (pageShownAt !== null) {
+      const shown = mockCodeStartedAt + pageShownAt;
+      fakes.splash.withPageSplash(new Promise((resolve) => setTimeout(() => resolve(shown), Math.max(0, shown - Date.now()))));
+    }
+    await jest.advanceTimersByTimeAsync(300);
+    expect(await endsAfter(firstSplashMinimum)).toBe(after);
   });
 
-  it('counts the minimum from the moment it is given: 2 s after it, however late the call', async () => {
+  it('the first one is over at once when asked for after it ended; a later one is 2 s from its call', async () => {
+    mockCodeStartedAt = Date.now();
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(await endsAfter(firstSplashMinimum)).toBe(0);
+    expect(await endsAfter(laterSplashMinimum)).toBe(2000);
+  });
+});
+
+describe('resolveInitialRouteNow', () => {
+  it('shows the language screen on a first run', async () => {
     await seed({ language: false, session: false });
-    const since = Date.now();
-    await jest.advanceTimersByTimeAsync(1500);
-    let result: InitialRoute | undefined;
-    void resolveInitialRoute(since).then((r) => (result = r));
-    await jest.advanceTimersByTimeAsync(499);
-    expect(result).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result).toEqual({ screen: 'Language' });
-    // Already past: no wait at all.
-    result = undefined;
-    void resolveInitialRoute(since).then((r) => (result = r));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(result).toEqual({ screen: 'Language' });
+    expect((await resolveTimed()).route).toEqual({ screen: 'Language' });
   });
 
   it('shows sign-in without a session and asks the backend nothing', async () => {
@@ -93,12 +115,12 @@ describe('resolveInitialRoute', () => {
     expect(fakes.http.requests).toHaveLength(0);
   });
 
-  it('opens an empty home at 2 s when the backend is unreachable and onboarding was completed here', async () => {
+  it('opens an empty home within the 2 s minimum when the backend is unreachable and onboarding was completed here', async () => {
     await seed({ onboarded: true });
     serve(fakes, {});
     const { route, ms } = await resolveTimed();
     expect(route).toEqual({ screen: 'Home', params: { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false } });
-    expect(ms).toBeLessThanOrEqual(2050);
+    expect(ms).toBeLessThanOrEqual(2000);
     expect(fakes.http.requestsTo('/fetch_profile')[0]?.timeoutMs).toBe(1800);
   });
 
@@ -166,76 +188,104 @@ describe('resolveInitialRoute', () => {
 });
 
 describe('InitialRouteController', () => {
+  /** A controller whose decisions and minimums the test ends; `minimums` records first or later. */
   function controllable() {
-    const pending: { resolve: (r: InitialRoute) => void; reject: (e: unknown) => void }[] = [];
+    const decisions: ReturnType<typeof deferred<InitialRoute>>[] = [];
+    const minimums: { first: boolean; end: () => void }[] = [];
     const controller = new InitialRouteController(
-      () => new Promise<InitialRoute>((resolve, reject) => pending.push({ resolve, reject })),
+      () => {
+        const decision = deferred<InitialRoute>();
+        decisions.push(decision);
+        return decision.promise;
+      },
+      (first) => {
+        const minimum = deferred<void>();
+        minimums.push({ first, end: () => minimum.resolve() });
+        return minimum.promise;
+      },
     );
-    return { controller, pending };
+    return { controller, decisions, minimums };
   }
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+  const home = (params: HomeParams): InitialRoute => ({ screen: 'Home', params });
 
-  it('shows the splash (nothing) until the first screen, then keeps it up while the next one is decided', async () => {
-    const { controller, pending } = controllable();
+  it('draws a screen decided early out of sight and shows that same one when the minimum ends; later ones keep the screen up', async () => {
+    const { controller, decisions, minimums } = controllable();
     controller.attach();
+    expect([controller.shown, controller.upcoming]).toEqual([null, null]);
+    decisions[0].resolve({ screen: 'Language' });
+    await settle();
     expect(controller.shown).toBeNull();
-    pending[0].resolve({ screen: 'Language' });
-    await Promise.resolve();
-    expect(controller.shown).toEqual({ screen: 'Language' });
+    const drawn = controller.upcoming;
+    expect(drawn?.route).toEqual({ screen: 'Language' });
+    minimums[0].end();
+    await settle();
+    expect(controller.shown).toBe(drawn);
+    expect(controller.upcoming).toBeNull();
 
+    // After the language screen: its minimum may end before the decision does.
     controller.retry();
-    await Promise.resolve();
-    expect(controller.shown).toEqual({ screen: 'Language' });
-    pending[1].resolve({ screen: 'Auth' });
-    await Promise.resolve();
-    expect(controller.shown).toEqual({ screen: 'Auth' });
-  });
-
-  it('counts the first splash minimum from the given start and later ones from their own call', () => {
-    const since: (number | undefined)[] = [];
-    const controller = new InitialRouteController((s) => {
-      since.push(s);
-      return new Promise<InitialRoute>(() => undefined);
-    }, 1234);
-    controller.attach();
-    controller.retry();
-    expect(since).toEqual([1234, undefined]);
+    minimums[1].end();
+    await settle();
+    expect(controller.shown).toBe(drawn);
+    decisions[1].resolve({ screen: 'Auth' });
+    await settle();
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
+    expect(minimums.map((m) => m.first)).toEqual([true, false]);
   });
 
   it('shows only the latest resolution, and sign-in when it fails', async () => {
-    const { controller, pending } = controllable();
+    const { controller, decisions, minimums } = controllable();
     controller.attach();
     controller.retry();
-    pending[1].reject(new Error('store unreadable'));
-    pending[0].resolve({ screen: 'Onboarding' });
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(controller.shown).toEqual({ screen: 'Auth' });
+    decisions[1].reject(new Error('store unreadable'));
+    decisions[0].resolve({ screen: 'Onboarding' });
+    minimums.forEach((m) => m.end());
+    await settle();
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
   });
 
   it('survives its effect running, undone and run again: one resolution, and its screen is shown', async () => {
-    const { controller, pending } = controllable();
+    const { controller, decisions, minimums } = controllable();
     const notified = jest.fn();
     controller.subscribe(notified);
     controller.attach();
     controller.detach();
-    pending[0].resolve({ screen: 'Auth' });
-    await Promise.resolve();
+    decisions[0].resolve({ screen: 'Auth' });
+    minimums[0].end();
+    await settle();
+    expect(notified).not.toHaveBeenCalled();
     controller.attach();
-    expect(pending).toHaveLength(1);
-    expect(controller.shown).toEqual({ screen: 'Auth' });
+    expect(decisions).toHaveLength(1);
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
     expect(notified).toHaveBeenCalled();
   });
 
   it('after the session ended shows sign-in in place of a home screen and drops a running resolution', async () => {
-    const { controller, pending } = controllable();
+    const { controller, decisions, minimums } = controllable();
     controller.attach();
-    pending[0].resolve({ screen: 'Home', params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false } });
-    await Promise.resolve();
+    decisions[0].resolve(home({ initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false }));
+    minimums[0].end();
+    await settle();
     controller.retry();
     controller.sessionEnded();
-    expect(controller.shown).toEqual({ screen: 'Auth' });
-    pending[1].resolve({ screen: 'Home', params: { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false } });
-    await Promise.resolve();
-    expect(controller.shown).toEqual({ screen: 'Auth' });
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
+    decisions[1].resolve(home({ initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false }));
+    minimums[1].end();
+    await settle();
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
+  });
+
+  it('a session ending under the splash after home was decided replaces it by sign-in, shown when the minimum ends', async () => {
+    const { controller, decisions, minimums } = controllable();
+    controller.attach();
+    decisions[0].resolve(home({ initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false }));
+    await settle();
+    controller.sessionEnded();
+    expect(controller.upcoming?.route).toEqual({ screen: 'Auth' });
+    expect(controller.shown).toBeNull();
+    minimums[0].end();
+    await settle();
+    expect(controller.shown?.route).toEqual({ screen: 'Auth' });
   });
 });

@@ -7,8 +7,10 @@ import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords } from '@/mirns/incoming';
+import { platform } from '@/platform';
 
 import { emptyHomeParams, type HomeParams } from './homeParams';
+import { appCodeStartedAt } from './startClock';
 
 /** The first screen the root shows. */
 export type InitialRoute =
@@ -28,11 +30,20 @@ export function profileDisplayName(response: Record<string, unknown>): string | 
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The first screen, never sooner than `MIN_SPLASH_MS` after `since` (a `Date.now()` time; the call when not given). */
-export async function resolveInitialRoute(since: number = Date.now()): Promise<InitialRoute> {
-  const [inner] = await Promise.allSettled([resolveInitialRouteNow(), delay(Math.max(0, since + MIN_SPLASH_MS - Date.now()))]);
-  if (inner.status === 'rejected') throw inner.reason;
-  return inner.value;
+/**
+ * Ends `MIN_SPLASH_MS` after the splash first came on screen: where the page draws its own splash
+ * before the app's code runs (the web), from when that was shown; otherwise from when the app's
+ * code started (Android, whose launch screen is up even earlier).
+ */
+export async function firstSplashMinimum(): Promise<void> {
+  const page = platform().splash.page;
+  const since = page === null ? appCodeStartedAt : await page.shownAt;
+  await delay(Math.max(0, since + MIN_SPLASH_MS - Date.now()));
+}
+
+/** A later decision (after the language screen) keeps the screen up at least as long, from its own start. */
+export function laterSplashMinimum(): Promise<void> {
+  return delay(MIN_SPLASH_MS);
 }
 
 /** The first screen, as soon as it is known. */

@@ -65,6 +65,7 @@ export function MirnEntry() {
       () => setReady(true),
       (error: unknown) => {
         platform().splash.hide();
+        platform().splash.page?.remove();
         // Crash reporting is not installed yet: rethrown from render, the failure reaches the
         // platform's default handler of uncaught errors, and nothing is shown.
         setFailure(() => {
@@ -75,7 +76,10 @@ export function MirnEntry() {
   }, []);
 
   useEffect(() => {
-    if (ready) platform().splash.hide();
+    if (!ready) return;
+    platform().splash.hide();
+    // The root takes the page's splash away with its first screen; a harness has none.
+    if ((devHarness?.requestedHarnessName() ?? null) !== null) platform().splash.page?.remove();
   }, [ready]);
 
   if (!ready) return null;

@@ -24,6 +24,9 @@ jest.mock('./startClock', () => ({
 
 let fakes: FakePlatform;
 
+/** What is drawn: hidden layers (a screen prepared under the splash) are left out. */
+const drawn = () => JSON.stringify(screen.toJSON());
+
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = useFakePlatform();
@@ -42,20 +45,63 @@ describe('MirnApp', () => {
     render(<MirnApp />);
     expect(screen.getByTestId('mirn-splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1699));
-    expect(screen.queryByTestId('language-continue')).toBeNull();
+    // Decided long ago and prepared under the splash, but not drawn yet.
+    expect(drawn()).toContain('mirn-splash');
+    expect(drawn()).not.toContain('language-continue');
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByTestId('language-continue')).toBeOnTheScreen();
+    expect(drawn()).toContain('language-continue');
     expect(screen.queryByTestId('mirn-splash')).toBeNull();
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-continue'));
     });
     await act(async () => jest.advanceTimersByTime(1990));
-    expect(screen.getByTestId('language-continue')).toBeOnTheScreen();
+    expect(drawn()).toContain('language-continue');
+    expect(drawn()).not.toContain('Sign in or sign up');
     expect(screen.queryByTestId('mirn-splash')).toBeNull();
     await act(async () => jest.advanceTimersByTime(10));
-    expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
+    expect(drawn()).toContain('Sign in or sign up');
     expect(screen.queryByTestId('language-continue')).toBeNull();
+    expect(fakes.splash.calls).toEqual([]);
+  });
+
+  it('a home decided under the splash counts as shown only from the reveal: its own refresh and the 1.5 s acceptance start then', async () => {
+    mockCodeStartedAt = Date.now();
+    fakes.preferences.values.set('mirn.language_code', 'en');
+    await MirnLanguageController.instance.load();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = (req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/fetch_profile') return jsonResponse(200, { profile: { id: 'u-1', display_name: 'Ann' } });
+      if (path === '/home') return jsonResponse(200, { incoming: [{ from_user: 'u-2', display_name: 'Bo' }], has_received_any_mirn: true });
+      return jsonResponse(200, {});
+    };
+    render(<MirnApp />);
+    await act(async () => jest.advanceTimersByTime(1999));
+    // Only the decision's preload so far.
+    expect(fakes.http.requestsTo('/home')).toHaveLength(1);
+    expect(drawn()).not.toContain('who came to mind');
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(drawn()).toContain('who came to mind');
+    expect(fakes.http.requestsTo('/home')).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(1499));
+    expect(fakes.http.requestsTo('/mirn/accept-active')).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(fakes.http.requestsTo('/mirn/accept-active')).toHaveLength(1);
+  });
+
+  it('with the page’s own splash in front draws none of its own, counts the minimum from when that was shown and removes it with the reveal', async () => {
+    mockCodeStartedAt = Date.now();
+    // The page's splash was on screen 150 ms before the app's code began.
+    fakes.splash.withPageSplash(Promise.resolve(mockCodeStartedAt - 150));
+    render(<MirnApp />);
+    expect(screen.queryByTestId('mirn-splash')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1849));
+    expect(drawn()).not.toContain('language-continue');
+    expect(fakes.splash.calls).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(drawn()).toContain('language-continue');
+    expect(fakes.splash.calls).toEqual(['removePage']);
   });
 
   it('drops a message of the language screen once sign-in takes its place; one shown on the splash stays', async () => {

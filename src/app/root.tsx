@@ -1,12 +1,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
-import type { Unsubscribe } from '@/platform';
+import { platform, type Unsubscribe } from '@/platform';
 import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
@@ -40,6 +40,18 @@ function startMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
+ * The page's own splash (the web) stays in front until the first screen is shown, and goes in the
+ * same commit that reveals it, so no frame falls between the two.
+ */
+function PageSplashCover({ controller }: { controller: InitialRouteController }) {
+  const firstScreenShown = useExternalStore(controller).shown !== null;
+  useLayoutEffect(() => {
+    if (firstScreenShown) platform().splash.page?.remove();
+  }, [firstScreenShown]);
+  return null;
 }
 
 /**
@@ -86,6 +98,7 @@ export function MirnApp() {
 
   return (
     <SafeAreaProvider style={styles.app} initialMetrics={startMetrics()}>
+      <PageSplashCover controller={controller} />
       <MirnThemeContext.Provider value={mirnTheme}>
         <InitialRouteContext.Provider value={controller}>
           <RootErrorBoundary onRecover={controller.recover}>

@@ -10,5 +10,6 @@ export function createSplash(): SplashPort {
       () => undefined,
     ),
     hide: () => SplashScreen.hide(),
+    page: null,
   };
 }

@@ -198,10 +198,20 @@ export interface TextAssetsPort {
   readText(assetModule: number | string): Promise<string>;
 }
 
+/** A splash the page drew before the app's code ran (the web), in front of everything the app draws. */
+export interface PageSplash {
+  /** When it came on screen, a `Date.now()` time. */
+  readonly shownAt: Promise<number>;
+  /** Takes it away for good, showing what the app drew under it. */
+  remove(): void;
+}
+
 export interface SplashPort {
   /** Keeps the native launch screen up until `hide`; never fails. */
   preventAutoHide(): Promise<void>;
   hide(): void;
+  /** The page's own splash, or null where there is none (Android, a page without it). */
+  readonly page: PageSplash | null;
 }
 
 export interface Platform {

@@ -13,6 +13,7 @@ import type {
   PickedImage,
   RandomPort,
   ShareOutcome,
+  PageSplash,
   SplashPort,
   SharePort,
   SystemUiPort,
@@ -178,7 +179,14 @@ export class FakeTextAssets implements TextAssetsPort {
 }
 
 export class FakeSplash implements SplashPort {
-  readonly calls: ('preventAutoHide' | 'hide')[] = [];
+  readonly calls: ('preventAutoHide' | 'hide' | 'removePage')[] = [];
+  /** Null (as on Android) unless a test gives the page a splash with `withPageSplash`. */
+  page: PageSplash | null = null;
+
+  /** A page splash shown at `shownAt` (a promise the test may settle later). */
+  withPageSplash(shownAt: Promise<number>): void {
+    this.page = { shownAt, remove: () => this.calls.push('removePage') };
+  }
   async preventAutoHide(): Promise<void> {
     this.calls.push('preventAutoHide');
   }
