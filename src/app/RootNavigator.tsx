@@ -3,12 +3,12 @@ import { Activity, memo, type ReactNode } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useExternalStore } from '@/lib/useExternalStore';
-import { platform } from '@/platform';
 import { MirnSplash } from '@/visuals/splash';
 import { mirnTheme } from '@/visuals/theme';
 
 import { useInitialRouteController } from './initialRouteContext';
 import type { RootScreenEntry } from './initialRouteController';
+import { pageSplash } from './pageSplash';
 import type { RootStackParamList } from './routes';
 import { withScreenBoundary } from './ScreenErrorBoundary';
 import {
@@ -59,12 +59,13 @@ const RootLayer = memo(function RootLayer({ entry, navigation, routeKey, onLangu
  * The bottom route: the splash while the first screen is decided, then that screen. A screen
  * decided before its splash minimum ends is drawn at once but out of sight (hidden, its effects not
  * yet run, so it counts as shown only from when it is seen); when the minimum ends it only has to
- * be revealed. Where the page drew its own splash in front of the app (the web), that one is the
- * splash, and the root removes it on reveal (`PageSplashCover`).
+ * be revealed. While the page's own splash is in front of the app (the web), that one is the
+ * splash (`pageSplash`).
  */
 function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Root'>) {
   const controller = useExternalStore(useInitialRouteController());
   const { shown, upcoming } = controller;
+  const pageSplashUp = useExternalStore(pageSplash).up;
   const layer = (entry: RootScreenEntry, mode: 'visible' | 'hidden') => (
     <Activity key={entry.id} mode={mode}>
       <RootLayer entry={entry} navigation={navigation} routeKey={route.key} onLanguageSelected={controller.retry} />
@@ -73,7 +74,7 @@ function RootScreen({ navigation, route }: NativeStackScreenProps<RootStackParam
   // One keyed list, so the screen drawn hidden is the very one shown.
   const layers: ReactNode[] = [];
   if (shown !== null) layers.push(layer(shown, 'visible'));
-  else if (platform().splash.page === null) layers.push(<MirnSplash key="splash" />);
+  else if (!pageSplashUp) layers.push(<MirnSplash key="splash" />);
   if (upcoming !== null) layers.push(layer(upcoming, 'hidden'));
   return layers;
 }

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
+import { pageSplash } from '@/app/pageSplash';
 import { MirnApp } from '@/app/root';
 import { installSessionEnder } from '@/app/session';
 import { MirnAuth } from '@/backend/auth';
@@ -65,7 +66,7 @@ export function MirnEntry() {
       () => setReady(true),
       (error: unknown) => {
         platform().splash.hide();
-        platform().splash.page?.remove();
+        pageSplash.remove();
         // Crash reporting is not installed yet: rethrown from render, the failure reaches the
         // platform's default handler of uncaught errors, and nothing is shown.
         setFailure(() => {
@@ -79,7 +80,7 @@ export function MirnEntry() {
     if (!ready) return;
     platform().splash.hide();
     // The root takes the page's splash away with its first screen; a harness has none.
-    if ((devHarness?.requestedHarnessName() ?? null) !== null) platform().splash.page?.remove();
+    if ((devHarness?.requestedHarnessName() ?? null) !== null) pageSplash.remove();
   }, [ready]);
 
   if (!ready) return null;

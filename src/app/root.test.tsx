@@ -11,6 +11,7 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { showMessage } from '@/visuals/controls';
 
 import { initCrashReporting, resetCrashReportingForTests } from './crashReporting';
+import { pushScreen, rootNavigationRef } from './navigation';
 import { MirnApp } from './root';
 import * as RootNavigatorModule from './RootNavigator';
 
@@ -123,6 +124,20 @@ describe('MirnApp', () => {
     await act(async () => jest.advanceTimersByTime(10));
     expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
     expect(screen.queryByText('language chosen')).toBeNull();
+  });
+
+  it('takes the page’s splash away for a screen opened above the root under it, and draws its own splash below', async () => {
+    mockCodeStartedAt = Date.now();
+    fakes.splash.withPageSplash(Promise.resolve(mockCodeStartedAt));
+    render(<MirnApp />);
+    await act(async () => jest.advanceTimersByTime(500));
+    act(() => pushScreen('Auth'));
+    expect(fakes.splash.calls).toEqual(['removePage']);
+    act(() => rootNavigationRef.goBack());
+    expect(screen.getByTestId('mirn-splash')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(drawn()).toContain('language-continue');
+    expect(fakes.splash.calls).toEqual(['removePage']);
   });
 
   it('leaves the open screen for sign-in when the backend refuses the refresh mid-session', async () => {

@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
-import { platform, type Unsubscribe } from '@/platform';
+import type { Unsubscribe } from '@/platform';
 import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
@@ -14,6 +14,7 @@ import { frontScreenKey } from './frontScreen';
 import { InitialRouteContext } from './initialRouteContext';
 import { InitialRouteController } from './initialRouteController';
 import { rootNavigationRef, replaceStack } from './navigation';
+import { pageSplash } from './pageSplash';
 import { initFirebaseAndPush } from './push';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
@@ -43,13 +44,13 @@ function startMetrics(): Metrics {
 }
 
 /**
- * The page's own splash (the web) stays in front until the first screen is shown, and goes in the
- * same commit that reveals it, so no frame falls between the two.
+ * The page's own splash (the web) goes in the same commit that reveals the first screen, so no
+ * frame falls between the two.
  */
 function PageSplashCover({ controller }: { controller: InitialRouteController }) {
   const firstScreenShown = useExternalStore(controller).shown !== null;
   useLayoutEffect(() => {
-    if (firstScreenShown) platform().splash.page?.remove();
+    if (firstScreenShown) pageSplash.remove();
   }, [firstScreenShown]);
   return null;
 }
@@ -63,7 +64,11 @@ export function MirnApp() {
   // Short messages belong to the screen in front; the queue drops them when it leaves the front.
   // The bottom route changes its screen without a navigation event, so its changes count too.
   const [reportFrontScreen] = useState(() => () => {
-    if (rootNavigationRef.isReady()) messageQueue.setFrontScreen(frontScreenKey(rootNavigationRef.getCurrentRoute(), controller.shown));
+    if (!rootNavigationRef.isReady()) return;
+    const front = rootNavigationRef.getCurrentRoute();
+    messageQueue.setFrontScreen(frontScreenKey(front, controller.shown?.route ?? null));
+    // A screen opened above the root while the page's splash is still up must not open under it.
+    if (front !== undefined && front.name !== 'Root') pageSplash.remove();
   });
   // A language change re-renders the root, and with it every screen, in the new language.
   useExternalStore(MirnLanguageController.instance);
