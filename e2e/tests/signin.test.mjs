@@ -17,15 +17,18 @@ describe('signing in', () => {
   it('first run: the splash, the language screen, and after "Continue" the sign-in screen', async () => {
     const phone = await newPhone(h.browser);
     const { page, watch } = await openApp(phone, h.origin);
-    await page.getByTestId('mirn-splash').waitFor({ state: 'visible', timeout: 10_000 });
+    // The page draws the splash itself from its first paint; the app's own would only show below
+    // it if a screen had been opened above the root first.
+    const splash = page.locator('#lumora-splash, [data-testid="mirn-splash"]');
+    await splash.first().waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(page, 'signin-splash');
     await waitForText(page, 'Choose language');
-    assert.equal(await page.getByTestId('mirn-splash').count(), 0, 'the splash has gone');
+    assert.equal(await splash.count(), 0, 'the splash has gone');
     await screenshot(page, 'signin-language');
     await page.getByTestId('language-continue').click();
     await waitForText(page, 'Sign in or sign up');
     // The language screen stays until sign-in is ready: the splash never comes back in between.
-    assert.equal(await page.getByTestId('mirn-splash').count(), 0);
+    assert.equal(await splash.count(), 0);
     await screenshot(page, 'signin-auth');
     assert.deepEqual(watch.problems, []);
     await phone.close();
