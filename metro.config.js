@@ -1,3 +1,5 @@
+const { readFileSync } = require('node:fs');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -5,11 +7,13 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 // Release builds inline EXPO_PUBLIC_* values into the transformed modules, and Metro's cache key
 // does not cover them: without this, a build with other values (dev tools on or off, another
-// backend origin) silently reused modules transformed with the previous ones.
-config.cacheVersion = JSON.stringify(
-  Object.keys(process.env)
+// backend origin) silently reused modules transformed with the previous ones. The same goes for
+// the Babel plugins of our own that babel.config.js loads.
+config.cacheVersion = JSON.stringify([
+  ...Object.keys(process.env)
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => [key, process.env[key]]),
-);
+  readFileSync(require.resolve('./scripts/babel/exportListsAsDeclarations'), 'utf8'),
+]);
 module.exports = config;

@@ -1,7 +1,7 @@
 // Field rules of the wire contract: how the backend checks what the app sends, and the readers the
 // app's answers are built from. Imports nothing but valibot, so that both the app and server/ load it.
 
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { cleanText, hasVisibleCharacter } from './text';
 

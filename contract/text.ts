@@ -7,7 +7,7 @@
 // The patterns are built on first use: only server/ checks requests, and the app's engine is not
 // asked to compile patterns it never runs.
 
-import * as v from 'valibot';
+import * as v from './valibot';
 
 let patterns: { loneSurrogate: RegExp; control: RegExp; bidiControl: RegExp; visible: RegExp } | null = null;
 

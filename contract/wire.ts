@@ -6,7 +6,7 @@
 // Requests are strict where the backend must be (lengths, forms); answers are tolerant (see
 // fields.ts): the app keeps working against a backend that adds members or garbles one.
 
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import {
   code,

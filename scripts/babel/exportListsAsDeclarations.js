@@ -1,0 +1,64 @@
+// Expo's tree shaking removes an export only when it is written as a declaration
+// (`export const f = …`) and its name appears nowhere else in the module. valibot is published as
+// one file of functions that name themselves (`reference: f`) and an export list at its end, so
+// nothing of it was removed: 100 KiB for the 30 functions the contract uses. For the packages
+// named here each top-level function or variable listed once in an export list becomes an export
+// declaration; a function becomes `export const f = function _f(…)`, its own references inside
+// renamed to `_f`, and moves to the top of the module as a hoisted declaration would be. Same
+// names, same values; only the functions' own `name` gains the underscore.
+const PACKAGES = ['valibot'];
+
+module.exports = function exportListsAsDeclarations({ types: t }) {
+  const inPackage = new RegExp(`[\\\\/]node_modules[\\\\/](${PACKAGES.join('|')})[\\\\/]`);
+  return {
+    visitor: {
+      Program(program, state) {
+        if (!inPackage.test(state.filename ?? '')) return;
+        const lists = program.get('body').filter((s) => s.isExportNamedDeclaration() && !s.node.source && !s.node.declaration);
+        const times = new Map();
+        for (const list of lists) {
+          for (const spec of list.node.specifiers) {
+            if (t.isExportSpecifier(spec)) times.set(spec.local.name, (times.get(spec.local.name) ?? 0) + 1);
+          }
+        }
+        const hoisted = [];
+        for (const list of lists) {
+          const kept = [];
+          for (const spec of list.node.specifiers) {
+            if (!moveExport(program, spec, times, hoisted)) kept.push(spec);
+          }
+          if (kept.length === 0) list.remove();
+          else list.node.specifiers = kept;
+        }
+        if (hoisted.length > 0) program.unshiftContainer('body', hoisted);
+      },
+    },
+  };
+
+  /** Makes the declaration behind `spec` carry its export; false when it stays in the list. */
+  function moveExport(program, spec, times, hoisted) {
+    if (!t.isExportSpecifier(spec) || !t.isIdentifier(spec.exported)) return false;
+    const name = spec.local.name;
+    if (spec.exported.name !== name || times.get(name) !== 1) return false;
+    const binding = program.scope.getOwnBinding(name);
+    const declared = binding?.path;
+    if (!declared) return false;
+    if (declared.isFunctionDeclaration() && declared.parentPath === program) {
+      const own = program.scope.generateUid(name);
+      for (const ref of binding.referencePaths) {
+        if (ref.findParent((p) => p === declared)) ref.node.name = own;
+      }
+      const { params, body, generator, async } = declared.node;
+      const value = t.functionExpression(t.identifier(own), params, body, generator, async);
+      hoisted.push(t.exportNamedDeclaration(t.variableDeclaration('const', [t.variableDeclarator(t.identifier(name), value)]), []));
+      declared.remove();
+      return true;
+    }
+    const statement = declared.parentPath;
+    if (declared.isVariableDeclarator() && statement.parentPath === program && statement.node.declarations.length === 1) {
+      statement.replaceWith(t.exportNamedDeclaration(statement.node, []));
+      return true;
+    }
+    return false;
+  }
+};
