@@ -1,11 +1,13 @@
 // Folding the write-ahead log back into a SQLite file (a checkpoint) writes pages and waits for
 // the disk twice. Left to SQLite, the connection that commits does it every thousand pages, on
 // the thread that answers requests. Here a worker thread with a connection of its own does it
-// every tenth of a second instead; a passive checkpoint never blocks the writer.
+// every 25 ms instead, when something was committed; a passive checkpoint never blocks the writer.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-const EVERY_MS = 100;
+// Small and often: a checkpoint's flushes hold up the serving thread's next log writes for as
+// long as they take, so many short ones cost the slowest answers less than a few long ones.
+const EVERY_MS = 25;
 
 // Plain CommonJS, so the worker needs no loader for TypeScript.
 const source = `
@@ -13,11 +15,16 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+let version = -1;
 const run = () => {
   try {
+    // Changes only when another connection committed: an idle file costs one read.
+    const now = db.pragma('data_version', { simple: true });
+    if (now === version) return;
+    version = now;
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
-    // busy or gone for a moment: the next round tries again
+    // busy or gone for a moment: the next commit brings another round
   }
 };
 const timer = setInterval(run, workerData.everyMs);
