@@ -1,4 +1,6 @@
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js/core';
+
+import { phoneMetadata } from './phoneMetadata';
 
 /** One selectable country: a numbering region of the parser's metadata and its calling code. */
 export class PhoneCountry {
@@ -31,9 +33,9 @@ const regionCodes: ReadonlySet<string> = new Set(phoneCountries.map((c) => c.iso
 
 function buildPhoneCountries(): readonly PhoneCountry[] {
   const list: PhoneCountry[] = [];
-  for (const code of getCountries()) {
+  for (const code of getCountries(phoneMetadata)) {
     try {
-      list.push(new PhoneCountry(code, getCountryCallingCode(code)));
+      list.push(new PhoneCountry(code, getCountryCallingCode(code, phoneMetadata)));
     } catch {
       // A region without metadata is simply not offered.
     }

@@ -1,3 +1,4 @@
+import { parsePhoneNumberWithError as parseForApp } from 'libphonenumber-js/core';
 import { getExampleNumber, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/mobile/examples';
 
@@ -6,11 +7,11 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { flagOf, isoCodeFromCountryCode, phoneCountries } from './phoneCountries';
 import { normalizePhoneE164, devicePhoneCountry, deviceRegionCode, isValidNumberOfRegion, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
 
-jest.mock('libphonenumber-js/max', () => {
-  const actual = jest.requireActual<typeof import('libphonenumber-js/max')>('libphonenumber-js/max');
+jest.mock('libphonenumber-js/core', () => {
+  const actual = jest.requireActual<typeof import('libphonenumber-js/core')>('libphonenumber-js/core');
   return { ...actual, parsePhoneNumberWithError: jest.fn(actual.parsePhoneNumberWithError) };
 });
-const parseSpy = jest.mocked(parsePhoneNumberWithError);
+const parseSpy = jest.mocked(parseForApp);
 beforeEach(() => parseSpy.mockClear());
 
 describe('phoneCountries', () => {

@@ -1,9 +1,9 @@
-import { Metadata, type MetadataJson } from 'libphonenumber-js/core';
-import { getCountryCallingCode, parsePhoneNumberWithError, type CountryCode, type NumberingPlan, type PhoneNumber } from 'libphonenumber-js/max';
+import { getCountryCallingCode, Metadata, parsePhoneNumberWithError, type CountryCode, type NumberingPlan, type PhoneNumber } from 'libphonenumber-js/core';
 
 import { platform } from '@/platform';
 
 import { isKnownRegion, isoCodeFromCountryCode, phoneCountryFor, type PhoneCountry } from './phoneCountries';
+import { phoneMetadata } from './phoneMetadata';
 import { decimalDigitValue } from './unicodeClasses';
 
 // Numbers are always read as numbers of one candidate region: a "+44" number tried under US is
@@ -55,10 +55,10 @@ interface PlanTypes extends NumberingPlan {
 const whole = (pattern: string) => new RegExp(`^(?:${pattern})$`);
 const regionRules = new Map<string, RegionRule>();
 
-function regionRule(region: CountryCode, metadataJson: MetadataJson): RegionRule {
+function regionRule(region: CountryCode): RegionRule {
   let rule = regionRules.get(region);
   if (rule === undefined) {
-    const metadata = new Metadata(metadataJson);
+    const metadata = new Metadata(phoneMetadata);
     metadata.selectNumberingPlan(region);
     const plan = metadata.numberingPlan as PlanTypes;
     let types: TypeRule[] | null = null;
@@ -77,13 +77,9 @@ function regionRule(region: CountryCode, metadataJson: MetadataJson): RegionRule
   return rule;
 }
 
-// The metadata a parsed number was read with (the one the parser bundles; importing it by its own
-// path would add a second copy to the web bundle).
-const metadataOf = (parsed: PhoneNumber) => (parsed as unknown as { getMetadata(): MetadataJson }).getMetadata();
-
 /** Whether the parsed number's national number is a valid number of the region, as the parser's `isValid` judges it. */
 export function isValidNumberOfRegion(region: CountryCode, parsed: PhoneNumber): boolean {
-  const rule = regionRule(region, metadataOf(parsed));
+  const rule = regionRule(region);
   const nationalNumber: string = parsed.nationalNumber;
   if (!rule.general.test(nationalNumber)) return false;
   if (rule.types === null) return true;
@@ -100,11 +96,11 @@ export function normalizePhoneE164(region: string, text: string): string | null 
     if (!isKnownRegion(region)) return null;
     const dialable = phoneDialableText(text);
     if (!/\d/.test(dialable)) return null;
-    const callingCode = getCountryCallingCode(region);
+    const callingCode = getCountryCallingCode(region, phoneMetadata);
     // Calling codes are prefix-free, so a "+" number whose digits do not start with this region's
     // code is another country's, whatever the parser would make of it.
     if (dialable.startsWith('+') && !dialable.startsWith(callingCode, 1)) return null;
-    const parsed = parsePhoneNumberWithError(dialable, { defaultCountry: region });
+    const parsed = parsePhoneNumberWithError(dialable, { defaultCountry: region }, phoneMetadata);
     // An explicit international prefix of another country is not a number of this region.
     if (parsed.countryCallingCode !== callingCode) return null;
     // The parser picks the first region of a shared calling code that defines the number; judge
