@@ -116,9 +116,10 @@ export function createApp(s: Services): App {
   });
 
   if (s.settings.logRequests) {
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       // Path only: query strings can carry push tokens and addresses.
       s.log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      done();
     });
   }
   applyCors(app, s.settings.corsOrigins);

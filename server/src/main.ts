@@ -7,10 +7,14 @@ import type { Store } from './db/database';
 import { migrate, openStore } from './db/database';
 import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
+import { batchedLineLog } from './logLines';
 import { loadSettings, SettingsError } from './settings';
 
-const log = (line: string) => console.log(line);
+const log = batchedLineLog();
+// Lines still waiting when the process ends (an exit, a failure) are written before it goes.
+process.on('exit', () => log.flush());
 const fail = (message: string, code: number): never => {
+  log.flush();
   console.error(`lumora server: ${message}`);
   process.exit(code);
 };
