@@ -6,7 +6,7 @@
 // back. Cooldowns are answers ("ok": false), not errors.
 import { randomUUID } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { expressionBuilder, sql } from 'kysely';
 import type { Expression, ExpressionBuilder } from 'kysely';
 
 import { edgeCalls } from '../../../contract/wire';
@@ -52,15 +52,20 @@ const pairRows = prepared((db: Db, me: string, to: string) =>
     .where((eb) => eb.or([eb('u.id', '=', me), eb('u.id', '=', to)]))
     .orderBy('u.id'),
 );
-/** Everything a send is judged on, in one statement: an earlier answer to this client id, both last mirns of the pair and any block between them. */
-const sendFacts = prepared((db: Db, me: string, to: string, cmid: string) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
-    eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', me).where('receiver_id', '=', to).as('sent'),
-    eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', to).where('receiver_id', '=', me).as('received'),
-    eb
+// Built apart from any query, so both ways of sending share them as subqueries.
+const schema = expressionBuilder<Schema, never>();
+const lastMirn = (sender: string | Expression<string>, receiver: string | Expression<string>) =>
+  schema.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', sender).where('receiver_id', '=', receiver);
+
+/** What a send is judged on, as columns: an earlier answer to this client id, both last mirns of the pair and any block between them. */
+const judgedOn = (me: string | Expression<string>, to: string, cmid: string) =>
+  [
+    schema.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
+    lastMirn(me, to).as('sent'),
+    lastMirn(to, me).as('received'),
+    schema
       .exists(
-        eb
+        schema
           .selectFrom('blocks')
           .select('blocker_id')
           .where((w) =>
@@ -68,8 +73,10 @@ const sendFacts = prepared((db: Db, me: string, to: string, cmid: string) =>
           ),
       )
       .as('blocked'),
-  ]),
-);
+  ] as const;
+
+/** Everything a send is judged on, in one statement. */
+const sendFacts = prepared((db: Db, me: string, to: string, cmid: string) => db.selectNoFrom(() => judgedOn(me, to, cmid)));
 const insertMirn = prepared((db: Db, id: string, sender: string, receiver: string, now: number) =>
   db.insertInto('mirns').values({ id, sender_id: sender, receiver_id: receiver, created_at: now, accepted_at: null }),
 );
@@ -123,20 +130,8 @@ const sendAtOnce = prepared(
               'caller.me',
               low(me, eb.val(to)).as('low'),
               high(me, eb.val(to)).as('high'),
-              eb.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
+              ...judgedOn(me, to, cmid),
               eb.exists(eb.selectFrom('users').select('id').where('id', '=', to)).as('known'),
-              eb
-                .exists(
-                  eb
-                    .selectFrom('blocks')
-                    .select('blocker_id')
-                    .where((b) =>
-                      b.or([b.and([b('blocker_id', '=', me), b('blocked_id', '=', to)]), b.and([b('blocker_id', '=', to), b('blocked_id', '=', me)])]),
-                    ),
-                )
-                .as('blocked'),
-              eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', me).where('receiver_id', '=', to).as('sent'),
-              eb.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', to).where('receiver_id', '=', me).as('received'),
               eb
                 .selectFrom('mirn_pairs')
                 .select('version')
