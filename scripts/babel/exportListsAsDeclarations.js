@@ -17,15 +17,15 @@ module.exports = function exportListsAsDeclarations({ types: t }) {
         const lists = program.get('body').filter((s) => s.isExportNamedDeclaration() && !s.node.source && !s.node.declaration);
         const times = new Map();
         for (const list of lists) {
-          for (const spec of list.node.specifiers) {
-            if (t.isExportSpecifier(spec)) times.set(spec.local.name, (times.get(spec.local.name) ?? 0) + 1);
+          for (const specifier of list.node.specifiers) {
+            if (t.isExportSpecifier(specifier)) times.set(specifier.local.name, (times.get(specifier.local.name) ?? 0) + 1);
           }
         }
         const hoisted = [];
         for (const list of lists) {
           const kept = [];
-          for (const spec of list.node.specifiers) {
-            if (!moveExport(program, spec, times, hoisted)) kept.push(spec);
+          for (const specifier of list.node.specifiers) {
+            if (!moveExport(program, specifier, times, hoisted)) kept.push(specifier);
           }
           if (kept.length === 0) list.remove();
           else list.node.specifiers = kept;
@@ -35,11 +35,11 @@ module.exports = function exportListsAsDeclarations({ types: t }) {
     },
   };
 
-  /** Makes the declaration behind `spec` carry its export; false when it stays in the list. */
-  function moveExport(program, spec, times, hoisted) {
-    if (!t.isExportSpecifier(spec) || !t.isIdentifier(spec.exported)) return false;
-    const name = spec.local.name;
-    if (spec.exported.name !== name || times.get(name) !== 1) return false;
+  /** Makes the declaration behind `specifier` carry its export; false when it stays in the list. */
+  function moveExport(program, specifier, times, hoisted) {
+    if (!t.isExportSpecifier(specifier) || !t.isIdentifier(specifier.exported)) return false;
+    const name = specifier.local.name;
+    if (specifier.exported.name !== name || times.get(name) !== 1) return false;
     const binding = program.scope.getOwnBinding(name);
     const declared = binding?.path;
     if (!declared) return false;
