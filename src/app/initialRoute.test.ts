@@ -82,15 +82,12 @@ describe('splash minimum', () => {
 
   // Times in ms from when the app's code started; the minimum is asked for 300 ms after it.
   it.each([
-    ['without a page splash, 2 s from when the code started', null, 1700],
-    ['from the page splash shown before the code started', -250, 1450],
-    ['from the page splash shown only after the minimum was asked for', 500, 2200],
-  ])('the first one ends %s', async (_case, pageShownAt, after) => {
+    ['without a page splash, 2 s from when the code started', undefined, 1700],
+    ['from when the page started, before the code', -250, 1450],
+    ['from when the code started, if the page did not say when it started', null, 1700],
+  ])('the first one ends %s', async (_case, pageStartedAt, after) => {
     mockCodeStartedAt = Date.now();
-    if (pageShownAt !== null) {
-      const shown = mockCodeStartedAt + pageShownAt;
-      fakes.splash.withPageSplash(new Promise((resolve) => setTimeout(() => resolve(shown), Math.max(0, shown - Date.now()))));
-    }
+    if (pageStartedAt !== undefined) fakes.splash.withPageSplash(pageStartedAt === null ? null : mockCodeStartedAt + pageStartedAt);
     await jest.advanceTimersByTimeAsync(300);
     expect(await endsAfter(firstSplashMinimum)).toBe(after);
   });

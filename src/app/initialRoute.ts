@@ -31,14 +31,13 @@ export function profileDisplayName(response: Record<string, unknown>): string | 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Ends `MIN_SPLASH_MS` after the splash first came on screen: where the page draws its own splash
- * before the app's code runs (the web), from when that was shown; otherwise from when the app's
- * code started (Android, whose launch screen is up even earlier).
+ * Ends `MIN_SPLASH_MS` after the app started, so that its start-up overlaps the minimum: on the web
+ * from the page's first script, which draws the splash before the bundle loads; otherwise from
+ * when the bundle's code started (Android, whose launch screen is up even earlier).
  */
-export async function firstSplashMinimum(): Promise<void> {
-  const page = platform().splash.page;
-  const since = page === null ? appCodeStartedAt : await page.shownAt;
-  await delay(Math.max(0, since + MIN_SPLASH_MS - Date.now()));
+export function firstSplashMinimum(): Promise<void> {
+  const since = platform().splash.page?.startedAt ?? appCodeStartedAt;
+  return delay(Math.max(0, since + MIN_SPLASH_MS - Date.now()));
 }
 
 /** A later decision (after the language screen) keeps the screen up at least as long, from its own start. */

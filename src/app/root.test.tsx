@@ -91,10 +91,10 @@ describe('MirnApp', () => {
     expect(fakes.http.requestsTo('/mirn/accept-active')).toHaveLength(1);
   });
 
-  it('with the page’s own splash in front draws none of its own, counts the minimum from when that was shown and removes it with the reveal', async () => {
+  it('with the page’s own splash in front draws none of its own, counts the minimum from when the page started and removes it with the reveal', async () => {
     mockCodeStartedAt = Date.now();
-    // The page's splash was on screen 150 ms before the app's code began.
-    fakes.splash.withPageSplash(Promise.resolve(mockCodeStartedAt - 150));
+    // The page started 150 ms before the bundle's code began.
+    fakes.splash.withPageSplash(mockCodeStartedAt - 150);
     render(<MirnApp />);
     expect(screen.queryByTestId('mirn-splash')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1849));
@@ -128,7 +128,7 @@ describe('MirnApp', () => {
 
   it('takes the page’s splash away for a screen opened above the root under it, and draws its own splash below', async () => {
     mockCodeStartedAt = Date.now();
-    fakes.splash.withPageSplash(Promise.resolve(mockCodeStartedAt));
+    fakes.splash.withPageSplash(mockCodeStartedAt);
     render(<MirnApp />);
     await act(async () => jest.advanceTimersByTime(500));
     act(() => pushScreen('Auth'));

@@ -200,8 +200,11 @@ export interface TextAssetsPort {
 
 /** A splash the page drew before the app's code ran (the web), in front of everything the app draws. */
 export interface PageSplash {
-  /** When it came on screen, a `Date.now()` time. */
-  readonly shownAt: Promise<number>;
+  /**
+   * When the page began to run the app's first script, a `Date.now()` time, just before the splash
+   * came on screen: the app's start on the web. Null when the page did not say.
+   */
+  readonly startedAt: number | null;
   /** Takes it away for good, showing what the app drew under it. */
   remove(): void;
 }

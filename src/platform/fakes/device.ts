@@ -183,9 +183,9 @@ export class FakeSplash implements SplashPort {
   /** Null (as on Android) unless a test gives the page a splash with `withPageSplash`. */
   page: PageSplash | null = null;
 
-  /** A page splash shown at `shownAt` (a promise the test may settle later). */
-  withPageSplash(shownAt: Promise<number>): void {
-    this.page = { shownAt, remove: () => this.calls.push('removePage') };
+  /** A page splash whose page started the app at `startedAt`. */
+  withPageSplash(startedAt: number | null): void {
+    this.page = { startedAt, remove: () => this.calls.push('removePage') };
   }
   async preventAutoHide(): Promise<void> {
     this.calls.push('preventAutoHide');
