@@ -54,6 +54,9 @@ describe('send_mirn', () => {
     assert.deepEqual(annReply.body, { ok: false, reason: 'reply_cooldown', cooldown_until: new Date(sentAt + 70_000).toISOString() });
     t.clock.advance(9);
     assert.equal((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a4' }, ann.access)).body.ok, true);
+    // A refusal is that id's answer for good, even once the cooldown is over.
+    t.clock.advance(120);
+    assert.deepEqual((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a2' }, ann.access)).body, again.body);
   });
 
   it('judges sends between two people at the same moment one at a time: one mirn, every other send refused by a cooldown', async () => {

@@ -151,7 +151,10 @@ const sendAtOnce = prepared(
               .select(['facts.low', 'facts.high', sql<number>`1`.as('version')])
               .where('facts.earlier', 'is', null)
               .where('facts.known', '=', true)
-              .where('facts.blocked', '=', false),
+              .where('facts.blocked', '=', false)
+              // A send the cooldowns refuse writes nothing here: a send committed since can only lengthen them.
+              .where((e) => e.or([e('facts.sent', 'is', null), e(e('facts.sent', '+', sendMs), '<=', now)]))
+              .where((e) => e.or([e('facts.received', 'is', null), e(e('facts.received', '+', replyMs), '<=', now)])),
           )
           .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) })))
           .returning('version as raised'),
@@ -164,9 +167,7 @@ const sendAtOnce = prepared(
             eb
               .selectFrom(['facts', 'raise'])
               .select((e) => ['facts.me', e.cast<string>(e.val(cmid), 'text').as('cmid'), e.cast<string>(e.val(answer), 'text').as('answer'), e.cast<number>(e.val(now), 'bigint').as('now')])
-              .where('raise.raised', '=', sql<number>`coalesce(facts.version, 0) + 1`)
-              .where((e) => e.or([e('facts.sent', 'is', null), e(e('facts.sent', '+', sendMs), '<=', now)]))
-              .where((e) => e.or([e('facts.received', 'is', null), e(e('facts.received', '+', replyMs), '<=', now)])),
+              .where('raise.raised', '=', sql<number>`coalesce(facts.version, 0) + 1`),
           )
           .onConflict((oc) => oc.doNothing())
           .returning('sender_id'),
@@ -441,18 +442,19 @@ export function registerMirnRoutes(app: App, s: Services): void {
         await announce(to, { mirnId, tokens: pushTokens(rows, to) });
         return answer;
       }
+      const refused = cooldown(r.sent, r.received, now, s);
       let judged: Judged;
-      if (r.raised !== (r.version ?? 0) + 1) {
+      if (refused !== null) {
+        // A cooldown, stored as this id's answer. Nothing was raised: whatever committed since the
+        // snapshot can only have lengthened it.
+        judged = await keepAnswer(s.db, me, cmid, { answer: refused, replayed: false, push: null, now });
+      } else if (r.raised !== (r.version ?? 0) + 1) {
         // Another send of the pair committed after this statement's snapshot.
         judged = await sendInTransaction(me, to, cmid);
       } else {
-        // Judged on a past nothing changed: a cooldown to store as this id's answer, or (when it
-        // would have sent) an answer another request with this id stored a moment ago.
-        const refused = cooldown(r.sent, r.received, now, s);
-        judged =
-          refused === null
-            ? { answer: JSON.parse((await storedAnswer(s.db, me, cmid)).rows[0]!.response) as SendAnswer, replayed: true, push: null, now }
-            : await keepAnswer(s.db, me, cmid, { answer: refused, replayed: false, push: null, now });
+        // Judged on a past nothing changed, it would have sent: another request with this id stored
+        // its answer a moment ago.
+        judged = { answer: JSON.parse((await storedAnswer(s.db, me, cmid)).rows[0]!.response) as SendAnswer, replayed: true, push: null, now };
       }
       await announce(to, judged.push);
       return judged.answer;
