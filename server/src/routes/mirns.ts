@@ -93,6 +93,9 @@ const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: st
 /** The pair's key, the lesser id first, in the database's own order. */
 const low = (a: Expression<string>, b: Expression<string>) => sql<string>`least(${a}, ${b})`;
 const high = (a: Expression<string>, b: Expression<string>) => sql<string>`greatest(${a}, ${b})`;
+/** `isoTime` in SQL: milliseconds since 1970 as an ISO 8601 UTC time with milliseconds. */
+const isoTimeSql = (ms: Expression<number | null>) =>
+  sql<string>`to_char(to_timestamp(floor((${ms}) / 1000)) at time zone 'UTC' + ((${ms}) % 1000) * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /**
  * A whole send in one statement, without a transaction around it: the caller behind the token
@@ -172,6 +175,40 @@ const sendAtOnce = prepared(
           .onConflict((oc) => oc.doNothing())
           .returning('sender_id'),
       )
+      // A send the cooldowns refuse: `cooldown`'s answer, stored in the same statement.
+      .with('refusal', (w) =>
+        w
+          .insertInto('mirn_sends')
+          .columns(['sender_id', 'client_mutation_id', 'response', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('facts')
+              .select((e) => {
+                const sendEnds = e('facts.sent', '+', sendMs);
+                const replyEnds = e('facts.received', '+', replyMs);
+                const sendRefuses = e.and([e('facts.sent', 'is not', null), e(sendEnds, '>', now)]);
+                const refusal = (reason: 'cooldown' | 'reply_cooldown', until: Expression<number | null>) =>
+                  sql<string>`json_build_object('ok', false, 'reason', ${sql.lit(reason)}::text, 'cooldown_until', ${isoTimeSql(until)})::text`;
+                return [
+                  'facts.me',
+                  e.cast<string>(e.val(cmid), 'text').as('cmid'),
+                  e.case().when(sendRefuses).then(refusal('cooldown', sendEnds)).else(refusal('reply_cooldown', replyEnds)).end().as('answer'),
+                  e.cast<number>(e.val(now), 'bigint').as('now'),
+                ];
+              })
+              .where('facts.earlier', 'is', null)
+              .where('facts.known', '=', true)
+              .where('facts.blocked', '=', false)
+              .where((e) =>
+                e.or([
+                  e.and([e('facts.sent', 'is not', null), e(e('facts.sent', '+', sendMs), '>', now)]),
+                  e.and([e('facts.received', 'is not', null), e(e('facts.received', '+', replyMs), '>', now)]),
+                ]),
+              ),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('response as refusal'),
+      )
       .with('mirn', (w) =>
         w
           .insertInto('mirns')
@@ -187,6 +224,7 @@ const sendAtOnce = prepared(
       .leftJoin('facts', (j) => j.onTrue())
       .leftJoin('raise', (j) => j.onTrue())
       .leftJoin('mirn', (j) => j.onTrue())
+      .leftJoin('refusal', (j) => j.onTrue())
       .leftJoin('devices as d', (j) => j.on('d.user_id', '=', to).on('d.push_token', 'is not', null).on('mirn.id', 'is not', null))
       .select([
         'caller.me as caller',
@@ -199,6 +237,7 @@ const sendAtOnce = prepared(
         'facts.version',
         'raise.raised',
         'mirn.id as mirn',
+        'refusal.refusal',
         'd.push_token',
         'd.platform',
       ]),
@@ -442,22 +481,17 @@ export function registerMirnRoutes(app: App, s: Services): void {
         await announce(to, { mirnId, tokens: pushTokens(rows, to) });
         return answer;
       }
-      const refused = cooldown(r.sent, r.received, now, s);
-      let judged: Judged;
-      if (refused !== null) {
-        // A cooldown, stored as this id's answer. Nothing was raised: whatever committed since the
-        // snapshot can only have lengthened it.
-        judged = await keepAnswer(s.db, me, cmid, { answer: refused, replayed: false, push: null, now });
-      } else if (r.raised !== (r.version ?? 0) + 1) {
+      // A cooldown, stored as this id's answer. It needs no raise: a send of the pair committed
+      // since the snapshot could only have lengthened it.
+      if (r.refusal !== null) return JSON.parse(r.refusal) as SendAnswer;
+      if (cooldown(r.sent, r.received, now, s) === null && r.raised !== (r.version ?? 0) + 1) {
         // Another send of the pair committed after this statement's snapshot.
-        judged = await sendInTransaction(me, to, cmid);
-      } else {
-        // Judged on a past nothing changed, it would have sent: another request with this id stored
-        // its answer a moment ago.
-        judged = { answer: JSON.parse((await storedAnswer(s.db, me, cmid)).rows[0]!.response) as SendAnswer, replayed: true, push: null, now };
+        const judged = await sendInTransaction(me, to, cmid);
+        await announce(to, judged.push);
+        return judged.answer;
       }
-      await announce(to, judged.push);
-      return judged.answer;
+      // Judged on a past nothing changed: another request with this id stored its answer a moment ago.
+      return JSON.parse((await storedAnswer(s.db, me, cmid)).rows[0]!.response) as SendAnswer;
     });
   }
 
