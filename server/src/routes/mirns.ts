@@ -93,6 +93,10 @@ const storeAnswer = prepared((db: Db, sender: string, cmid: string, response: st
 /** The pair's key, the lesser id first, in the database's own order. */
 const low = (a: Expression<string>, b: Expression<string>) => sql<string>`least(${a}, ${b})`;
 const high = (a: Expression<string>, b: Expression<string>) => sql<string>`greatest(${a}, ${b})`;
+/** A cooldown still running at `now`: the last mirn it counts from (null for none) plus its length is later. */
+const running = (last: Expression<number | null>, ms: number, now: number) => sql<boolean>`(${last} is not null and ${last} + ${ms} > ${now})`;
+const lastSentRef = sql.ref<number | null>('facts.sent');
+const lastReceivedRef = sql.ref<number | null>('facts.received');
 /** `isoTime` in SQL: milliseconds since 1970 as an ISO 8601 UTC time with milliseconds. */
 const isoTimeSql = (ms: Expression<number | null>) =>
   sql<string>`to_char(to_timestamp(floor((${ms}) / 1000)) at time zone 'UTC' + ((${ms}) % 1000) * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -156,8 +160,7 @@ const sendAtOnce = prepared(
               .where('facts.known', '=', true)
               .where('facts.blocked', '=', false)
               // A send the cooldowns refuse writes nothing here: a send committed since can only lengthen them.
-              .where((e) => e.or([e('facts.sent', 'is', null), e(e('facts.sent', '+', sendMs), '<=', now)]))
-              .where((e) => e.or([e('facts.received', 'is', null), e(e('facts.received', '+', replyMs), '<=', now)])),
+              .where((e) => e.not(e.or([running(lastSentRef, sendMs, now), running(lastReceivedRef, replyMs, now)]))),
           )
           .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) })))
           .returning('version as raised'),
@@ -184,27 +187,25 @@ const sendAtOnce = prepared(
             eb
               .selectFrom('facts')
               .select((e) => {
-                const sendEnds = e('facts.sent', '+', sendMs);
-                const replyEnds = e('facts.received', '+', replyMs);
-                const sendRefuses = e.and([e('facts.sent', 'is not', null), e(sendEnds, '>', now)]);
-                const refusal = (reason: 'cooldown' | 'reply_cooldown', until: Expression<number | null>) =>
-                  sql<string>`json_build_object('ok', false, 'reason', ${sql.lit(reason)}::text, 'cooldown_until', ${isoTimeSql(until)})::text`;
+                const refusal = (reason: 'cooldown' | 'reply_cooldown', last: Expression<number | null>, ms: number) =>
+                  sql<string>`json_build_object('ok', false, 'reason', ${sql.lit(reason)}::text, 'cooldown_until', ${isoTimeSql(sql`${last} + ${ms}`)})::text`;
                 return [
                   'facts.me',
                   e.cast<string>(e.val(cmid), 'text').as('cmid'),
-                  e.case().when(sendRefuses).then(refusal('cooldown', sendEnds)).else(refusal('reply_cooldown', replyEnds)).end().as('answer'),
+                  e
+                    .case()
+                    .when(running(lastSentRef, sendMs, now))
+                    .then(refusal('cooldown', lastSentRef, sendMs))
+                    .else(refusal('reply_cooldown', lastReceivedRef, replyMs))
+                    .end()
+                    .as('answer'),
                   e.cast<number>(e.val(now), 'bigint').as('now'),
                 ];
               })
               .where('facts.earlier', 'is', null)
               .where('facts.known', '=', true)
               .where('facts.blocked', '=', false)
-              .where((e) =>
-                e.or([
-                  e.and([e('facts.sent', 'is not', null), e(e('facts.sent', '+', sendMs), '>', now)]),
-                  e.and([e('facts.received', 'is not', null), e(e('facts.received', '+', replyMs), '>', now)]),
-                ]),
-              ),
+              .where((e) => e.or([running(lastSentRef, sendMs, now), running(lastReceivedRef, replyMs, now)])),
           )
           .onConflict((oc) => oc.doNothing())
           .returning('response as refusal'),
@@ -484,7 +485,7 @@ export function registerMirnRoutes(app: App, s: Services): void {
       // A cooldown, stored as this id's answer. It needs no raise: a send of the pair committed
       // since the snapshot could only have lengthened it.
       if (r.refusal !== null) return JSON.parse(r.refusal) as SendAnswer;
-      if (cooldown(r.sent, r.received, now, s) === null && r.raised !== (r.version ?? 0) + 1) {
+      if (r.raised !== null && r.raised !== (r.version ?? 0) + 1) {
         // Another send of the pair committed after this statement's snapshot.
         const judged = await sendInTransaction(me, to, cmid);
         await announce(to, judged.push);
