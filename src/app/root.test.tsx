@@ -28,6 +28,19 @@ let fakes: FakePlatform;
 /** What is drawn: hidden layers (a screen prepared under the splash) are left out. */
 const drawn = () => JSON.stringify(screen.toJSON());
 
+/** An English-speaking user, signed in and with a profile, whose home answers `home`. */
+async function signedInWithHome(home: { incoming: unknown[]; has_received_any_mirn: boolean }): Promise<void> {
+  fakes.preferences.values.set('mirn.language_code', 'en');
+  await MirnLanguageController.instance.load();
+  await signedInSession(fakes.secureStore.values);
+  fakes.http.handler = (req) => {
+    const path = new URL(req.url).pathname;
+    if (path === '/fetch_profile') return jsonResponse(200, { profile: { id: 'u-1', display_name: 'Ann' } });
+    if (path === '/home') return jsonResponse(200, home);
+    return jsonResponse(200, {});
+  };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   fakes = useFakePlatform();
@@ -68,15 +81,7 @@ describe('MirnApp', () => {
 
   it('a home decided under the splash counts as shown only from the reveal: its own refresh and the 1.5 s acceptance start then', async () => {
     mockCodeStartedAt = Date.now();
-    fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
-    await signedInSession(fakes.secureStore.values);
-    fakes.http.handler = (req) => {
-      const path = new URL(req.url).pathname;
-      if (path === '/fetch_profile') return jsonResponse(200, { profile: { id: 'u-1', display_name: 'Ann' } });
-      if (path === '/home') return jsonResponse(200, { incoming: [{ from_user: 'u-2', display_name: 'Bo' }], has_received_any_mirn: true });
-      return jsonResponse(200, {});
-    };
+    await signedInWithHome({ incoming: [{ from_user: 'u-2', display_name: 'Bo' }], has_received_any_mirn: true });
     render(<MirnApp />);
     await act(async () => jest.advanceTimersByTime(1999));
     // Only the decision's preload so far.
@@ -141,15 +146,7 @@ describe('MirnApp', () => {
   });
 
   it('leaves the open screen for sign-in when the backend refuses the refresh mid-session', async () => {
-    fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
-    await signedInSession(fakes.secureStore.values);
-    fakes.http.handler = (req) => {
-      const path = new URL(req.url).pathname;
-      if (path === '/fetch_profile') return jsonResponse(200, { profile: { id: 'u-1', display_name: 'Ann' } });
-      if (path === '/home') return jsonResponse(200, { incoming: [], has_received_any_mirn: false });
-      return jsonResponse(200, {});
-    };
+    await signedInWithHome({ incoming: [], has_received_any_mirn: false });
     render(<MirnApp />);
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.queryByText('Sign in or sign up')).toBeNull();
@@ -173,15 +170,7 @@ describe('MirnApp', () => {
   });
 
   it('under StrictMode (its start-up effect run, undone and run again) leaves the splash at 2 s, deciding once', async () => {
-    fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
-    await signedInSession(fakes.secureStore.values);
-    fakes.http.handler = (req) => {
-      const path = new URL(req.url).pathname;
-      if (path === '/fetch_profile') return jsonResponse(200, { profile: { display_name: 'Ann' } });
-      if (path === '/home') return jsonResponse(200, { incoming: [], has_received_any_mirn: false });
-      return jsonResponse(200, {});
-    };
+    await signedInWithHome({ incoming: [], has_received_any_mirn: false });
     render(
       <StrictMode>
         <MirnApp />
