@@ -9,15 +9,26 @@ const platformOnly = {
   ],
 };
 
+// The shell (src/app/) sits on top: it imports everything below it, and nothing below imports it.
+const shellOnly = { group: ['@/app/*'], message: 'Only the shell (src/app/) and the entry import the shell.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', 'coverage/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*'],
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**'],
+    files: ['src/app/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, shellOnly] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellOnly] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@ import { useL10n } from '@/l10n';
 import { FilledButton } from '@/visuals/controls';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
-import { reportToolkitError } from './crashReporting';
+import { reportToolkitError } from '@/diagnostics/crashReporting';
 
 interface RootBoundaryProps {
   children: ReactNode;

@@ -6,11 +6,11 @@ import { useExternalStore } from '@/lib/useExternalStore';
 import { MirnSplash } from '@/visuals/splash';
 import { mirnTheme } from '@/visuals/theme';
 
-import { useInitialRouteController } from './initialRouteContext';
-import type { RootScreenEntry } from './initialRouteController';
-import { pageSplash } from './pageSplash';
-import type { RootStackParamList } from './routes';
-import { withScreenBoundary } from './ScreenErrorBoundary';
+import { useInitialRouteController } from '@/app/initialRouteContext';
+import type { RootScreenEntry } from '@/app/initialRouteController';
+import { pageSplash } from '@/app/pageSplash';
+import type { RootStackParamList } from '@/navigation/routes';
+import { withScreenBoundary } from '@/app/ScreenErrorBoundary';
 import {
   AuthScreen,
   BlocksScreen,
@@ -26,7 +26,7 @@ import {
   PersonScreen,
   ProfileScreen,
   TextEntryScreen,
-} from './screens';
+} from '@/app/screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,7 +5,7 @@ import { useL10n } from '@/l10n';
 import { TextButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-import { reportToolkitError } from './crashReporting';
+import { reportToolkitError } from '@/diagnostics/crashReporting';
 
 interface BoundaryProps {
   children: ReactNode;

@@ -1,5 +1,5 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
-import { pushAndWait } from '@/app/navigation';
+import { pushAndWait } from '@/navigation/navigation';
 import { resolveInitialRouteNow } from '@/app/initialRoute';
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
@@ -20,7 +20,7 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { faulty, json, refreshOk, serve, settle, type Fault, type Route } from '@/test-utils/networkFaults';
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
-jest.mock('@/app/navigation', () => ({
+jest.mock('@/navigation/navigation', () => ({
   rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
   replaceStack: jest.fn(),

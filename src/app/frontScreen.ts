@@ -1,4 +1,4 @@
-import type { InitialRoute } from './initialRoute';
+import type { InitialRoute } from '@/app/initialRoute';
 
 /**
  * The key of the screen in front, as short messages see it. The bottom route swaps its screen in

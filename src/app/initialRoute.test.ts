@@ -7,13 +7,13 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { deferred } from '@/test-utils/backendSession';
 
-import type { HomeParams } from './homeParams';
-import { firstSplashMinimum, laterSplashMinimum, resolveInitialRouteNow, type InitialRoute } from './initialRoute';
-import { InitialRouteController } from './initialRouteController';
+import type { HomeParams } from '@/navigation/homeParams';
+import { firstSplashMinimum, laterSplashMinimum, resolveInitialRouteNow, type InitialRoute } from '@/app/initialRoute';
+import { InitialRouteController } from '@/app/initialRouteController';
 
 // When the app's code started, as the test sets it.
 let mockCodeStartedAt = 0;
-jest.mock('./startClock', () => ({
+jest.mock('@/app/startClock', () => ({
   get appCodeStartedAt() {
     return mockCodeStartedAt;
   },

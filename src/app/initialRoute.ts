@@ -9,8 +9,8 @@ import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords } from '@/mirns/incoming';
 import { platform } from '@/platform';
 
-import { emptyHomeParams, type HomeParams } from './homeParams';
-import { appCodeStartedAt } from './startClock';
+import { emptyHomeParams, type HomeParams } from '@/navigation/homeParams';
+import { appCodeStartedAt } from '@/app/startClock';
 
 /** The first screen the root shows. */
 export type InitialRoute =

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { InitialRouteController } from './initialRouteController';
+import type { InitialRouteController } from '@/app/initialRouteController';
 
 /** The root's first-screen decision, read by the bottom route that shows it. */
 export const InitialRouteContext = createContext<InitialRouteController | null>(null);

@@ -8,7 +8,7 @@ import { deferred } from '@/test-utils/backendSession';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fakes';
 
-import { MirnEntry, runStartup } from './main';
+import { MirnEntry, runStartup } from '@/app/main';
 
 const steps: string[] = [];
 
@@ -102,7 +102,7 @@ describe('start-up', () => {
     try {
       jest.isolateModules(() => {
         recordingPlatform(jest.requireActual<typeof import('@/platform')>('@/platform').installPlatform);
-        isolatedRun = jest.requireActual<typeof import('./main')>('./main').runStartup;
+        isolatedRun = jest.requireActual<typeof import('@/app/main')>('@/app/main').runStartup;
       });
     } finally {
       delete process.env.EXPO_PUBLIC_MIRN_API_URL;

@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
+import { AppFailedHarness } from '@/app/appFailedHarness';
 import { pageSplash } from '@/app/pageSplash';
 import { MirnApp } from '@/app/root';
-import { installSessionEnder } from '@/app/session';
+import { installSessionEnder } from '@/account/session';
 import { MirnAuth } from '@/backend/auth';
 import { validateBackendConfig } from '@/backend/config';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -85,7 +86,7 @@ export function MirnEntry() {
 
   if (!ready) return null;
   const harness = devHarness?.requestedHarnessName() ?? null;
-  return devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} />;
+  return devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} shell={{ appFailed: AppFailedHarness }} />;
 }
 
 /** The entry: holds the native splash and registers the root component at once. */

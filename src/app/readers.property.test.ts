@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { avatarImageProvider } from '@/account/avatarImage';
 import { cleanMarkdown } from '@/account/legal';
 import { profileDisplayName } from '@/app/initialRoute';
-import { mirnPushId } from '@/app/seenPushIds';
+import { mirnPushId } from '@/push/seenPushIds';
 import { MirnAuth } from '@/backend/auth';
 import { errorCodeFromEdgeBody, EdgeErrorCode, errorMessageFromEdgeBody } from '@/backend/edge';
 import { matchFromJson, parseMatches, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse } from '@/contacts/discoveryCache';

@@ -10,14 +10,14 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { showMessage } from '@/visuals/controls';
 
-import { initCrashReporting, resetCrashReportingForTests } from './crashReporting';
-import { pushScreen, rootNavigationRef } from './navigation';
-import { MirnApp } from './root';
-import * as RootNavigatorModule from './RootNavigator';
+import { initCrashReporting, resetCrashReportingForTests } from '@/diagnostics/crashReporting';
+import { pushScreen, rootNavigationRef } from '@/navigation/navigation';
+import { MirnApp } from '@/app/root';
+import * as RootNavigatorModule from '@/app/RootNavigator';
 
 // When the app's code started, as the test sets it.
 let mockCodeStartedAt = 0;
-jest.mock('./startClock', () => ({
+jest.mock('@/app/startClock', () => ({
   get appCodeStartedAt() {
     return mockCodeStartedAt;
   },

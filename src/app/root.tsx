@@ -10,15 +10,15 @@ import type { Unsubscribe } from '@/platform';
 import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
-import { frontScreenKey } from './frontScreen';
-import { InitialRouteContext } from './initialRouteContext';
-import { InitialRouteController } from './initialRouteController';
-import { rootNavigationRef, replaceStack } from './navigation';
-import { pageSplash } from './pageSplash';
-import { initFirebaseAndPush } from './push';
-import { RootErrorBoundary } from './RootErrorBoundary';
-import { RootNavigator } from './RootNavigator';
-import { installSessionEnder, onSessionEnded } from './session';
+import { frontScreenKey } from '@/app/frontScreen';
+import { InitialRouteContext } from '@/app/initialRouteContext';
+import { InitialRouteController } from '@/app/initialRouteController';
+import { rootNavigationRef, replaceStack } from '@/navigation/navigation';
+import { pageSplash } from '@/app/pageSplash';
+import { initFirebaseAndPush } from '@/push/push';
+import { RootErrorBoundary } from '@/app/RootErrorBoundary';
+import { RootNavigator } from '@/app/RootNavigator';
+import { installSessionEnder, onSessionEnded } from '@/account/session';
 
 // Always dark: the navigator's own surfaces (behind screens, during transitions) use our colours.
 const navigationTheme: Theme = {

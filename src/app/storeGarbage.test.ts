@@ -1,6 +1,6 @@
 import { runStartup } from '@/app/main';
 import { resolveInitialRouteNow } from '@/app/initialRoute';
-import { claimMirnPush } from '@/app/seenPushIds';
+import { claimMirnPush } from '@/push/seenPushIds';
 import { MirnAuth } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';

@@ -38,7 +38,7 @@ export class MirnStaleSessionException extends Error {
   }
 }
 
-/** The ways a session ends; what each clears is decided in one place (src/app/session.ts). */
+/** The ways a session ends; what each clears is decided in one place (src/account/session.ts). */
 export type SessionEndWay = 'signOut' | 'accountDeleted' | 'refusedByBackend' | 'unreadableAtStart';
 
 /**
@@ -249,7 +249,7 @@ export class MirnAuth {
   /**
    * Forgets the tokens, the user and the onboarding flag, in memory at once and then in the store,
    * once `deleteStoredAfter` has settled.
-   * Only the app's session ender (src/app/session.ts) calls this; everything else ends a session
+   * Only the app's session ender (src/account/session.ts) calls this; everything else ends a session
    * through it, so that each way of ending clears what it must.
    */
   forgetSession(deleteStoredAfter: Promise<unknown> = Promise.resolve()): Promise<void> {

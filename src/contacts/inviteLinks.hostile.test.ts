@@ -1,4 +1,4 @@
-import { pushAndWait } from '@/app/navigation';
+import { pushAndWait } from '@/navigation/navigation';
 import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { inviteUserIdFromUri } from '@/contacts/inviteLinks';
 import { openInvite, PENDING_INVITE_KEY } from '@/contacts/invites';
@@ -9,7 +9,7 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { json, serve } from '@/test-utils/networkFaults';
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
-jest.mock('@/app/navigation', () => ({
+jest.mock('@/navigation/navigation', () => ({
   rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
 }));

@@ -1,4 +1,4 @@
-import { pushAndWait } from '@/app/navigation';
+import { pushAndWait } from '@/navigation/navigation';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { EdgeHttpException } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
@@ -11,7 +11,7 @@ import { messageQueue } from '@/visuals/controls/messageQueue';
 
 import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY, pendingInvite, savePendingInvite, setupInviteHandlers, shareMyInvite } from './invites';
 
-jest.mock('@/app/navigation', () => ({
+jest.mock('@/navigation/navigation', () => ({
   rootNavigationRef: { isReady: () => true },
   pushAndWait: jest.fn(() => Promise.resolve(undefined)),
 }));

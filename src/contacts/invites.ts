@@ -1,6 +1,6 @@
 import { readEdgeAnswer } from '@contract/wire';
 
-import { rootNavigationRef, pushAndWait } from '@/app/navigation';
+import { rootNavigationRef, pushAndWait } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -20,18 +20,22 @@ function currentSearch(): string | null {
   return window.location.search;
 }
 
-/** Renders the named harness, or the list of known ones when the name is unknown. */
-export function DevHarness({ name }: { name: string }) {
+/**
+ * Renders the named harness, or the list of known ones when the name is unknown. The shell passes
+ * its own harnesses (its failure page) in, since nothing below it may import it.
+ */
+export function DevHarness({ name, shell = {} }: { name: string; shell?: Record<string, ComponentType> }) {
   // "&lang=CODE": any harness in another interface language.
   useEffect(() => {
     const lang = new URLSearchParams(currentSearch() ?? '').get('lang');
     if (lang !== null) void MirnLanguageController.instance.setLanguageCode(lang);
   }, []);
-  const Harness = Object.prototype.hasOwnProperty.call(harnesses, name) ? harnesses[name] : undefined;
+  const all = { ...harnesses, ...shell };
+  const Harness = Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined;
   if (Harness) return <Harness />;
   return (
     <View style={styles.unknown}>
-      <Text style={styles.text}>{`Unknown harness "${name}". Known: ${Object.keys(harnesses).sort().join(', ')}`}</Text>
+      <Text style={styles.text}>{`Unknown harness "${name}". Known: ${Object.keys(all).sort().join(', ')}`}</Text>
     </View>
   );
 }

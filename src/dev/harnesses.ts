@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { AppFailedHarness } from './harness/appFailed';
 import { ControlsHarness } from './harness/controls';
 import { DiscoverHarness } from './harness/discover';
 import { EmberBenchHarness } from './harness/emberBench';
@@ -14,7 +13,6 @@ import { SplashHarness } from './harness/splash';
 
 // Harness name (the "?harness=" value) -> component. One line per harness; keep them sorted.
 export const harnesses: Record<string, ComponentType> = {
-  appFailed: AppFailedHarness,
   controls: ControlsHarness,
   discover: DiscoverHarness,
   emberBench: EmberBenchHarness,

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { MirnAuth } from '@/backend/auth';
 import { MirnOutbox } from '@/mirns/outbox';
 import { installPlatform, platform, type HttpResponse } from '@/platform';

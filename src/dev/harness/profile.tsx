@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { rootNavigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { rootNavigationRef } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { MirnAuth } from '@/backend/auth';
 import { currentL10n } from '@/l10n';
 import { MirnLanguageController } from '@/l10n/languageController';

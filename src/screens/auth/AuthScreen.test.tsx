@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pushScreen } from '@/app/navigation';
+import { pushScreen } from '@/navigation/navigation';
 import { openInvite, pendingInvite } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { HttpTimeoutError } from '@/platform';
@@ -11,7 +11,7 @@ import { messageQueue } from '@/visuals/controls';
 
 import { AuthScreen } from './AuthScreen';
 
-jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
+jest.mock('@/navigation/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
 
 let fakes: FakePlatform;
 

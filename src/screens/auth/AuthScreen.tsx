@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushScreen } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { pushScreen } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { pendingInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';

@@ -3,8 +3,8 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeScreenWith, rootNavigationRef, pushScreen } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { closeScreenWith, rootNavigationRef, pushScreen } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { en } from '@/l10n/en';
 import { setLogSink } from '@/lib/logger';

@@ -3,8 +3,8 @@ import { useCallback, useContext, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { pushAndWait } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { pushAndWait } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import type { DiscoveredContact } from '@/contacts/discoveryCache';
 import { shareMyInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';

@@ -3,8 +3,8 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeScreenWith, rootNavigationRef, pushScreen } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { closeScreenWith, rootNavigationRef, pushScreen } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { MirnConnection } from '@/backend/connection';
 import type { IncomingMirnRecord } from '@/mirns/incoming';
 import type { HttpResponse } from '@/platform';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { cancelAnimation, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import { pushAndWait } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { pushAndWait } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 

@@ -1,4 +1,4 @@
-import * as push from '@/app/push';
+import * as push from '@/push/push';
 import { MirnConnection } from '@/backend/connection';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { setLogSink } from '@/lib/logger';

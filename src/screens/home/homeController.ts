@@ -1,8 +1,9 @@
 import { readEdgeAnswer } from '@contract/wire';
 
-import { logNonFatal } from '@/app/crashReporting';
-import { claimMirnPush, firebaseReady } from '@/app/push';
-import { startPushTokenSync } from '@/app/pushTokenSync';
+import { logNonFatal } from '@/diagnostics/crashReporting';
+import { firebaseReady } from '@/push/push';
+import { claimMirnPush } from '@/push/seenPushIds';
+import { startPushTokenSync } from '@/push/pushTokenSync';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { cleanMarkdown, legalDocumentSiteUrl, type LegalDocument } from '@/account/legal';
 import { readLegalDocumentText } from '@/account/legalAssets';
 import { openLegalDocumentSite } from '@/account/legalLinks';
-import { recordUnhandledError } from '@/app/crashReporting';
+import { recordUnhandledError } from '@/diagnostics/crashReporting';
 import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { currentL10n, currentLanguageCode, useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { legalDocuments, legalTabIndex, type LegalDocument } from '@/account/legal';
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n, type AppLocalizations } from '@/l10n';
 import { MirnTopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';

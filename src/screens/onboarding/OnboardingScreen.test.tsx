@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pushScreen, replaceStack } from '@/app/navigation';
+import { pushScreen, replaceStack } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { HttpNetworkError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
@@ -10,7 +10,7 @@ import { renderWithProviders } from '@/test-utils/renderWithProviders';
 
 import { OnboardingScreen } from './OnboardingScreen';
 
-jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
+jest.mock('@/navigation/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

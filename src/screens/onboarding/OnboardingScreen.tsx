@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { emptyHomeParams } from '@/app/homeParams';
-import { pushScreen, replaceStack } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { emptyHomeParams } from '@/navigation/homeParams';
+import { pushScreen, replaceStack } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { FilledButton, MirnKeyboardAvoider, MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';

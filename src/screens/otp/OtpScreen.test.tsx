@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { initCrashReporting } from '@/app/crashReporting';
-import { replaceStack } from '@/app/navigation';
+import { initCrashReporting } from '@/diagnostics/crashReporting';
+import { replaceStack } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { en } from '@/l10n/en';
 import { HttpNetworkError, installPlatform } from '@/platform';
@@ -18,7 +18,7 @@ import { OtpController } from './otpController';
 import { OtpScreen } from './OtpScreen';
 import { resendCountdownLabel, resendSeconds } from './resendCooldown';
 
-jest.mock('@/app/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
+jest.mock('@/navigation/navigation', () => ({ pushScreen: jest.fn(), replaceStack: jest.fn() }));
 
 type Props = ComponentProps<typeof OtpScreen>;
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;

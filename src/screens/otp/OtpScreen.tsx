@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { emptyHomeParams } from '@/app/homeParams';
-import { replaceStack } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { emptyHomeParams } from '@/navigation/homeParams';
+import { replaceStack } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { MirnArcSpinner, MirnKeyboardAvoider, MirnTextField, MirnTopBar, OutlinedButton, TextButton } from '@/visuals/controls';

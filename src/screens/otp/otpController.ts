@@ -1,5 +1,5 @@
 import { normalizeEmail } from '@/account/email';
-import { isOrdinaryFailure, logNonFatal, recordUnhandledError } from '@/app/crashReporting';
+import { isOrdinaryFailure, logNonFatal, recordUnhandledError } from '@/diagnostics/crashReporting';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { currentL10n } from '@/l10n';

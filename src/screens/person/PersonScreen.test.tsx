@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeScreenWith } from '@/app/navigation';
+import { closeScreenWith } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { setLogSink } from '@/lib/logger';
@@ -14,7 +14,7 @@ import { messageQueue } from '@/visuals/controls';
 import { mirnTheme } from '@/visuals/theme';
 
 jest.mock('@/screens/person/usePersonAnimations', () => jest.requireActual('@/screens/person/fakePersonAnimations'));
-jest.mock('@/app/navigation', () => ({ closeScreenWith: jest.fn() }));
+jest.mock('@/navigation/navigation', () => ({ closeScreenWith: jest.fn() }));
 
 type Answer = HttpResponse | Error | Promise<HttpResponse>;
 type Props = Parameters<typeof PersonScreen>[0];

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { closeScreenWith } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { closeScreenWith } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { currentL10n, useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { MirnEmberButton } from '@/screens/person/MirnEmberButton';

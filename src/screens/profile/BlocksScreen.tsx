@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { FilledButton, MirnSpinner, MirnTopBar, TextButton } from '@/visuals/controls';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { closeScreenWith } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { closeScreenWith } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { currentLanguageCode, languageOptions, supportedOrEnglish, useL10n, type LanguageCode } from '@/l10n';
 import { FilledButton, MirnTopBar } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';

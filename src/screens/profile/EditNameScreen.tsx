@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closeScreenWith } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { closeScreenWith } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';

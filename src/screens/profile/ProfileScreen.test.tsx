@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { rootNavigationRef, pushScreen } from '@/app/navigation';
+import { rootNavigationRef, pushScreen } from '@/navigation/navigation';
 
 import { MirnAuth } from '@/backend/auth';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushAndWait, pushScreen, replaceStack } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routes';
+import { pushAndWait, pushScreen, replaceStack } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { currentLanguageCode, languageLabel, useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { withAlpha } from '@/visuals/colors';

@@ -1,7 +1,7 @@
 import { uploadAvatarBytes } from '@/account/avatarUpload';
 import { isValidEmail, normalizeEmail } from '@/account/email';
-import type { RootStackParamList } from '@/app/routes';
-import { endSession } from '@/app/session';
+import type { RootStackParamList } from '@/navigation/routes';
+import { endSession } from '@/account/session';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { edgePost, EdgeHttpException } from '@/backend/edge';
 import { refusalFromBody } from '@/backend/refusal';

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { rootNavigationRef, pushAndWait, pushScreen } from '@/app/navigation';
-import type { RootStackParamList, RouteName } from '@/app/routes';
+import { rootNavigationRef, pushAndWait, pushScreen } from '@/navigation/navigation';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
 import { DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { setLogSink } from '@/lib/logger';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';

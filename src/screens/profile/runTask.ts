@@ -1,4 +1,4 @@
-import { recordUnhandledError } from '@/app/crashReporting';
+import { recordUnhandledError } from '@/diagnostics/crashReporting';
 
 /**
  * Starts a screen operation from a press. What it does not handle itself goes where unhandled

@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Image } from 'react-native';
 import Svg from 'react-native-svg';
 
-import { initCrashReporting } from '@/app/crashReporting';
-import type { RouteName } from '@/app/routes';
+import { initCrashReporting } from '@/diagnostics/crashReporting';
+import type { RouteName } from '@/navigation/routes';
 import { EdgeHttpException } from '@/backend/edge';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';

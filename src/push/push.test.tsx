@@ -7,10 +7,11 @@ import { setLogSink } from '@/lib/logger';
 import type { PushMessage } from '@/platform';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { onBackgroundMessage } from './backgroundMessage';
-import { rootNavigationRef, pushScreen } from './navigation';
-import * as push from './push';
-import type { RootStackParamList } from './routes';
+import { onBackgroundMessage } from '@/push/backgroundMessage';
+import { rootNavigationRef, pushScreen } from '@/navigation/navigation';
+import * as push from '@/push/push';
+import { claimMirnPush } from '@/push/seenPushIds';
+import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Named = ({ route }: { route: { name: string } }) => <Text>{route.name}</Text>;
@@ -90,7 +91,7 @@ describe('tapped notifications', () => {
     const fakes = useFakePlatform();
     renderNavigator();
     await push.initFirebaseAndPush(() => true);
-    expect(await push.claimMirnPush(mirn('m7'))).toBe(true);
+    expect(await claimMirnPush(mirn('m7'))).toBe(true);
     await act(async () => fakes.push.emitOpened(mirn('m7')));
     expect(stack().map((r) => r.name)).toEqual(['Root']);
     expect(logs).toContain('duplicate mirn push ignored: mirn_id=m7');

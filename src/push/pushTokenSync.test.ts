@@ -1,11 +1,11 @@
-import * as push from '@/app/push';
+import * as push from '@/push/push';
 import { MirnAuth } from '@/backend/auth';
 import { setLogSink } from '@/lib/logger';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { signedInSession } from '@/test-utils/backendSession';
 
-import { startPushTokenSync } from './pushTokenSync';
+import { startPushTokenSync } from '@/push/pushTokenSync';
 
 let fakes: FakePlatform;
 let logs: string[];

@@ -4,12 +4,11 @@ import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 import type { PushMessage, Unsubscribe } from '@/platform';
 
-import { onBackgroundMessage } from './backgroundMessage';
-import { initCrashReporting } from './crashReporting';
-import { rootNavigationRef, replaceStack } from './navigation';
-import { claimMirnPush } from './seenPushIds';
+import { onBackgroundMessage } from '@/push/backgroundMessage';
+import { initCrashReporting } from '@/diagnostics/crashReporting';
+import { rootNavigationRef, replaceStack } from '@/navigation/navigation';
+import { claimMirnPush } from '@/push/seenPushIds';
 
-export { claimMirnPush } from './seenPushIds';
 
 /** True once cloud messaging and crash reporting are both up; stays false for the run if either failed. */
 export let firebaseReady = false;

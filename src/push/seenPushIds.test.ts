@@ -1,6 +1,6 @@
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { claimMirnPush, SEEN_MIRN_PUSH_IDS_KEY } from './seenPushIds';
+import { claimMirnPush, SEEN_MIRN_PUSH_IDS_KEY } from '@/push/seenPushIds';
 
 const mirn = (id: string) => ({ messageId: null, data: { type: 'mirn', mirn_id: id } });
 

@@ -1,6 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
 
 /** The root navigator, reachable from outside any screen. Absent until the container mounts. */
 export const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -10,7 +10,7 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { backendSignOutSettled, endSession, installSessionEnder, onSessionEnded, type SessionEndWay, type SessionPart } from './session';
+import { backendSignOutSettled, endSession, installSessionEnder, onSessionEnded, type SessionEndWay, type SessionPart } from '@/account/session';
 
 let fakes: FakePlatform;
 let logs: string[];

@@ -1,14 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text } from 'react-native';
-
 import { MirnAuth } from '@/backend/auth';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { initCrashReporting } from './crashReporting';
-import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import type { UncaughtErrorGlobals } from './uncaughtErrors';
+import { initCrashReporting } from '@/diagnostics/crashReporting';
+import type { UncaughtErrorGlobals } from '@/diagnostics/uncaughtErrors';
 
 type Listener = (event: { error?: unknown; message?: string; reason?: unknown; preventDefault(): void }) => void;
 
@@ -100,40 +95,5 @@ describe('initCrashReporting', () => {
       throw new Error('reporter down');
     });
     expect(() => hooks.globalHandler?.(new Error('boom'), true)).not.toThrow();
-  });
-});
-
-describe('ScreenErrorBoundary', () => {
-  function Flaky({ fail }: { fail: boolean }) {
-    if (fail) throw new Error('render failed');
-    return <Text>screen content</Text>;
-  }
-
-  function App() {
-    const [fail, setFail] = useState(true);
-    return (
-      <>
-        <Text onPress={() => setFail(false)}>other screen</Text>
-        <ScreenErrorBoundary>
-          <Flaky fail={fail} />
-        </ScreenErrorBoundary>
-      </>
-    );
-  }
-
-  it('records a render failure as fatal, keeps the rest alive and can render again', async () => {
-    const fakes = useFakePlatform();
-    await initCrashReporting(fakeGlobals().globals);
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-
-    render(<App />);
-    expect(screen.getByText('other screen')).toBeOnTheScreen();
-    expect(screen.getByText('Error. Try again.')).toBeOnTheScreen();
-    expect(fakes.crashReporter.errors).toEqual([{ error: expect.objectContaining({ message: 'render failed' }), fatal: true }]);
-
-    fireEvent.press(screen.getByText('other screen'));
-    fireEvent.press(screen.getByText('Try again'));
-    expect(screen.getByText('screen content')).toBeOnTheScreen();
-    consoleError.mockRestore();
   });
 });

@@ -6,7 +6,7 @@ import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 
-import { installUncaughtErrorHandlers, type UncaughtErrorGlobals } from './uncaughtErrors';
+import { installUncaughtErrorHandlers, type UncaughtErrorGlobals } from '@/diagnostics/uncaughtErrors';
 
 // Set once crash reporting is up; until then (or when it failed) errors are only printed.
 let installed = false;

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 export type HomeParams = RootStackParamList['Home'];
 

@@ -9,7 +9,7 @@ import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform, type Unsubscribe } from '@/platform';
 
-import { firebaseInitError, firebaseReady } from './push';
+import { firebaseInitError, firebaseReady } from '@/push/push';
 
 const PUSH_TOKEN_TIMEOUT_MS = 5000;
 const MAX_PUSH_TOKEN_RETRIES = 5;
