@@ -81,7 +81,16 @@ export const edgeCalls = {
   },
   update_push_token: {
     path: '/devices/push-token',
-    request: v.object({ device_id: deviceId, platform: platformName, push_token: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(4096)) }),
+    /**
+     * `language`: the app's interface language, for the notification's text (English when absent).
+     * On the web, `platform` is "web" and the token is the browser's push subscription as JSON.
+     */
+    request: v.object({
+      device_id: deviceId,
+      platform: platformName,
+      push_token: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(4096)),
+      language: locale,
+    }),
     answer: noFields,
   },
   discover: {
