@@ -5,6 +5,7 @@
 // cleared between queries. The first keystroke after opening (which pays for any preparation of
 // the list) is reported on its own; the other keystrokes give the percentiles.
 import Fuse from 'fuse.js';
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import type { DiscoveredContact } from '@/contacts/discoveryCache';
@@ -80,6 +81,27 @@ for (let r = 0; r < ROUNDS; r += 1) {
   }
 }
 
+// The first keystroke a person types after opening Find for the first time, each in a fresh
+// process (nothing compiled, nothing cached) over a new book; ours and fuse.js take turns.
+const COLD_ROUNDS = 9;
+interface Cold {
+  keystroke: number;
+  opened: number;
+}
+function coldRun(which: 'ours' | 'unprepared' | 'fuse', seed: number): Cold {
+  const r = spawnSync('npx', ['--no-install', 'tsx', 'bench/searchFirst.child.ts', which, String(seed), String(PEOPLE)], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`searchFirst.child.ts failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop()!) as Cold;
+}
+const coldOurs: Cold[] = [];
+const coldFuse: Cold[] = [];
+const coldUnprepared: Cold[] = [];
+for (let r = 0; r < COLD_ROUNDS; r += 1) {
+  const seed = 7000 + r;
+  const turn = [() => coldOurs.push(coldRun('ours', seed)), () => coldFuse.push(coldRun('fuse', seed)), () => coldUnprepared.push(coldRun('unprepared', seed))];
+  for (let k = 0; k < turn.length; k += 1) turn[(k + r) % turn.length]!();
+}
+
 const all = (runs: Timing[]) => runs.flatMap((t) => t.rest);
 const firsts = (runs: Timing[]) => runs.map((t) => t.first);
 const p95 = percentile(all(oursRuns), 95);
@@ -95,5 +117,13 @@ report(`Contact search (${PEOPLE.toLocaleString('en')} distinct names, ${ROUNDS}
     baseline: { value: median(firsts(fuseRuns)), name: 'fuse.js, index built at the first keystroke' },
     goal: atMost(8, 'ms'),
     note: `rounds: ${firsts(oursRuns).map((v) => v.toFixed(1)).join(', ')}`,
+  }),
+  row({
+    figure: `first keystroke after Find first opens, fresh process, median of ${COLD_ROUNDS}`,
+    ours: median(coldOurs.map((c) => c.keystroke)),
+    unit: 'ms',
+    baseline: { value: median(coldFuse.map((c) => c.keystroke)), name: 'fuse.js, fresh process, index built at opening' },
+    goal: atMost(8, 'ms'),
+    note: `runs: ${coldOurs.map((c) => c.keystroke.toFixed(1)).join(', ')}; preparing the names while the list is first drawn: median ${median(coldOurs.map((c) => c.opened)).toFixed(1)} ms (fuse.js index: ${median(coldFuse.map((c) => c.opened)).toFixed(1)} ms); a letter typed before the list is drawn also prepares: median ${median(coldUnprepared.map((c) => c.keystroke)).toFixed(1)} ms`,
   }),
 ]);

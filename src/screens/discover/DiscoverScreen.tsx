@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useContext, useMemo } from 'react';
+import { useCallback, useContext, useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import type { DiscoveredContact } from '@/contacts/discoveryCache';
 import { shareMyInvite } from '@/contacts/invites';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
+import { whenIdle } from '@/lib/whenIdle';
 import { platform } from '@/platform';
 import { FilledButton, MirnSpinner, MirnTopBar, OutlinedButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
@@ -33,6 +34,9 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   const { loading, refreshing, error, matches, query } = controller.state;
   const matcher = useMemo(() => new ContactMatcher(matches), [matches]);
   const visible = useMemo(() => matcher.visible(query), [matcher, query]);
+  // Preparing 5,000 names costs more than a keystroke's search: done while the list is first
+  // drawn, the first letter typed only searches.
+  useEffect(() => whenIdle(() => matcher.prepareNames()), [matcher]);
 
   const onOpen = useCallback((contact: DiscoveredContact) => void controller.openPerson(contact), [controller]);
   const onQuery = useCallback((text: string) => controller.setQuery(text), [controller]);

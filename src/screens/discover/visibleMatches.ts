@@ -4,7 +4,8 @@ import { PreparedNames } from '@/contacts/searchRanking';
 /**
  * The people to show for each query typed over one list: everyone in list order for a blank query;
  * otherwise those scoring above 0 (`contactSearchScore`), best first, equal scores by name in code
- * unit order. The names are prepared at the first query. While the query only grows, a name that
+ * unit order. The names are prepared by `prepareNames` (the screen calls it once the list is drawn,
+ * before anyone can type) or else at the first query. While the query only grows, a name that
  * neither contains it nor resembles every finished word of it cannot match any longer query, so
  * each keystroke looks only at the names the previous one kept.
  */
@@ -50,6 +51,11 @@ export class ContactMatcher {
       out[k] = this.matches[this.byName[rank]!]!;
     }
     return out;
+  }
+
+  /** Prepares the names for searching; later calls do nothing. */
+  prepareNames(): void {
+    this.prepare();
   }
 
   private prepare(): PreparedNames {
