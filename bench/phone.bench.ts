@@ -81,6 +81,35 @@ function usBook(count: number): Book {
   return { device: 'US', user: 'US', numbers };
 }
 
+const TEN: CountryCode[] = ['US', 'RU', 'GB', 'DE', 'IN', 'MX', 'CN', 'FR', 'BR', 'UA'];
+
+/**
+ * A traveller's book on a phone set to the US whose owner's own number is Russian: numbers of ten
+ * regions written every way people save them (national, international, "00" and "011" prefixes,
+ * dashes and spaces), new digits for every seed.
+ */
+function mixedBook(count: number, seed: number): Book {
+  const rnd = seededRandom(seed);
+  const numbers: string[] = [];
+  while (numbers.length < count) {
+    const region = TEN[Math.floor(rnd() * TEN.length)]!;
+    const national = exampleNational(region)!;
+    const varied = national.slice(0, -4) + String(Math.floor(rnd() * 10000)).padStart(4, '0');
+    const parsed = parsePhoneNumberFromString(varied, region);
+    if (!parsed) continue;
+    const international = parsed.formatInternational();
+    const form = Math.floor(rnd() * 7);
+    if (form === 0) numbers.push(parsed.formatNational());
+    else if (form === 1) numbers.push(international);
+    else if (form === 2) numbers.push(`00${international.slice(1)}`);
+    else if (form === 3) numbers.push(international.replace(/\s/g, '-'));
+    else if (form === 4) numbers.push(parsed.formatNational().replace(/[\s()]/g, '-'));
+    else if (form === 5) numbers.push(`011 ${international.slice(1)}`);
+    else numbers.push(parsed.nationalNumber);
+  }
+  return { device: 'US', user: 'RU', numbers };
+}
+
 /** For every region of the parser, a book of that region's numbers on a phone set to it. */
 function regionBooks(perRegion: number): Book[] {
   const rnd = seededRandom(7);
@@ -159,6 +188,7 @@ function interleaved(books: readonly Book[], rounds: number): Record<Lib, { time
 
 const ROUNDS = 9;
 const us = interleaved([usBook(20_000)], ROUNDS);
+const mixed = interleaved([mixedBook(20_000, 1000 + Math.floor(Math.random() * 1e6))], ROUNDS);
 const regions = regionBooks(80);
 const all = interleaved(regions, ROUNDS);
 const total = regions.reduce((n, b) => n + b.numbers.length, 0);
@@ -182,7 +212,8 @@ const rowsFor = (label: string, r: ReturnType<typeof interleaved>, googleGoal: n
   }),
 ];
 
-report(`Phone number normalisation (US phone: 20,000 numbers; all ${regions.length} regions: ${total.toLocaleString('en')} numbers)`, [
-  ...rowsFor('US phone', us, 1),
+report(`Phone number normalisation (US phone: 20,000 numbers; ten regions on a US phone of a Russian user: 20,000; all ${regions.length} regions: ${total.toLocaleString('en')} numbers)`, [
+  ...rowsFor('US phone', us, 0.8),
+  ...rowsFor('ten regions, mixed formats, US phone, user in RU', mixed, 1),
   ...rowsFor(`all ${regions.length} regions`, all, 1),
 ]);

@@ -1,4 +1,12 @@
-import { getCountryCallingCode, Metadata, parsePhoneNumberWithError, type CountryCode, type NumberingPlan, type PhoneNumber } from 'libphonenumber-js/core';
+import {
+  getCountryCallingCode,
+  Metadata,
+  parsePhoneNumberWithError,
+  type CountryCode,
+  type MetadataJson,
+  type NumberingPlan,
+  type PhoneNumber,
+} from 'libphonenumber-js/core';
 
 import { platform } from '@/platform';
 
@@ -90,6 +98,18 @@ export function isValidNumberOfRegion(region: CountryCode, parsed: PhoneNumber):
   return false;
 }
 
+// When regions share a calling code (+1, +7, +44, …), the parser works out which of them a number
+// belongs to by testing it against each one's patterns: the most expensive step of parsing, and one
+// whose answer is never used here, since the number is judged under the candidate region alone. It
+// reads the national number before that step, under the code's main region (the list's first), so
+// giving it only that first region changes no calling code or national number it returns.
+const parserMetadata: MetadataJson = (() => {
+  const json = phoneMetadata as unknown as { country_calling_codes: Record<string, string[]> };
+  const firstOnly: Record<string, string[]> = {};
+  for (const [code, regions] of Object.entries(json.country_calling_codes)) firstOnly[code] = regions.slice(0, 1);
+  return { ...json, country_calling_codes: firstOnly } as unknown as MetadataJson;
+})();
+
 /** One attempt under one region: the E.164 text when the text is a valid number of that region. Never fails. */
 export function normalizePhoneE164(region: string, text: string): string | null {
   try {
@@ -100,7 +120,7 @@ export function normalizePhoneE164(region: string, text: string): string | null 
     // Calling codes are prefix-free, so a "+" number whose digits do not start with this region's
     // code is another country's, whatever the parser would make of it.
     if (dialable.startsWith('+') && !dialable.startsWith(callingCode, 1)) return null;
-    const parsed = parsePhoneNumberWithError(dialable, { defaultCountry: region }, phoneMetadata);
+    const parsed = parsePhoneNumberWithError(dialable, { defaultCountry: region }, parserMetadata);
     // An explicit international prefix of another country is not a number of this region.
     if (parsed.countryCallingCode !== callingCode) return null;
     // The parser picks the first region of a shared calling code that defines the number; judge
