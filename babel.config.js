@@ -21,7 +21,7 @@ module.exports = function (api) {
       // On the web worklets run as plain functions: the copies of their source that a native
       // worklet runtime needs (__initData) are dead weight there, a tenth of the bundle.
       ['react-native-worklets/plugin', { omitNativeOnlyData: platform === 'web' }],
-      ...(jest ? [dynamicImportAsRequire] : [require('./scripts/babel/exportListsAsDeclarations')]),
+      ...(jest ? [dynamicImportAsRequire] : [require('./tools/babel/exportListsAsDeclarations')]),
     ],
   };
 };

@@ -14,6 +14,6 @@ config.cacheVersion = JSON.stringify([
     .filter((key) => key.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((key) => [key, process.env[key]]),
-  readFileSync(require.resolve('./scripts/babel/exportListsAsDeclarations'), 'utf8'),
+  readFileSync(require.resolve('./tools/babel/exportListsAsDeclarations'), 'utf8'),
 ]);
 module.exports = config;

@@ -1,11 +1,23 @@
-// Expo's tree shaking removes an export only when it is written as a declaration
-// (`export const f = …`) and its name appears nowhere else in the module. valibot is published as
-// one file of functions that name themselves (`reference: f`) and an export list at its end, so
-// nothing of it was removed: 100 KiB for the 30 functions the contract uses. For the packages
-// named here each top-level function or variable listed once in an export list becomes an export
-// declaration; a function becomes `export const f = function _f(…)`, its own references inside
-// renamed to `_f`, and moves to the top of the module as a hoisted declaration would be. Same
-// names, same values; only the functions' own `name` gains the underscore.
+// Why this rewrite exists: the app shipped all of valibot, 102 KiB, for the few functions it uses.
+//
+// Metro's tree shaker (Expo's, on in our builds) drops an export only when it is written as a
+// declaration (`export const f = …`) and its name appears nowhere else in the module: any other
+// mention counts as a use, a function's mention of itself included. valibot is published as one
+// file whose functions name themselves (`reference: string` inside `string()`) and that ends in one
+// export list, so every one of its ~250 exports looked used and none was dropped.
+//
+// For the packages named here each top-level function or variable listed once in an export list
+// becomes an export declaration: a function becomes `export const f = function _f(…)`, its own
+// references inside renamed to `_f`, and moves to the top of the module as a hoisted declaration
+// would be. Same names, same values; only the functions' own `name` gains the underscore (the
+// test loads valibot both ways and compares exports and parses). With it valibot is 9 KiB on the
+// web and on Android. An export list with renamed locals would not do: Hermes builds are not
+// minified, so on Android only whole declarations the shaker removes go away.
+//
+// Two things keep it working: `contract/valibot.ts` names the functions the contract uses (a
+// namespace import of the package marks all of it used), and `metro.config.js` puts this file's
+// text into Metro's cache key, which does not cover files that babel.config.js requires.
+// Figures and method: bench/README.md, "valibot".
 const PACKAGES = ['valibot'];
 
 module.exports = function exportListsAsDeclarations({ types: t }) {
