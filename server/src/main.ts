@@ -59,8 +59,9 @@ async function main(): Promise<void> {
     return fail(`cannot reach the ${store.label}: ${reason(e)}`, 1);
   }
   try {
-    const applied = await migrate(store);
-    if (applied.length > 0) log(`database migrated to version ${applied[applied.length - 1]}`);
+    const { versions, names } = await migrate(store);
+    if (versions.length > 0) log(`database migrated to version ${versions[versions.length - 1]}`);
+    for (const name of names) log(`database migration ${name} applied`);
   } catch (e) {
     return fail(`cannot migrate the ${store.label}: ${reason(e)}`, 1);
   }

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 
 import { migrate, openStore } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { namedMigrations } from '../src/db/namedMigrations';
 import type { Json, TestServer, TestUser } from './helpers';
 import { dialectUnderTest, errorCode, freshStore, testServer } from './helpers';
 
@@ -252,7 +253,7 @@ describe('migrations', () => {
       const path = join(dir, 'lumora.sqlite');
       copyFileSync(FIXTURE, path);
       const store = openStore({ kind: 'sqlite', path });
-      assert.deepEqual(await migrate(store), migrations.map((m) => m.version).filter((v) => v > 2));
+      assert.deepEqual((await migrate(store)).versions, migrations.map((m) => m.version).filter((v) => v > 2));
       const t = testServer({ SEND_COOLDOWN_SECONDS: '60', REPLY_COOLDOWN_SECONDS: '20' }, {}, { store, now: made.now });
       const { ann, bob, cy } = made;
 
@@ -290,12 +291,35 @@ describe('migrations', () => {
 
   it('applies only the versions a database lacks, keeping its data', async () => {
     const store = freshStore();
-    assert.deepEqual(await migrate(store), migrations.map((m) => m.version));
+    assert.deepEqual(await migrate(store), { versions: migrations.map((m) => m.version), names: Object.keys(namedMigrations) });
     await store.db.insertInto('users').values({ id: 'u', email: 'a@b.c', display_name: null, phone_e164: null, created_at: 0, email_changed_at: null, last_seen_at: 0 }).execute();
     const extra = { version: migrations.length + 1, name: 'test column', sqlite: 'ALTER TABLE users ADD COLUMN note TEXT', postgres: 'ALTER TABLE users ADD COLUMN note TEXT' };
-    assert.deepEqual(await migrate(store, [...migrations, extra]), [extra.version]);
-    assert.deepEqual(await migrate(store, [...migrations, extra]), []);
+    assert.deepEqual(await migrate(store, [...migrations, extra]), { versions: [extra.version], names: [] });
+    assert.deepEqual(await migrate(store, [...migrations, extra]), { versions: [], names: [] });
     const rows = await sql<{ email: string; note: null }>`SELECT email, note FROM users`.execute(store.db);
     assert.deepEqual(rows.rows, [{ email: 'a@b.c', note: null }]);
+  });
+
+  it('runs named migrations after the versioned ones, in name order, each once, and a failing run leaves nothing behind', async () => {
+    const store = freshStore();
+    const both = (text: string) => ({ sqlite: [text], postgres: [text] });
+    const first = { ...namedMigrations, '2099-01-01-b': both('CREATE TABLE b_table (id TEXT)') };
+    // Given out of order, still run in name order: "c" makes the table "d" alters.
+    const later = {
+      ...first,
+      '2099-01-03-d': both('ALTER TABLE c_table ADD COLUMN note TEXT'),
+      '2099-01-02-c': both('CREATE TABLE c_table (id TEXT)'),
+    };
+    assert.deepEqual((await migrate(store, migrations, first)).names, [...Object.keys(namedMigrations), '2099-01-01-b']);
+    assert.deepEqual((await migrate(store, migrations, later)).names, ['2099-01-02-c', '2099-01-03-d']);
+    assert.deepEqual(await migrate(store, migrations, later), { versions: [], names: [] });
+
+    // A run whose second migration fails keeps neither its first one nor a ledger row of it.
+    const broken = { ...later, '2099-01-04-e': both('CREATE TABLE e_table (id TEXT)'), '2099-01-05-f': both('ALTER TABLE no_such_table ADD COLUMN x TEXT') };
+    await assert.rejects(migrate(store, migrations, broken), /2099-01-05-f/);
+    await assert.rejects(sql`SELECT id FROM e_table`.execute(store.db));
+    // A name sorting before one already applied is refused rather than run out of order.
+    await assert.rejects(migrate(store, migrations, { ...later, '2099-01-01-a': both('CREATE TABLE a_table (id TEXT)') }));
+    assert.deepEqual((await migrate(store, migrations, { ...later, '2099-01-04-e': broken['2099-01-04-e'] })).names, ['2099-01-04-e']);
   });
 });

@@ -3,6 +3,8 @@
 // the few places where the dialects differ ask `store.dialect`.
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { MigrationProvider } from 'kysely/migration';
+import { Migrator } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -11,6 +13,8 @@ import type { Checkpointer } from './checkpoints';
 import { startCheckpoints } from './checkpoints';
 import type { Migration } from './migrations';
 import { migrations as allMigrations } from './migrations';
+import type { NamedMigration } from './namedMigrations';
+import { namedMigrations as allNamed, runStatements } from './namedMigrations';
 import { sqliteHandles, statementNames } from './prepared';
 import type { Schema } from './schema';
 
@@ -161,11 +165,11 @@ const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
 
 /**
- * Applies, in order and each in its own transaction, the migrations newer than the stored
+ * Applies, in order and each in its own transaction, the versioned migrations newer than the stored
  * version. Instances starting together take turns: SQLite through an immediate (write)
  * transaction, PostgreSQL through an advisory lock held for the whole run.
  */
-export async function migrate(store: Store, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
+async function migrateVersions(store: Store, migrations: readonly Migration[]): Promise<number[]> {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   const applied: number[] = [];
   const handle = store.sqlite;
@@ -211,6 +215,68 @@ export async function migrate(store: Store, migrations: readonly Migration[] = a
     }
   });
   return applied;
+}
+
+export interface Applied {
+  /** Versioned migrations (migrations.ts) applied by this run. */
+  versions: number[];
+  /** Named migrations (namedMigrations.ts) applied by this run, in order. */
+  names: string[];
+}
+
+/** Brings the schema up to date: the versioned migrations, then the named ones through Kysely's Migrator. */
+export async function migrate(
+  store: Store,
+  migrations: readonly Migration[] = allMigrations,
+  named: Readonly<Record<string, NamedMigration>> = allNamed,
+): Promise<Applied> {
+  const versions = await migrateVersions(store, migrations);
+  return { versions, names: await migrateNamed(store, named) };
+}
+
+/**
+ * Kysely's Migrator over the named migrations, all of them and its ledger in one transaction.
+ * Instances starting together take turns: on SQLite through an immediate transaction (Kysely opens
+ * none there), on PostgreSQL through an advisory lock of this schema around the Migrator's own
+ * transaction. The ledger tables live in the store's own schema: without one named, Kysely takes a
+ * table of the same name in any schema for its ledger.
+ */
+async function migrateNamed(store: Store, named: Readonly<Record<string, NamedMigration>>): Promise<string[]> {
+  const provider = (dialect: DialectName): MigrationProvider => ({
+    getMigrations: async () =>
+      Object.fromEntries(Object.entries(named).map(([name, m]) => [name, { up: (db: Kysely<unknown>) => runStatements(db, m[dialect]) }])),
+  });
+  const run = async (migrator: Migrator): Promise<string[]> => {
+    const { error, results = [] } = await migrator.migrateToLatest();
+    if (error !== undefined) {
+      const failed = results.find((r) => r.status === 'Error')?.migrationName;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(failed === undefined ? message : `migration ${failed}: ${message}`, { cause: error });
+    }
+    return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  };
+  const handle = store.sqlite;
+  if (handle !== null) {
+    handle.exec('BEGIN IMMEDIATE');
+    try {
+      const names = await run(new Migrator({ db: store.db, provider: provider('sqlite') }));
+      handle.exec('COMMIT');
+      return names;
+    } catch (e) {
+      if (handle.inTransaction) handle.exec('ROLLBACK');
+      throw e;
+    }
+  }
+  return store.db.connection().execute(async (conn) => {
+    const key = sql`hashtext('lumora-named-migrations:' || current_schema())`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+    try {
+      const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0]!.s;
+      return await run(new Migrator({ db: conn, provider: provider('postgres'), migrationTableSchema: schema }));
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
 }
 
 /** A unique or primary key refused the row: another request got there first. */

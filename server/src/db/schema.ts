@@ -35,6 +35,8 @@ export interface Schema {
     updated_at: number;
     /** The sign-in that registered push_token. */
     session_id: string | null;
+    /** The interface language the app last sent with its token (notification texts). */
+    language: string | null;
   };
   contacts: { owner_id: string; contact_id: string; display_name: string | null; created_at: number };
   /** seq orders blocks made within the same millisecond. */
@@ -45,4 +47,19 @@ export interface Schema {
   mirn_pairs: { low_id: string; high_id: string; version: number };
   mirn_sends: { sender_id: string; client_mutation_id: string; response: string; created_at: number };
   avatars: { user_id: string; content_type: string; bytes: Buffer; updated_at: number };
+  /** A push waiting to be sent: one row per message and token, claimed by an instance's lease. */
+  push_queue: {
+    id: string;
+    receiver_id: string;
+    mirn_id: string;
+    /** "android" (cloud messaging) or "web" (Web Push). */
+    channel: string;
+    token: string;
+    /** Tries already made. */
+    tries: number;
+    due_at: number;
+    lease_owner: string | null;
+    lease_until: number | null;
+    created_at: number;
+  };
 }

@@ -1,0 +1,60 @@
+// Migrations after version 5 (migrations.ts), run by Kysely's Migrator in the order of their names:
+// add new ones at the end with a later date-named key, and never edit one that has shipped. Each
+// gives its statements for both dialects (SQLite keeps INTEGER times, PostgreSQL BIGINT), one
+// statement per string: SQLite prepares a single statement at a time.
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+export interface NamedMigration {
+  sqlite: readonly string[];
+  postgres: readonly string[];
+}
+
+export const namedMigrations: Readonly<Record<string, NamedMigration>> = {
+  // Pushes waiting to be sent, one row per message and token, so that any instance sends them and
+  // none is lost when an instance stops. An instance claims rows by setting a lease; a lease that
+  // runs out (its instance died) frees the row again. A device's language names the notification's.
+  '2027-01-02-push-queue': {
+    sqlite: [
+      `CREATE TABLE push_queue (
+        id TEXT PRIMARY KEY,
+        receiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mirn_id TEXT NOT NULL REFERENCES mirns(id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        token TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        due_at INTEGER NOT NULL,
+        lease_owner TEXT,
+        lease_until INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (mirn_id, token)
+      )`,
+      `CREATE INDEX push_queue_due ON push_queue(due_at)`,
+      `CREATE INDEX push_queue_receiver ON push_queue(receiver_id)`,
+      `ALTER TABLE devices ADD COLUMN language TEXT`,
+    ],
+    postgres: [
+      `CREATE TABLE push_queue (
+        id TEXT PRIMARY KEY,
+        receiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mirn_id TEXT NOT NULL REFERENCES mirns(id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        token TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        due_at BIGINT NOT NULL,
+        lease_owner TEXT,
+        lease_until BIGINT,
+        created_at BIGINT NOT NULL,
+        UNIQUE (mirn_id, token)
+      )`,
+      `CREATE INDEX push_queue_due ON push_queue(due_at)`,
+      `CREATE INDEX push_queue_receiver ON push_queue(receiver_id)`,
+      `ALTER TABLE devices ADD COLUMN language TEXT`,
+    ],
+  },
+};
+
+/** Runs one migration's statements for the dialect. */
+export async function runStatements(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
+  for (const text of statements) await sql.raw(text).execute(db);
+}
