@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const importCycles = require('./tools/eslint/importCycles');
+
 const platformOnly = {
   patterns: [
     { group: ['expo-*', '!expo-router'], message: 'Device APIs go through src/platform/.' },
@@ -33,5 +35,10 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}', 'contract/**/*.ts', 'server/src/**/*.ts', 'server/test/**/*.ts'],
+    plugins: { lumora: { rules: { 'import-cycles': importCycles } } },
+    rules: { 'lumora/import-cycles': 'error' },
   },
 ]);

@@ -54,6 +54,12 @@ describe('send_mirn', () => {
     assert.deepEqual(annReply.body, { ok: false, reason: 'reply_cooldown', cooldown_until: new Date(sentAt + 70_000).toISOString() });
     t.clock.advance(9);
     assert.equal((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a4' }, ann.access)).body.ok, true);
+    // Bob's send cooldown from his mirn at 50 s ends at 110 s exactly: a millisecond before, refused; at it, sent.
+    t.clock.advance(39.999);
+    const early = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b3' }, bob.access);
+    assert.deepEqual(early.body, { ok: false, reason: 'cooldown', cooldown_until: new Date(sentAt + 110_000).toISOString() });
+    t.clock.advance(0.001);
+    assert.equal((await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b4' }, bob.access)).body.ok, true);
     // A refusal is that id's answer for good, even once the cooldown is over.
     t.clock.advance(120);
     assert.deepEqual((await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a2' }, ann.access)).body, again.body);

@@ -6,9 +6,12 @@
 // is open there: better-sqlite3 is synchronous, so going through Kysely's driver (its connection
 // lock, promises per step) only added time. Inside a transaction it goes through Kysely as usual.
 import type Database from 'better-sqlite3';
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
-import type { Db } from './database';
+import type { Schema } from './schema';
+
+// Db of database.ts, which imports this module.
+type Db = Kysely<Schema>;
 
 type Slot = { param: number } | { constant: unknown };
 const standIn = (i: number) => `\u0000param${i}\u0000`;

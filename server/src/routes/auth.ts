@@ -1,6 +1,7 @@
 // The three public endpoints: request a code, verify it, refresh the tokens.
+import type { FastifyInstance } from 'fastify';
+
 import { authCalls, type AuthAnswer } from '../../../contract/wire';
-import type { App } from '../app';
 import type { CodePurpose } from '../auth/codes';
 import { randomCode } from '../auth/secrets';
 import { readJsonBody } from '../http/body';
@@ -31,7 +32,7 @@ export async function mailCode(s: Services, purpose: CodePurpose, address: strin
   await s.codes.issue(purpose, address, userId, code);
 }
 
-export function registerAuthRoutes(app: App, s: Services): void {
+export function registerAuthRoutes(app: FastifyInstance, s: Services): void {
   app.post(authCalls.request_otp.path, async (req) => {
     const body = readJsonBody(req, authCalls.request_otp.request);
     await mailCode(s, 'sign_in', body.email, body.locale);

@@ -1,8 +1,7 @@
 // POST /avatar: one multipart "file" part (JPEG, PNG or WebP, at most AVATAR_MAX_BYTES), for the
 // caller. GET /avatar/<user id>: the picture, public like any profile picture link.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { UUID_PATTERN } from '../http/fields';
@@ -23,7 +22,7 @@ export function sniffImageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-export function registerAvatarRoutes(app: App, s: Services): void {
+export function registerAvatarRoutes(app: FastifyInstance, s: Services): void {
   const max = s.settings.avatarMaxBytes;
   const callers = new WeakMap<FastifyRequest, Caller>();
   app.post(

@@ -1,8 +1,7 @@
 // Development-only routes; registered only when LUMORA_DEV_MODE=1.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkRequest } from '../../../contract/wire';
-import type { App } from '../app';
 import { isoTime } from '../clock';
 import { badRequest, notFound } from '../http/errors';
 import { email, UUID_PATTERN } from '../http/fields';
@@ -13,7 +12,7 @@ const query = (req: FastifyRequest, name: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
-export function registerDevRoutes(app: App, s: Services): void {
+export function registerDevRoutes(app: FastifyInstance, s: Services): void {
   app.get('/dev/mailbox', async (req) => {
     const address = checkRequest(email, query(req, 'email') ?? '');
     if (!address.ok) throw badRequest('Give ?email=ADDRESS');

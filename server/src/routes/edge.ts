@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+
 import type { CheckedRequest, RequestSchema } from '../../../contract/wire';
 
-import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
 import { unauthorized } from '../http/errors';
@@ -10,7 +11,7 @@ import type { Services } from '../services';
 export type EdgeHandler<S extends RequestSchema> = (caller: Caller, body: CheckedRequest<S>) => Promise<object>;
 
 /** Binds one edge operation: bearer token, validated JSON body, JSON answer. */
-export function edge<S extends RequestSchema>(app: App, s: Services, path: string, schema: S, handler: EdgeHandler<S>): void {
+export function edge<S extends RequestSchema>(app: FastifyInstance, s: Services, path: string, schema: S, handler: EdgeHandler<S>): void {
   app.post(path, async (req) => {
     const caller = await requireCaller(s, req);
     return handler(caller, readJsonBody(req, schema));
@@ -22,7 +23,7 @@ export function edge<S extends RequestSchema>(app: App, s: Services, path: strin
  * body it cannot read still answers as `edge` would: 401 for a bad token before 400 for the body.
  */
 export function edgeWithToken<S extends RequestSchema>(
-  app: App,
+  app: FastifyInstance,
   s: Services,
   path: string,
   schema: S,

@@ -2,8 +2,9 @@
 // change once per EMAIL_CHANGE_INTERVAL_SECONDS; confirming gives the new user record and a new
 // sign-in (the old one is revoked).
 
+import type { FastifyInstance } from 'fastify';
+
 import { edgeCalls, type EdgeAnswer } from '../../../contract/wire';
-import type { App } from '../app';
 import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
 import type { Services } from '../services';
@@ -11,7 +12,7 @@ import type { UserRow } from '../users';
 import { mailCode } from './auth';
 import { edge } from './edge';
 
-export function registerEmailChangeRoutes(app: App, s: Services): void {
+export function registerEmailChangeRoutes(app: FastifyInstance, s: Services): void {
   const checkChange = async (userId: string, address: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
     if (!user) throw unauthorized('The account no longer exists', 'account_gone');

@@ -1,19 +1,21 @@
 // fetch_contacts, sync_contacts, discover, fetch_person_state, manage_block, fetch_blocks, accept_invite.
 
+import type { FastifyInstance } from 'fastify';
+
 import { edgeCalls } from '../../../contract/wire';
-import type { App } from '../app';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
 import { E164_PATTERN } from '../http/fields';
 import { hasVisibleCharacter, textFault } from '../http/text';
+import { cooldownEnd } from '../mirns/cooldown';
+import { lastSent } from '../mirns/judge';
 import type { Services } from '../services';
 import { edge } from './edge';
-import { lastSent } from './mirns';
 
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
 
-export function registerPeopleRoutes(app: App, s: Services): void {
+export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
   edge(app, s, edgeCalls.fetch_contacts.path, edgeCalls.fetch_contacts.request, async (caller) => {
     const rows = await s.db
       .selectFrom('contacts as c')
@@ -91,8 +93,10 @@ export function registerPeopleRoutes(app: App, s: Services): void {
   edge(app, s, edgeCalls.fetch_person_state.path, edgeCalls.fetch_person_state.request, async (caller, body) => {
     const target = await s.users.target(caller.userId, body.target);
     const now = s.clock.now();
-    const until = (since: number | null, seconds: number): string | null =>
-      since !== null && since + seconds * 1000 > now ? isoTime(since + seconds * 1000) : null;
+    const until = (since: number | null, seconds: number): string | null => {
+      const end = cooldownEnd(since, seconds * 1000, now);
+      return end === null ? null : isoTime(end);
+    };
     const [name, avatar, blockedByMe, device, sent, received] = await Promise.all([
       s.users.nameFor(caller.userId, target.id),
       s.users.avatarUrl(target.id),

@@ -1,7 +1,8 @@
 // register_device, fetch_profile, update_profile, delete_account, update_push_token.
 
+import type { FastifyInstance } from 'fastify';
+
 import { edgeCalls } from '../../../contract/wire';
-import type { App } from '../app';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/database';
 import { conflict, unauthorized } from '../http/errors';
@@ -20,7 +21,7 @@ async function upsertDevice(q: Db, userId: string, device: string, platform: str
 
 const phoneTaken = () => conflict('This phone number is already registered', 'phone_taken');
 
-export function registerProfileRoutes(app: App, s: Services): void {
+export function registerProfileRoutes(app: FastifyInstance, s: Services): void {
   const me = async (userId: string): Promise<UserRow> => {
     const user = await s.users.byId(userId);
     // A token can outlive its user only between a deletion and the cascade; treat it as signed out.

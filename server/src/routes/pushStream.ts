@@ -2,7 +2,8 @@
 // server-sent events. Each event's data is {"message_id", "data": {"type": "mirn", "mirn_id"}}.
 // The stream ends when its access token stops working (expiry, sign-out); the client reconnects
 // with a fresh one.
-import type { App } from '../app';
+import type { FastifyInstance } from 'fastify';
+
 import { badRequest, conflict, unauthorized } from '../http/errors';
 import { bearerToken } from '../http/requireCaller';
 import type { StreamHandle } from '../push/pushHub';
@@ -10,7 +11,7 @@ import { WEB_TOKEN_PATTERN } from '../push/pushHub';
 import { mayUsePushToken } from '../push/tokenOwners';
 import type { Services } from '../services';
 
-export function registerPushStream(app: App, s: Services): void {
+export function registerPushStream(app: FastifyInstance, s: Services): void {
   app.get('/push/stream', async (req, reply) => {
     const access = bearerToken(req.headers.authorization);
     const caller = access === null ? null : await s.sessions.authenticate(access);

@@ -5,15 +5,16 @@
 // Either token proves the sign-in: an app signing out after a quarter of an hour in the background
 // holds an expired access token but a valid refresh token, and the refresh token alone is what
 // /auth/refresh already accepts. A refresh token of another account is ignored.
+import type { FastifyInstance } from 'fastify';
+
 import { authCalls, type AuthAnswer } from '../../../contract/wire';
-import type { App } from '../app';
 import type { Caller } from '../auth/sessions';
 import { readJsonBody } from '../http/body';
 import { unauthorized } from '../http/errors';
 import { bearerToken } from '../http/requireCaller';
 import type { Services } from '../services';
 
-export function registerSignOut(app: App, s: Services): void {
+export function registerSignOut(app: FastifyInstance, s: Services): void {
   app.post(authCalls.sign_out.path, async (req) => {
     const body = readJsonBody(req, authCalls.sign_out.request);
     const access = bearerToken(req.headers.authorization);

@@ -1,0 +1,72 @@
+// send_mirn on SQLite.
+import { ApiError } from '../http/errors';
+import type { Services } from '../services';
+import type { Judged } from './judge';
+import { insertMirn, judge, pairRows, sendFacts, storeAnswer } from './judge';
+
+type Outcome = { judged: Judged } | { error: unknown };
+
+/**
+ * Sends run as synchronous transactions on the file's handle (nothing else can run in between).
+ * The sends that arrive in one turn of the event loop share one transaction: each is judged on
+ * what the ones before it stored, and none is answered before the commit, but the file writes its
+ * pages and its commit once for all of them. A send refused with an error stores nothing, so it
+ * leaves the others alone. While another route's transaction is open on the handle, a send waits
+ * its turn through Kysely instead.
+ */
+export function sqliteSend(s: Services): (me: string, to: string, cmid: string) => Promise<Judged> {
+  const handle = s.store.sqlite!;
+  const sendOnHandle = (me: string, to: string, cmid: string): Judged => {
+    const judged = judge(to, pairRows.sync(handle, s.db, me, to).rows, sendFacts.sync(handle, s.db, me, to, cmid).rows[0]!, s);
+    if (judged.replayed) return judged;
+    if (judged.push !== null) insertMirn.sync(handle, s.db, judged.push.mirnId, me, to, judged.now);
+    storeAnswer.sync(handle, s.db, me, cmid, JSON.stringify(judged.answer), judged.now);
+    return judged;
+  };
+  const sendInTransaction = (me: string, to: string, cmid: string) =>
+    s.db.transaction().execute(async (trx): Promise<Judged> => {
+      const judged = judge(to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
+      if (judged.replayed) return judged;
+      if (judged.push !== null) await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
+      await storeAnswer(trx, me, cmid, JSON.stringify(judged.answer), judged.now);
+      return judged;
+    });
+  interface Waiting {
+    me: string;
+    to: string;
+    cmid: string;
+    done: (outcome: Outcome) => void;
+  }
+  let waiting: Waiting[] = [];
+  const sendTogether = () => {
+    const group = waiting;
+    waiting = [];
+    if (handle.inTransaction) {
+      for (const w of group) sendInTransaction(w.me, w.to, w.cmid).then((judged) => w.done({ judged }), (error: unknown) => w.done({ error }));
+      return;
+    }
+    let outcomes: Outcome[];
+    try {
+      outcomes = handle
+        .transaction(() =>
+          group.map((w) => {
+            try {
+              return { judged: sendOnHandle(w.me, w.to, w.cmid) };
+            } catch (error) {
+              // A refusal (judged before anything was stored) answers that send alone.
+              if (error instanceof ApiError) return { error };
+              throw error;
+            }
+          }),
+        )
+        .immediate();
+    } catch (error) {
+      outcomes = group.map(() => ({ error }));
+    }
+    group.forEach((w, i) => w.done(outcomes[i]!));
+  };
+  return (me, to, cmid) =>
+    new Promise<Judged>((resolve, reject) => {
+      if (waiting.push({ me, to, cmid, done: (o) => ('judged' in o ? resolve(o.judged) : reject(o.error)) }) === 1) setImmediate(sendTogether);
+    });
+}
