@@ -1,21 +1,20 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { setupInviteHandlers } from '@/contacts/invites';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
-import type { Unsubscribe } from '@/platform';
 import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
+import { homeScreenKey, startAppServices, type AppServices } from '@/app/appServices';
 import { frontScreenKey } from '@/app/frontScreen';
 import { InitialRouteContext } from '@/app/initialRouteContext';
 import { InitialRouteController } from '@/app/initialRouteController';
 import { rootNavigationRef, replaceStack } from '@/navigation/navigation';
 import { pageSplash } from '@/app/pageSplash';
-import { initFirebaseAndPush } from '@/push/push';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { RootNavigator } from '@/app/RootNavigator';
 import { installSessionEnder, onSessionEnded } from '@/account/session';
@@ -61,12 +60,20 @@ function PageSplashCover({ controller }: { controller: InitialRouteController })
  */
 export function MirnApp() {
   const [controller] = useState(() => new InitialRouteController());
+  // The app-wide effects, and the home screen they last heard of.
+  const servicesRef = useRef<AppServices | null>(null);
+  const homeKeyRef = useRef<string | null>(null);
   // Short messages belong to the screen in front; the queue drops them when it leaves the front.
   // The bottom route changes its screen without a navigation event, so its changes count too.
   const [reportFrontScreen] = useState(() => () => {
     if (!rootNavigationRef.isReady()) return;
     const front = rootNavigationRef.getCurrentRoute();
     messageQueue.setFrontScreen(frontScreenKey(front, controller.shown?.route ?? null));
+    const homeKey = homeScreenKey(front, controller.shown);
+    if (homeKey !== null && homeKey !== homeKeyRef.current && servicesRef.current !== null) {
+      homeKeyRef.current = homeKey;
+      servicesRef.current.homeStarted();
+    }
     // A screen opened above the root while the page's splash is still up must not open under it.
     if (front !== undefined && front.name !== 'Root') pageSplash.remove();
   });
@@ -74,15 +81,11 @@ export function MirnApp() {
   useExternalStore(MirnLanguageController.instance);
 
   useEffect(() => {
-    let shown = true;
     installSessionEnder();
+    const appServices = startAppServices();
+    servicesRef.current = appServices;
     const frontScreenSubscription = controller.subscribe(reportFrontScreen);
     controller.attach();
-    let pushOpenedSubscription: Unsubscribe | null = null;
-    void initFirebaseAndPush(() => shown).then((subscription) => {
-      if (shown) pushOpenedSubscription = subscription;
-      else subscription?.();
-    });
     const inviteLinkSubscription = setupInviteHandlers();
     // Every ended session leads to sign-in, with nothing of the ended account left below it. While
     // the first screen is still being chosen, the choice itself leads there.
@@ -92,9 +95,9 @@ export function MirnApp() {
       if (firstScreenShown) replaceStack('Auth');
     });
     return () => {
-      shown = false;
+      servicesRef.current = null;
+      appServices.stop();
       controller.detach();
-      pushOpenedSubscription?.();
       inviteLinkSubscription();
       sessionEndedSubscription();
       frontScreenSubscription();

@@ -12,6 +12,8 @@ export const en = {
   tryAgain: 'Try again',
   connectionRestored: 'connection restored',
   noConnection: 'no connection',
+  // The system's name for the channel of mirn notifications (Android settings)
+  mirnsChannel: 'Who thought of you',
   // Person
   noActiveSession: 'no active session',
   couldNotUpdateBlock: 'could not update block',

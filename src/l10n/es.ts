@@ -13,6 +13,8 @@ export const es: AppLocalizations = {
   tryAgain: 'Reintentar',
   connectionRestored: 'conexión restablecida',
   noConnection: 'sin conexión',
+  // The system's name for the channel of mirn notifications (Android settings)
+  mirnsChannel: 'Quién pensó en ti',
   // Person
   noActiveSession: 'no hay sesión activa',
   couldNotUpdateBlock: 'no se pudo actualizar el bloqueo',

@@ -13,6 +13,8 @@ export const ru: AppLocalizations = {
   tryAgain: 'Повторить',
   connectionRestored: 'соединение восстановлено',
   noConnection: 'нет соединения',
+  // The system's name for the channel of mirn notifications (Android settings)
+  mirnsChannel: 'Кто вспомнил о вас',
   // Person
   noActiveSession: 'нет активной сессии',
   couldNotUpdateBlock: 'не удалось изменить блокировку',

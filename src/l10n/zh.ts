@@ -13,6 +13,8 @@ export const zh: AppLocalizations = {
   tryAgain: '重试',
   connectionRestored: '连接已恢复',
   noConnection: '无网络连接',
+  // The system's name for the channel of mirn notifications (Android settings)
+  mirnsChannel: '谁想起了你',
   // Person
   noActiveSession: '未登录',
   couldNotUpdateBlock: '无法更新屏蔽状态',

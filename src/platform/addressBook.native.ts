@@ -1,17 +1,19 @@
 import { Contact, ContactField, getPermissionsAsync, requestPermissionsAsync } from 'expo-contacts';
 
+import { oneDialogAtATime } from './permissionDialogs';
 import type { AddressBookContact, AddressBookPort } from './types';
 
 const FIELDS = [ContactField.FULL_NAME, ContactField.PHONES] as const;
 
 export function createAddressBook(): AddressBookPort {
   return {
-    async requestPermission() {
-      const current = await getPermissionsAsync();
-      if (current.granted) return true;
-      if (!current.canAskAgain) return false;
-      return (await requestPermissionsAsync()).granted;
-    },
+    requestPermission: () =>
+      oneDialogAtATime(async () => {
+        const current = await getPermissionsAsync();
+        if (current.granted) return true;
+        if (!current.canAskAgain) return false;
+        return (await requestPermissionsAsync()).granted;
+      }),
     async hasPermission() {
       return (await getPermissionsAsync()).granted;
     },

@@ -1,20 +1,23 @@
 import { getApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { AndroidImportance, getPermissionsAsync, requestPermissionsAsync, setNotificationChannelAsync } from 'expo-notifications';
 
 import { debugLog } from '@/lib/logger';
 
+import { oneDialogAtATime } from './permissionDialogs';
 import type { PushMessage, PushPort } from './types';
+
+/** The channel of every mirn notification; the backend's messages and the manifest name it too. */
+export const MIRNS_CHANNEL_ID = 'mirns';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
@@ -24,7 +27,11 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   return { messageId: message.messageId ?? null, data };
 }
 
-/** Firebase Cloud Messaging through the modular API. */
+/**
+ * Firebase Cloud Messaging through the modular API; the notification permission (POST_NOTIFICATIONS
+ * from Android 13 on) and channel through expo-notifications, since the messaging module's own
+ * permission call only answers "authorized" on Android without asking.
+ */
 export function createPush(): PushPort {
   return {
     async initialize() {
@@ -33,9 +40,18 @@ export function createPush(): PushPort {
     },
     // Cloud messaging delivers to the token alone.
     useAccessTokens: () => undefined,
-    async requestPermission() {
-      const status = await requestPermission(getMessaging());
-      return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL ? 'granted' : 'denied';
+    requestPermission: () =>
+      oneDialogAtATime(async () => {
+        const current = await getPermissionsAsync();
+        if (current.granted || !current.canAskAgain) return current.granted ? 'granted' : 'denied';
+        return (await requestPermissionsAsync()).granted ? 'granted' : 'denied';
+      }),
+    async permissionStatus() {
+      return (await getPermissionsAsync()).granted ? 'granted' : 'denied';
+    },
+    async setUpChannel(name) {
+      // Creating an existing channel only renames it; the user's own settings for it stay.
+      await setNotificationChannelAsync(MIRNS_CHANNEL_ID, { name, importance: AndroidImportance.HIGH });
     },
     async getToken() {
       const token = await getToken(getMessaging());

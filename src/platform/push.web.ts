@@ -206,7 +206,10 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
     useAccessTokens(source) {
       tokens = source;
     },
+    // The development channel shows nothing of its own, so there is nothing to allow.
     requestPermission: async () => 'granted',
+    permissionStatus: async () => 'granted',
+    setUpChannel: async () => undefined,
     getToken: async () => ensureToken(),
     // The token never changes on the web.
     onTokenRefresh: () => () => undefined,

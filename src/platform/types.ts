@@ -78,7 +78,12 @@ export interface PushPort {
   initialize(): Promise<void>;
   /** Gives the port the session's access tokens (the web channel sends them; cloud messaging needs none). */
   useAccessTokens(source: AccessTokenSource): void;
+  /** Asks for the permission to show notifications where the system still may ask (Android 13+). */
   requestPermission(): Promise<PushPermission>;
+  /** Whether notifications may be shown now; never asks. */
+  permissionStatus(): Promise<PushPermission>;
+  /** Creates the mirns notification channel, or renames it (Android; nothing elsewhere). */
+  setUpChannel(name: string): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;

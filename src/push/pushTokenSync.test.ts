@@ -1,17 +1,25 @@
 import * as push from '@/push/push';
 import { MirnAuth } from '@/backend/auth';
+import { MirnLanguageController } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
-import { signedInSession } from '@/test-utils/backendSession';
+import { deferred, signedInSession } from '@/test-utils/backendSession';
 
-import { startPushTokenSync } from '@/push/pushTokenSync';
+import { syncPushToken } from '@/push/pushTokenSync';
 
 let fakes: FakePlatform;
 let logs: string[];
 
+interface Posted {
+  device_id: string;
+  platform: string;
+  push_token: string;
+  language?: string;
+}
 const posts = () => fakes.http.requestsTo('/devices/push-token');
-const postedTokens = () => posts().map((p) => (JSON.parse(String(p.body)) as { push_token: string }).push_token);
+const posted = () => posts().map((p) => JSON.parse(String(p.body)) as Posted);
+const postedTokens = () => posted().map((p) => p.push_token);
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 /** A signed-in user on a device whose cloud messaging is set up as `script` says. */
@@ -33,53 +41,82 @@ afterEach(() => {
 });
 
 describe('push token sync', () => {
-  it('posts the token with the device id once for a sign-in, however often it is started', async () => {
+  it('posts the token, device id and interface language; an identical post is skipped, a changed language posted', async () => {
     await signedIn();
-    startPushTokenSync();
-    startPushTokenSync();
-    await advance(0);
-    expect(posts()).toHaveLength(1);
+    await syncPushToken();
+    await syncPushToken();
     const deviceId = await fakes.preferences.getString('mirn_device_id_v1');
-    expect(JSON.parse(String(posts()[0]!.body))).toEqual({ device_id: deviceId, platform: 'android', push_token: 'fake-push-token' });
+    expect(posted()).toEqual([{ device_id: deviceId, platform: 'android', push_token: 'fake-push-token', language: 'en' }]);
     expect(posts()[0]!.timeoutMs).toBe(5000);
+
+    await MirnLanguageController.instance.setLanguageCode('ru');
+    await syncPushToken();
+    await syncPushToken();
+    expect(posted().map((p) => p.language)).toEqual(['en', 'ru']);
   });
 
-  it('syncs again for the next sign-in, and follows token changes only while someone is signed in', async () => {
+  it('tries a failed post again at the next sync, and posts again for another sign-in', async () => {
     await signedIn();
-    startPushTokenSync();
-    await advance(0);
-    fakes.push.emitToken('t2');
-    await advance(0);
+    fakes.http.handler = () => jsonResponse(503, {});
+    await syncPushToken();
+    expect(logs.some((l) => l.startsWith('push token update failed: '))).toBe(true);
+    fakes.http.handler = () => jsonResponse(200, {});
+    await syncPushToken();
+    await syncPushToken();
+    expect(posts()).toHaveLength(2);
+
+    // The same token for a new session (another account on this phone) is posted again.
     await MirnAuth.instance.forgetSession();
-    fakes.push.emitToken('t3');
+    await syncPushToken();
+    expect(posts()).toHaveLength(2);
+    await signedInSession(fakes.secureStore.values, { id: 'u-other', email: 'other@example.com', display_name: null });
+    await syncPushToken();
+    expect(postedTokens()).toEqual(['fake-push-token', 'fake-push-token', 'fake-push-token']);
+  });
+
+  it('runs one sync at a time: calls meanwhile give one more sync after it, not one each', async () => {
+    await signedIn();
+    const firstToken = deferred<string>();
+    const getToken = jest.spyOn(fakes.push, 'getToken').mockReturnValueOnce(firstToken.promise).mockResolvedValue('t2');
+    const first = syncPushToken();
+    void syncPushToken();
+    void syncPushToken();
     await advance(0);
+    expect(getToken).toHaveBeenCalledTimes(1);
+    firstToken.resolve('fake-push-token');
+    await first;
+    expect(getToken).toHaveBeenCalledTimes(2);
     expect(postedTokens()).toEqual(['fake-push-token', 't2']);
-    await signedInSession(fakes.secureStore.values);
-    startPushTokenSync();
-    await advance(0);
-    // The service's current token, which changed while nobody was signed in.
-    expect(postedTokens()).toEqual(['fake-push-token', 't2', 't3']);
+  });
+
+  it('asks for the permission once in a run; a denial posts nothing, however often it syncs, until it is allowed in the settings', async () => {
+    await signedIn((f) => (f.push.permission = 'denied'));
+    await syncPushToken();
+    fakes.push.emitToken('t2');
+    await syncPushToken();
+    expect(posts()).toHaveLength(0);
+    expect(fakes.push.permissionRequests).toBe(1);
+    expect(logs).toContain('push token skipped: notifications denied');
+
+    fakes.push.permission = 'granted';
+    await syncPushToken();
+    expect(postedTokens()).toEqual(['t2']);
+    expect(fakes.push.permissionRequests).toBe(1);
   });
 
   it.each([
-    ['notifications are denied', { permission: 'denied' as const }, 'push token skipped: notifications denied'],
-    ['the token is empty', { token: '' }, 'push token skipped: firebase returned empty token'],
-    ['there is no token', { token: null }, 'push token skipped: firebase returned empty token'],
-  ])('posts nothing when %s, but still posts a later token change', async (_label, pushScript, line) => {
-    await signedIn((f) => Object.assign(f.push, pushScript));
-    startPushTokenSync();
-    await advance(0);
+    ['the token is empty', ''],
+    ['there is no token', null],
+  ])('posts nothing when %s', async (_label, token) => {
+    await signedIn((f) => (f.push.token = token));
+    await syncPushToken();
     expect(posts()).toHaveLength(0);
-    expect(logs).toContain(line);
-    fakes.push.emitToken('new-token');
-    await advance(0);
-    expect(postedTokens()).toEqual(['new-token']);
+    expect(logs).toContain('push token skipped: firebase returned empty token');
   });
 
   it('skips the sync when cloud messaging is not ready, naming the error', async () => {
     await signedIn((f) => (f.push.initError = new Error('no config')));
-    startPushTokenSync();
-    await advance(0);
+    await syncPushToken();
     expect(logs.some((l) => l.startsWith('push token skipped: firebase not ready, error=Error: no config'))).toBe(true);
     expect(posts()).toHaveLength(0);
   });
@@ -89,7 +126,7 @@ describe('push token sync', () => {
     await signedIn((f) => {
       getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(Object.assign(new Error('no apns'), { code: 'messaging/apns-token-not-set' }));
     });
-    startPushTokenSync();
+    void syncPushToken();
     await advance(0);
     const callsAt: number[] = [];
     for (const step of [2000, 4000, 6000, 8000, 10_000]) {
@@ -103,18 +140,12 @@ describe('push token sync', () => {
     expect(logs).toContain('push token retry scheduled in 10s');
   });
 
-  it('logs other token failures and a refused post without retrying', async () => {
+  it('logs other token failures without retrying by itself', async () => {
     let getToken!: jest.SpyInstance;
     await signedIn((f) => (getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(new Error('service down'))));
-    startPushTokenSync();
+    void syncPushToken();
     await advance(30_000);
     expect(getToken).toHaveBeenCalledTimes(1);
     expect(logs.some((l) => l.startsWith('push token sync failed: Error: service down'))).toBe(true);
-    getToken.mockRestore();
-    fakes.http.handler = () => jsonResponse(503, {});
-    fakes.push.emitToken('t2');
-    await advance(30_000);
-    expect(posts()).toHaveLength(1);
-    expect(logs.some((l) => l.startsWith('push token update failed: '))).toBe(true);
   });
 });

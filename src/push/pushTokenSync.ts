@@ -1,23 +1,28 @@
-// Keeps the backend told of this device's push token, apart from any screen: once for each
-// signed-in user (started by the first home screen after a sign-in, where every signed-in path
-// lands), and again whenever cloud messaging hands out a new token while someone is signed in.
+// Keeps the backend told of this device's push token and interface language, apart from any screen:
+// at every home start, when cloud messaging hands out a new token and when the language changes,
+// while someone is signed in. A post identical to the last one that succeeded is skipped; a failed
+// one is tried again at the next of these moments.
 
-import { MirnAuth, type MirnUser } from '@/backend/auth';
+import { MirnAuth } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
 import { edgePost } from '@/backend/edge';
+import { currentLanguageCode } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
-import { platform, type Unsubscribe } from '@/platform';
+import { platform } from '@/platform';
 
 import { firebaseInitError, firebaseReady } from '@/push/push';
 
 const PUSH_TOKEN_TIMEOUT_MS = 5000;
 const MAX_PUSH_TOKEN_RETRIES = 5;
 
-// The user record the token was last synced for: a sign-in, the end of onboarding or an email
-// change gives a new record, and so a new sync; a token refresh keeps it.
-let syncedFor: MirnUser | null = null;
-let tokenRefreshSubscription: Unsubscribe | null = null;
+// The user and body of the last post that succeeded.
+let lastSynced: string | null = null;
+// The system asks for the notification permission once in a run; later syncs only read the answer.
+let permissionAsked = false;
+// One sync at a time; a sync asked for meanwhile runs once the current one ends.
+let running: Promise<void> | null = null;
+let again = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryCount = 0;
 
@@ -29,22 +34,26 @@ export function isApnsTokenNotSetError(error: unknown): boolean {
 }
 
 /**
- * Syncs the token for the signed-in user unless that was done already, and from the first call on
- * follows token changes. Never fails and is not waited for: every failure is logged.
+ * Syncs the token for the signed-in user (nothing while nobody is). Never fails and need not be
+ * waited for: every failure is logged. The promise ends with the sync (tests wait for it).
  */
-export function startPushTokenSync(): void {
-  const user = MirnAuth.instance.user;
-  if (user === null || user === syncedFor) return;
-  syncedFor = user;
-  if (firebaseReady && tokenRefreshSubscription === null) {
-    tokenRefreshSubscription = platform().push.onTokenRefresh((token) => {
-      if (MirnAuth.instance.user !== null) void sendPushToken(token);
-    });
+export function syncPushToken(): Promise<void> {
+  if (MirnAuth.instance.user === null) return Promise.resolve();
+  if (running !== null) {
+    again = true;
+    return running;
   }
-  void syncPushToken();
+  running = (async () => {
+    do {
+      again = false;
+      await syncOnce();
+    } while (again && MirnAuth.instance.user !== null);
+    running = null;
+  })();
+  return running;
 }
 
-async function syncPushToken(): Promise<void> {
+async function syncOnce(): Promise<void> {
   if (!firebaseReady) {
     debugLog('push token skipped: firebase not ready, error=', firebaseInitError ?? 'none');
     return;
@@ -52,7 +61,9 @@ async function syncPushToken(): Promise<void> {
   debugLog('push token sync started');
   try {
     const push = platform().push;
-    const permission = await push.requestPermission();
+    const asking = !permissionAsked;
+    permissionAsked = true;
+    const permission = asking ? await push.requestPermission() : await push.permissionStatus();
     debugLog('push permission status: ' + (permission === 'granted' ? 'authorized' : 'denied'));
     if (permission === 'denied') {
       debugLog('push token skipped: notifications denied');
@@ -83,16 +94,23 @@ function schedulePushTokenRetry(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    if (MirnAuth.instance.user !== null) void syncPushToken();
+    void syncPushToken();
   }, delaySeconds * 1000);
 }
 
-/** No retry on failure: the next sync comes with the next sign-in or token change. */
 async function sendPushToken(token: string): Promise<void> {
+  const user = MirnAuth.instance.user;
+  if (user === null) return;
   try {
+    const body = { device_id: await mirnDeviceId(), platform: 'android' as const, push_token: token, language: currentLanguageCode() };
+    const key = JSON.stringify([user.id, body]);
+    if (key === lastSynced) {
+      debugLog('push token unchanged');
+      return;
+    }
     debugLog('push token update called');
-    const deviceId = await mirnDeviceId();
-    await edgePost('update_push_token', { device_id: deviceId, platform: 'android', push_token: token }, PUSH_TOKEN_TIMEOUT_MS);
+    await edgePost('update_push_token', body, PUSH_TOKEN_TIMEOUT_MS);
+    lastSynced = key;
     debugLog('push token synced');
   } catch (error) {
     debugLog('push token update failed: ', error);
@@ -100,9 +118,10 @@ async function sendPushToken(token: string): Promise<void> {
 }
 
 resetBeforeEachTest(() => {
-  syncedFor = null;
-  tokenRefreshSubscription?.();
-  tokenRefreshSubscription = null;
+  lastSynced = null;
+  permissionAsked = false;
+  running = null;
+  again = false;
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   retryCount = 0;

@@ -4,11 +4,13 @@ import { MirnAuth } from '@/backend/auth';
 
 export const SESSION = { access: 'access-1', refresh: 'refresh-1' };
 
-/** Seeds a stored session and restores it, as start-up would. */
-export async function signedInSession(store: Map<string, string>): Promise<MirnAuth> {
+const ANN = { id: 'u-1', email: 'a@example.com', display_name: 'Ann' as string | null };
+
+/** Seeds a stored session (of Ann, unless `user` is given) and restores it, as start-up would. */
+export async function signedInSession(store: Map<string, string>, user = ANN): Promise<MirnAuth> {
   store.set('mirn_access_token', SESSION.access);
   store.set('mirn_refresh_token', SESSION.refresh);
-  store.set('mirn_auth_user', JSON.stringify({ id: 'u-1', email: 'a@example.com', display_name: 'Ann' }));
+  store.set('mirn_auth_user', JSON.stringify(user));
   await MirnAuth.instance.initialize();
   return MirnAuth.instance;
 }

@@ -17,8 +17,19 @@ export class FakePush implements PushPort {
   useAccessTokens(source: AccessTokenSource): void {
     this.accessTokens = source;
   }
+  /** How often the permission was asked for (a dialog each time the system may show one). */
+  permissionRequests = 0;
+  /** The notification channel's name, once set up. */
+  channelName: string | null = null;
   async requestPermission(): Promise<PushPermission> {
+    this.permissionRequests += 1;
     return this.permission;
+  }
+  async permissionStatus(): Promise<PushPermission> {
+    return this.permission;
+  }
+  async setUpChannel(name: string): Promise<void> {
+    this.channelName = name;
   }
   async getToken(): Promise<string | null> {
     return this.token;

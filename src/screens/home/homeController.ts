@@ -3,7 +3,6 @@ import { readEdgeAnswer } from '@contract/wire';
 import { logNonFatal } from '@/diagnostics/crashReporting';
 import { firebaseReady } from '@/push/push';
 import { claimMirnPush } from '@/push/seenPushIds';
-import { startPushTokenSync } from '@/push/pushTokenSync';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
@@ -121,7 +120,7 @@ export class HomeController extends ExternalStore {
     return this._acceptanceTimer !== null;
   }
 
-  /** The screen is shown: subscribe, start the push-token sync, flush, show the preloaded list and refresh. */
+  /** The screen is shown: subscribe, flush, show the preloaded list and refresh. */
   start(isTopmost: boolean = this._openers.isTopmost?.() ?? true): void {
     this._disposed = false;
     this._isTopmost = isTopmost;
@@ -136,7 +135,6 @@ export class HomeController extends ExternalStore {
         void this._onForegroundMessage(message);
       });
     }
-    startPushTokenSync();
     this._flushOutbox();
 
     if (!this._didInitDependencies) {
