@@ -307,7 +307,7 @@ try {
       ours: kib(ourWeb.start),
       unit: 'KiB',
       baseline: { value: kib(blankWeb.start), name: 'blank Expo app, same SDK' },
-      goal: timesBaseline(4),
+      goal: timesBaseline(3),
       note: `all ${ourWeb.files} JS files, with the chunks screens load when they open: ${kib(ourWeb.all).toFixed(0)} KiB`,
     }),
     row({
@@ -315,7 +315,7 @@ try {
       ours: kib(bytes(jsFiles(dirs.appAndroid))),
       unit: 'KiB',
       baseline: { value: kib(bytes(jsFiles(dirs.blankAndroid))), name: 'blank Expo app, same SDK' },
-      goal: timesBaseline(2.5),
+      goal: timesBaseline(2.2),
     }),
   ]);
   report('Web start-up', startRows);

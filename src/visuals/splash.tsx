@@ -1,27 +1,24 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { platform } from '@/platform';
 
 import { profileGlowImage, splashWordmarkAspect, splashWordmarkImage } from './images';
+import type { MotionSpec } from './motion';
+import { MotionView } from './motionView';
 import { playSplashHaptics, splashGlowBox, splashGlowFrame, splashIntroMs, splashPulseMs, splashWordmarkWidth } from './splashLayout';
 import { useMirnTheme } from './theme';
 
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+// The glow's frame is the fade-in's opacity times the breath's (nested views multiply them).
+const intro: MotionSpec = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: splashIntroMs, easing: 'easeOut', repeat: 'once' };
+const breath: MotionSpec = { from: splashGlowFrame(0, 1), to: splashGlowFrame(1, 1), durationMs: splashPulseMs, easing: 'easeInOut', repeat: 'alternate' };
 
 /** The wordmark over a breathing amber glow, with a short rumble; shown while the first screen is chosen. */
 export function MirnSplash() {
   const theme = useMirnTheme();
   const window = useWindowDimensions();
   const [area, setArea] = useState({ width: window.width, height: window.height });
-  const pulse = useSharedValue(0);
-  const intro = useSharedValue(0);
-
   useEffect(() => {
-    pulse.value = withRepeat(withTiming(1, { duration: splashPulseMs, easing: easeInOut }), -1, true);
-    intro.value = withTiming(1, { duration: splashIntroMs, easing: easeOut });
     let shown = true;
     void playSplashHaptics(
       () => platform().haptics.impact('heavy'),
@@ -29,15 +26,8 @@ export function MirnSplash() {
     );
     return () => {
       shown = false;
-      cancelAnimation(pulse);
-      cancelAnimation(intro);
     };
-  }, [pulse, intro]);
-
-  const glowStyle = useAnimatedStyle(() => {
-    const frame = splashGlowFrame(pulse.value, intro.value);
-    return { opacity: frame.opacity, transform: [{ scale: frame.scale }] };
-  });
+  }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -47,9 +37,11 @@ export function MirnSplash() {
   const box = splashGlowBox(area.width, area.height);
   return (
     <View testID="mirn-splash" style={[styles.fill, { backgroundColor: theme.background }]} onLayout={onLayout}>
-      <Animated.View pointerEvents="none" style={[styles.glow, box, glowStyle]}>
-        <Image source={profileGlowImage} style={styles.stretch} resizeMode="stretch" />
-      </Animated.View>
+      <MotionView motion={intro} pointerEvents="none" style={[styles.glow, box]}>
+        <MotionView motion={breath} style={styles.stretch}>
+          <Image source={profileGlowImage} style={styles.stretch} resizeMode="stretch" />
+        </MotionView>
+      </MotionView>
       <View pointerEvents="none" style={styles.center}>
         <Image
           source={splashWordmarkImage}

@@ -1,9 +1,10 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useExternalStore } from '@/lib/useExternalStore';
+import type { MotionSpec } from '@/visuals/motion';
+import { MotionView } from '../motionView';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { messageQueue, type ShownMessage } from './messageQueue';
@@ -41,18 +42,15 @@ function MessageStrip({ message, bottomInset }: { message: ShownMessage | null; 
   );
 }
 
+const fadeIn: MotionSpec = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: 180, easing: 'easeInOut', repeat: 'once' };
+
 function MessageView({ message }: { message: ShownMessage }) {
   const theme = useMirnTheme();
-  const opacity = useSharedValue(0);
-  useEffect(() => {
-    opacity.value = withTiming(1, { duration: 180 });
-  }, [opacity]);
   useEffect(() => {
     if (Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(message.text);
   }, [message.text]);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <Animated.View style={fade}>
+    <MotionView motion={fadeIn}>
       <Pressable
         onPress={() => messageQueue.dismissCurrent()}
         accessibilityRole="alert"
@@ -61,7 +59,7 @@ function MessageView({ message }: { message: ShownMessage }) {
       >
         <Text style={[textStyles.secondaryStyle, { color: theme.textPrimary }]}>{message.text}</Text>
       </Pressable>
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
+
+import type { MotionSpec } from '@/visuals/motion';
+import { MotionView } from '../motionView';
 
 export interface MirnArcSpinnerProps {
   size: number;
@@ -12,20 +13,17 @@ export interface MirnArcSpinnerProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const turn: MotionSpec = { from: { rotate: 0 }, to: { rotate: 360 }, durationMs: 1000, easing: 'linear', repeat: 'loop' };
+
 /** A thin open arc turned once a second on the UI thread, for spinners drawn to an exact size. */
 export function MirnArcSpinner({ size, stroke, color, accessibilityLabel, testID, style }: MirnArcSpinnerProps) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.set(withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(turn);
-  }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 360}deg` }] }));
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <Animated.View
+    <MotionView
+      motion={turn}
       testID={testID}
-      style={[{ width: size, height: size }, style, spin]}
+      style={[{ width: size, height: size }, style]}
       accessibilityRole={accessibilityLabel === undefined ? undefined : 'progressbar'}
       accessibilityLabel={accessibilityLabel}
     >
@@ -41,6 +39,6 @@ export function MirnArcSpinner({ size, stroke, color, accessibilityLabel, testID
           strokeDasharray={`${circumference * 0.7} ${circumference}`}
         />
       </Svg>
-    </Animated.View>
+    </MotionView>
   );
 }

@@ -1,10 +1,10 @@
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { withAlpha } from '@/visuals/colors';
+import { MotionView } from '../motionView';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 export interface MirnBottomSheetProps {
@@ -23,16 +23,6 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
   const theme = useMirnTheme();
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  const offset = useSharedValue(height);
-
-  useEffect(() => {
-    if (visible) {
-      offset.value = height;
-      offset.value = withTiming(0, { duration: 250, easing: Easing.out(Easing.cubic) });
-    }
-  }, [visible, height, offset]);
-
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
 
   return (
     <Modal
@@ -47,9 +37,11 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
     >
       <View style={styles.fill}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} focusable={false} />
-        <Animated.View
+        {/* The modal draws its content only while visible: each showing slides up anew. */}
+        <MotionView
+          motion={{ from: { translateY: height }, to: { translateY: 0 }, durationMs: 250, easing: 'easeOutCubic', repeat: 'once' }}
           testID={testID}
-          style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) }, slide]}
+          style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) }]}
         >
           <View style={[styles.handle, { backgroundColor: theme.borderStrong }]} />
           {title ? (
@@ -64,7 +56,7 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
           ) : (
             <View style={styles.bounded}>{children}</View>
           )}
-        </Animated.View>
+        </MotionView>
       </View>
     </Modal>
   );
