@@ -13,7 +13,8 @@ const BLOCKING = new Set(['critical', 'serious']);
  * front stay in the page but hidden, and axe skips hidden content.
  */
 export async function accessibilityViolations(page) {
-  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the page's policy blocks inline scripts.
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));

@@ -40,7 +40,9 @@ export async function worstTextContrast(page, locator) {
     if (t.box.width < 1 || t.box.height < 1) continue;
     const png = await page.screenshot({ clip: t.box });
     const [darkest, lightest] = await page.evaluate(async (base64) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+      // Decoded here: the page's policy lets it fetch nothing but its own origin.
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d');
       g.drawImage(bitmap, 0, 0);
