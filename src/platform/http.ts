@@ -1,3 +1,4 @@
+import { isFetchNetworkFailure } from './fetchFailure';
 import { HttpNetworkError, HttpTimeoutError } from './httpErrors';
 import type { HttpPort, HttpRequest, HttpResponse } from './types';
 
@@ -37,7 +38,15 @@ function send(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpResponse> {
       });
       // "headers": the bound covers only the wait for the response to begin (large uploads).
       if (req.timeoutMode === 'headers') clearTimeout(timer);
-      const bodyText = await response.text();
+      let bodyText: string;
+      try {
+        bodyText = await response.text();
+      } catch (error) {
+        // The answer had begun: whatever stops its body (Expo's native stream fails with a plain
+        // Error) is the connection breaking off.
+        if (isFetchNetworkFailure(error) || isAbort(error)) throw error;
+        throw new HttpNetworkError(error instanceof Error ? error.message : String(error), error);
+      }
       return { status: response.status, bodyText };
     };
 
@@ -48,9 +57,12 @@ function send(fetchImpl: FetchLike, req: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-/** fetch signals a failed connection (and an aborted transfer) with TypeError / AbortError. */
+const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
+
+/** fetch signals a failed connection with its platform's network failure, an aborted transfer with AbortError. */
 function wrapTransportError(error: unknown): unknown {
-  if (error instanceof TypeError) return new HttpNetworkError(error.message, error);
-  if (error instanceof Error && error.name === 'AbortError') return new HttpNetworkError('Request aborted', error);
+  if (error instanceof HttpNetworkError) return error;
+  if (isFetchNetworkFailure(error)) return new HttpNetworkError(error.message, error);
+  if (isAbort(error)) return new HttpNetworkError('Request aborted', error);
   return error;
 }
