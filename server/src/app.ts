@@ -10,7 +10,8 @@ import { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Store } from './db/database';
 import { isUnavailable } from './db/database';
-import { ApiError, errorBody } from './http/errors';
+import { ApiError, DEFAULT_RETRY_AFTER_SECONDS, errorBody } from './http/errors';
+import { Lifecycle, registerLifecycle } from './http/lifecycle';
 import { webDirHandler } from './http/webDir';
 import { CloudMessaging, readServiceAccount } from './push/cloudMessaging';
 import { PushHub } from './push/pushHub';
@@ -53,6 +54,7 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
     mailer: settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log)),
     push,
     cloud,
+    lifecycle: new Lifecycle(),
   };
 }
 
@@ -129,6 +131,7 @@ export function createApp(s: Services): App {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) => done(null, body));
 
+  registerLifecycle(app, s.lifecycle, s.db);
   // For load balancers and container health checks: 200 while the database answers, else 503.
   app.get('/health', async () => {
     await sql`SELECT 1`.execute(s.db);
@@ -157,6 +160,10 @@ export function createApp(s: Services): App {
   });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply: FastifyReply) => {
+    // Every 429 says when to come back, whichever limit gave it.
+    if ((err instanceof ApiError ? err.status : (err as FastifyError).statusCode) === 429) {
+      reply.header('retry-after', String(Math.max(0, Math.ceil((err as ApiError).retryAfterSeconds ?? DEFAULT_RETRY_AFTER_SECONDS))));
+    }
     if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message, err.reason));
     const status = (err as FastifyError).statusCode;
     if (status === 413) {

@@ -5,6 +5,7 @@ import { createApp, createServices } from './app';
 import { systemClock } from './clock';
 import type { Store } from './db/database';
 import { migrate, openStore } from './db/database';
+import { drain } from './http/lifecycle';
 import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
 import { batchedLineLog } from './logLines';
@@ -18,6 +19,9 @@ const fail = (message: string, code: number): never => {
   console.error(`lumora server: ${message}`);
   process.exit(code);
 };
+// Told to each push stream when its instance goes: the client reconnects (through the balancer, to
+// another instance) when the stream ends.
+const RECONNECT_EVENT = 'event: reconnect\ndata: {"reconnect":true}\n\n';
 const reason = (e: unknown) => (e instanceof Error ? e.message || String((e as { code?: unknown }).code ?? e.name) : String(e));
 
 /** Waits for the database to answer, up to `seconds`; a database starting beside us gets that long. */
@@ -101,12 +105,26 @@ async function main(): Promise<void> {
   if (store.dialect === 'postgres') log(`database: ${store.label}`);
   log(`listening on http://${settings.host}:${port}`);
 
-  const stop = () => {
-    // Open push streams would hold the close up: give them a moment, then go.
-    setTimeout(() => process.exit(0), 2_000).unref();
-    void Promise.allSettled([app.close(), relay?.stop()])
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal while draining means "now".
+    if (stopping) return fail(`${signal} again: stopping at once`, 1);
+    stopping = true;
+    // SIGINT is a person at a terminal: no balancer to wait for.
+    const delayMs = signal === 'SIGINT' ? 0 : settings.shutdownDelaySeconds * 1000;
+    const graceMs = settings.shutdownGraceSeconds * 1000;
+    // Whatever hangs, the process still goes, a little after its grace.
+    setTimeout(() => fail('shutdown took too long', 1), delayMs + graceMs + 10_000).unref();
+    void drain(app, services.lifecycle, { delayMs, graceMs, log, endStreams: () => services.push.endAll(RECONNECT_EVENT) })
+      .catch((e: unknown) => log(`shutdown: ${reason(e)}`))
+      .then(() => Promise.allSettled([relay?.stop()]))
       .then(() => store.close())
-      .finally(() => process.exit(0));
+      .catch((e: unknown) => log(`shutdown: ${reason(e)}`))
+      .finally(() => {
+        log('stopped');
+        log.flush();
+        process.exit(0);
+      });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

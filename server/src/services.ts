@@ -4,6 +4,7 @@ import type { RateLimiter } from './auth/rateLimit';
 import type { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Db, Store } from './db/database';
+import type { Lifecycle } from './http/lifecycle';
 import type { CloudMessaging } from './push/cloudMessaging';
 import type { PushHub } from './push/pushHub';
 import type { Settings } from './settings';
@@ -22,6 +23,8 @@ export interface Services {
   limiter: RateLimiter;
   mailer: Mailer;
   push: PushHub;
+  /** Readiness and the requests in flight, for draining at shutdown. */
+  lifecycle: Lifecycle;
   /** Android pushes, when FCM_SERVICE_ACCOUNT_FILE is set. */
   cloud: CloudMessaging | null;
 }

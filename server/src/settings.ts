@@ -44,6 +44,14 @@ export interface Settings {
   fcmServiceAccountFile: string | null;
   /** Origin of the cloud-messaging API, without "/v1". */
   fcmApiUrl: string;
+  /** On SIGTERM: how long /ready says 503 while requests are still served. */
+  shutdownDelaySeconds: number;
+  /** Then: how long requests in flight get to finish. */
+  shutdownGraceSeconds: number;
+  /** GET /metrics in Prometheus' text format. */
+  metrics: boolean;
+  /** "json" (one object a line) or "text" (the bare lines, for a terminal). */
+  logFormat: 'json' | 'text';
 }
 
 export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
@@ -82,6 +90,12 @@ function httpOrigin(env: Env, name: string, fallback: string): string {
   if (!raw) return fallback;
   if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
   return raw.replace(/\/+$/, '');
+}
+
+function logFormat(env: Env): 'json' | 'text' {
+  const raw = env.LOG_FORMAT?.trim().toLowerCase() || 'json';
+  if (raw !== 'json' && raw !== 'text') throw new SettingsError(`LOG_FORMAT must be json or text, got "${env.LOG_FORMAT}"`);
+  return raw;
 }
 
 /** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
@@ -132,5 +146,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smtp(env),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
     fcmApiUrl: httpOrigin(env, 'FCM_API_URL', DEFAULT_FCM_API_URL),
+    shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 5),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20),
+    metrics: flag(env, 'METRICS', false),
+    logFormat: logFormat(env),
   };
 }

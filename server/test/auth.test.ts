@@ -69,6 +69,10 @@ describe('one-time codes', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await t.post('/auth/otp/request', { email: 'e@example.com' })).status);
     assert.deepEqual(statuses, [200, 200, 200, 429]);
+    // The refusal says when to come back.
+    const again = await t.fetch('/auth/otp/request', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'e@example.com' }) });
+    assert.equal(again.status, 429);
+    assert.match(again.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
     assert.equal((await t.post('/auth/otp/request', { email: 'other@example.com' })).status, 200);
     t.clock.advance(10 * 60 + 1);
     assert.equal((await t.post('/auth/otp/request', { email: 'e@example.com' })).status, 200);

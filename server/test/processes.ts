@@ -17,7 +17,8 @@ export interface Instance {
 /** Starts `src/main.ts` with `env` on a free port; resolves when it logs its listening line. */
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', ...env },
+    // No balancer to wait for when a test stops an instance, unless the test says so.
+    env: { ...process.env, PORT: '0', LUMORA_DEV_MODE: '1', LOG_REQUESTS: '0', SHUTDOWN_DELAY_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -36,6 +36,8 @@ export class ApiError extends Error {
     readonly code: ErrorCode,
     message: string,
     readonly reason?: ErrorReason,
+    /** For a 429: the Retry-After the client gets (seconds). */
+    readonly retryAfterSeconds?: number,
   ) {
     // A refusal is an answer, not a fault: no stack to capture (it cost more than the route).
     const limit = Error.stackTraceLimit;
@@ -52,7 +54,10 @@ export const errorBody = (code: ErrorCode, message: string, reason?: ErrorReason
 export const badRequest = (message: string, reason?: ErrorReason) => new ApiError(400, 'bad_request', message, reason);
 export const notFound = (message: string, reason?: ErrorReason) => new ApiError(404, 'not_found', message, reason);
 export const conflict = (message: string, reason?: ErrorReason) => new ApiError(409, 'conflict', message, reason);
-export const rateLimited = (message: string, reason?: ErrorReason) => new ApiError(429, 'rate_limited', message, reason);
+export const rateLimited = (message: string, reason?: ErrorReason, retryAfterSeconds?: number) =>
+  new ApiError(429, 'rate_limited', message, reason, retryAfterSeconds);
+/** Retry-After of a 429 that names none: most limits here count by the minute or longer. */
+export const DEFAULT_RETRY_AFTER_SECONDS = 60;
 export const unauthorized = (message: string, reason?: ErrorReason) => new ApiError(401, 'unauthorized', message, reason);
 export const selfAction = (message: string, reason?: ErrorReason) => new ApiError(400, 'self_action', message, reason);
 /** A service the server depends on failed for a moment (the mail relay); the request may be repeated. */

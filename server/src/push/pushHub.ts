@@ -127,6 +127,16 @@ export class PushHub {
     return delivered;
   }
 
+  /** Ends every stream with `event` written last (a shutdown tells clients to come back elsewhere). */
+  endAll(event: string): void {
+    for (const set of [...this.byToken.values()]) {
+      for (const stream of [...set]) {
+        stream.write(event);
+        this.close(stream);
+      }
+    }
+  }
+
   streamCount(): number {
     let n = 0;
     for (const set of this.byToken.values()) n += set.size;
