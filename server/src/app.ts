@@ -15,6 +15,8 @@ import { Lifecycle, registerLifecycle } from './http/lifecycle';
 import { webDirHandler } from './http/webDir';
 import { CloudMessaging, readServiceAccount } from './push/cloudMessaging';
 import { PushHub } from './push/pushHub';
+import { PushQueue } from './push/pushQueue';
+import { WebPush } from './push/webPush';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAvatarRoutes } from './routes/avatar';
 import { registerDevRoutes } from './routes/dev';
@@ -23,6 +25,7 @@ import { registerMirnRoutes } from './routes/mirns';
 import { registerPeopleRoutes } from './routes/people';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushStream } from './routes/pushStream';
+import { registerWebPushKey } from './routes/webPushKey';
 import { registerSignOut } from './routes/signOut';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -35,12 +38,13 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
       ? new SmtpCodeMailer(new SmtpMailer(settings.smtpUrl, settings.mailFrom), settings.otpTtlSeconds)
       : null;
   // A bad service-account file stops the start (ServiceAccountError), like a malformed setting.
-  const cloud =
-    settings.fcmServiceAccountFile === null
-      ? null
-      : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), db, { apiUrl: settings.fcmApiUrl, log });
+  const android =
+    settings.fcmServiceAccountFile === null ? undefined : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), { apiUrl: settings.fcmApiUrl, log });
+  // An undelivered web push is worth keeping as long as the mirn shows on the home.
+  const web = settings.vapid === null ? undefined : new WebPush(settings.vapid, { ttlSeconds: settings.mirnActiveSeconds });
+  const pushQueue = android === undefined && web === undefined ? null : new PushQueue(db, store.dialect, clock, log, { android, web });
   const push = new PushHub(log, settings.pushStreamsPerAccount);
-  push.cloud = cloud;
+  push.queue = pushQueue;
   return {
     settings,
     store,
@@ -53,8 +57,8 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
     limiter: new RateLimiter(db, store.dialect, clock),
     mailer: settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log)),
     push,
-    cloud,
     lifecycle: new Lifecycle(),
+    pushQueue,
   };
 }
 
@@ -146,6 +150,7 @@ export function createApp(s: Services): App {
   registerEmailChangeRoutes(app, s);
   registerAvatarRoutes(app, s);
   registerPushStream(app, s);
+  registerWebPushKey(app, s);
   if (s.settings.devMode) registerDevRoutes(app, s);
 
   const web = s.settings.webDir === null ? null : webDirHandler(s.settings.webDir);

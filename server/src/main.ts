@@ -88,6 +88,7 @@ async function main(): Promise<void> {
     services.push.useRelay(relay);
   }
   const app = createApp(services);
+  services.pushQueue?.start();
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((e: unknown) => log(`token sweep failed: ${reason(e)}`));
   }, 60_000);
@@ -117,7 +118,8 @@ async function main(): Promise<void> {
     setTimeout(() => fail('shutdown took too long', 1), delayMs + graceMs + 10_000).unref();
     void drain(app, services.lifecycle, { delayMs, graceMs, log, endStreams: () => services.push.endAll(RECONNECT_EVENT) })
       .catch((e: unknown) => log(`shutdown: ${reason(e)}`))
-      .then(() => Promise.allSettled([relay?.stop()]))
+      // Pushes not sent yet go back to the database, for another instance or the next start.
+      .then(() => Promise.allSettled([relay?.stop(), services.pushQueue?.stop()]))
       .then(() => store.close())
       .catch((e: unknown) => log(`shutdown: ${reason(e)}`))
       .finally(() => {

@@ -5,8 +5,8 @@ import type { Sessions } from './auth/sessions';
 import type { Clock } from './clock';
 import type { Db, Store } from './db/database';
 import type { Lifecycle } from './http/lifecycle';
-import type { CloudMessaging } from './push/cloudMessaging';
 import type { PushHub } from './push/pushHub';
+import type { PushQueue } from './push/pushQueue';
 import type { Settings } from './settings';
 import type { Users } from './users';
 
@@ -25,6 +25,10 @@ export interface Services {
   push: PushHub;
   /** Readiness and the requests in flight, for draining at shutdown. */
   lifecycle: Lifecycle;
-  /** Android pushes, when FCM_SERVICE_ACCOUNT_FILE is set. */
-  cloud: CloudMessaging | null;
+  /**
+   * Android and Web Push messages waiting in the database, when FCM_SERVICE_ACCOUNT_FILE or the
+   * VAPID keys are set. `start()` once the database is migrated; `stop()` at shutdown hands its
+   * pushes back to the database.
+   */
+  pushQueue: PushQueue | null;
 }

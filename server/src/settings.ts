@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_FCM_API_URL } from './push/cloudMessaging';
+import type { VapidKeys } from './push/webPush';
+import { vapidProblem } from './push/webPush';
 
 export interface Settings {
   port: number;
@@ -52,6 +54,8 @@ export interface Settings {
   metrics: boolean;
   /** "json" (one object a line) or "text" (the bare lines, for a terminal). */
   logFormat: 'json' | 'text';
+  /** The Web Push key pair and contact, or null (web subscriptions get no pushes). */
+  vapid: VapidKeys | null;
 }
 
 export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
@@ -96,6 +100,20 @@ function logFormat(env: Env): 'json' | 'text' {
   const raw = env.LOG_FORMAT?.trim().toLowerCase() || 'json';
   if (raw !== 'json' && raw !== 'text') throw new SettingsError(`LOG_FORMAT must be json or text, got "${env.LOG_FORMAT}"`);
   return raw;
+}
+
+function vapid(env: Env): VapidKeys | null {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  const subject = env.VAPID_SUBJECT?.trim() || null;
+  if (publicKey === null && privateKey === null) return null;
+  if (publicKey === null || privateKey === null || subject === null) {
+    throw new SettingsError('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT are set together or not at all');
+  }
+  const keys = { publicKey, privateKey, subject };
+  const problem = vapidProblem(keys);
+  if (problem !== null) throw new SettingsError(problem);
+  return keys;
 }
 
 /** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
@@ -150,5 +168,6 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20),
     metrics: flag(env, 'METRICS', false),
     logFormat: logFormat(env),
+    vapid: vapid(env),
   };
 }

@@ -9,7 +9,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { createServices } from '../src/app';
 import { ManualClock } from '../src/clock';
-import { CloudMessaging, readServiceAccount, ServiceAccountError } from '../src/push/cloudMessaging';
+import { ServiceAccountError } from '../src/push/cloudMessaging';
+import type { PushChannel, SendOutcome } from '../src/push/pushQueue';
+import { PushQueue } from '../src/push/pushQueue';
 import { loadSettings } from '../src/settings';
 import type { TestServer } from './helpers';
 import { freshStore, testServer } from './helpers';
@@ -108,19 +110,21 @@ describe('Android push over cloud messaging', () => {
     const bob = await t.member('Bob', '+15550000002');
     return { ann, bob };
   }
-  const registerTokens = async (t: TestServer, userAccess: string, tokens: string[]) => {
+  const registerTokens = async (t: TestServer, userAccess: string, tokens: string[], language?: string) => {
     for (const [i, token] of tokens.entries()) {
-      const res = await t.post('/devices/push-token', { device_id: `device-${token}-${i}`, platform: 'android', push_token: token }, userAccess);
+      const res = await t.post('/devices/push-token', { device_id: `device-${token}-${i}`, platform: 'android', push_token: token, language }, userAccess);
       assert.equal(res.status, 200, res.text);
     }
   };
+  const idle = (t: TestServer) => t.services.pushQueue!.idle();
   const sendsSince = (from: number) => fake.sends.slice(from);
 
-  it("sends the app's data message to each Android token of the receiver, with an OAuth token from the file's token_uri", async () => {
+  it('sends each Android token a notification in its language, tagged per sender and named as the home names them, with the data the app reads', async () => {
     const t = server();
     const { ann, bob } = await pair(t);
     const cat = await t.member('Cat', '+15550000003');
-    await registerTokens(t, bob.access, ['bob-phone-token', 'bob-tablet-token', 'web-0123456789abcdefXYZ']);
+    await registerTokens(t, bob.access, ['bob-phone-token'], 'es');
+    await registerTokens(t, bob.access, ['bob-tablet-token', 'web-0123456789abcdefXYZ']);
     // Only devices registered as Android are cloud-messaging devices.
     await t.post('/devices/push-token', { device_id: 'bob-other', platform: 'ios', push_token: 'bob-ios-token' }, bob.access);
     const exchanged = fake.exchanges.length;
@@ -129,13 +133,31 @@ describe('Android push over cloud messaging', () => {
     const sent = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
     assert.equal(sent.body.ok, true);
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access); // a repeat sends nothing
-    await t.services.cloud!.idle();
+    await idle(t);
     const mine = sendsSince(from);
     assert.deepEqual(mine.map((s) => s.token).sort(), ['bob-phone-token', 'bob-tablet-token']);
-    for (const s of mine) {
-      assert.deepEqual(s.body, { message: { token: s.token, data: { type: 'mirn', mirn_id: sent.body.mirn_id }, android: { priority: 'high' } } });
-      assert.equal(s.auth, `Bearer oauth-${fake.exchanges.length}`);
-    }
+    const notification = (title: string, body: string, sender: string) => ({ title, body, channel_id: 'mirns', tag: `mirn-${sender}`, visibility: 'PRIVATE' });
+    const bodyFor = (token: string, mirnId: unknown, n: ReturnType<typeof notification>) => ({
+      message: { token, data: { type: 'mirn', mirn_id: mirnId }, android: { priority: 'high', notification: n } },
+    });
+    const byToken = (list: typeof mine, token: string) => list.filter((s) => s.token === token).map((s) => s.body);
+    assert.deepEqual(byToken(mine, 'bob-phone-token'), [bodyFor('bob-phone-token', sent.body.mirn_id, notification('Ann está pensando en ti', 'Abre Lumora para ver quién se acordó de ti', ann.id))]);
+    assert.deepEqual(byToken(mine, 'bob-tablet-token'), [bodyFor('bob-tablet-token', sent.body.mirn_id, notification('Ann is thinking of you', 'Open Lumora to see who remembered you', ann.id))]);
+    for (const s of mine) assert.equal(s.auth, `Bearer oauth-${fake.exchanges.length}`);
+
+    // Another sender has a tag of its own; the receiver's name for a contact wins over the sender's own, as on the home.
+    assert.deepEqual((await t.post('/sync_contacts', { contacts: [{ contact_user: ann.id, display_name: 'Annie' }] }, bob.access)).body, { updated: 1 });
+    const fromCat = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c2' }, cat.access);
+    t.clock.advance(31); // past the send cooldown
+    const again = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c3' }, ann.access);
+    assert.equal(again.body.ok, true, again.text);
+    await idle(t);
+    const later = sendsSince(from + 2).filter((s) => s.token === 'bob-tablet-token').map((s) => s.body);
+    assert.deepEqual(later.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))), [
+      bodyFor('bob-tablet-token', again.body.mirn_id, notification('Annie is thinking of you', 'Open Lumora to see who remembered you', ann.id)),
+      bodyFor('bob-tablet-token', fromCat.body.mirn_id, notification('Cat is thinking of you', 'Open Lumora to see who remembered you', cat.id)),
+    ].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))));
+
     const [exchange] = fake.exchanges.slice(exchanged);
     assert.equal(fake.exchanges.length - exchanged, 1, 'one exchange for both sends');
     assert.deepEqual(
@@ -151,11 +173,9 @@ describe('Android push over cloud messaging', () => {
     );
     assert.equal((exchange!.exp as number) - (exchange!.iat as number), 3600);
 
-    // The token is kept for later sends.
-    await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c2' }, cat.access);
-    await t.services.cloud!.idle();
+    // The OAuth token is kept for later sends.
     assert.equal(fake.exchanges.length - exchanged, 1);
-    assert.equal(sendsSince(from).length, 4);
+    assert.equal(sendsSince(from).length, 6);
     assert.ok(t.logs.every((l) => !l.includes('bob-phone-token') && !l.includes('oauth-')), t.logs.join('\n'));
   });
 
@@ -168,12 +188,12 @@ describe('Android push over cloud messaging', () => {
     await registerTokens(t, bob.access, ['gone-token', 'bad-token', 'live-token']);
     const from = fake.sends.length;
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
-    await t.services.cloud!.idle();
+    await idle(t);
     const left = await t.rows<{ push_token: string }>(`SELECT push_token FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`);
     assert.deepEqual(left.map((r) => r.push_token), ['live-token']);
 
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c2' }, cat.access);
-    await t.services.cloud!.idle();
+    await idle(t);
     assert.deepEqual(
       sendsSince(from).map((s) => s.token).sort(),
       ['bad-token', 'gone-token', 'live-token', 'live-token'],
@@ -181,16 +201,9 @@ describe('Android push over cloud messaging', () => {
     );
   });
 
-  it('retries 429 and 5xx with a doubling backoff that honours Retry-After, at most 6 tries, never twice to a live token', async () => {
+  it('retries 429 and 5xx from the database with a doubling backoff that honours Retry-After, at most 6 tries, never twice to a live token', async () => {
     const t = server();
     const { ann, bob } = await pair(t);
-    const waits: number[] = [];
-    const cloud = new CloudMessaging(readServiceAccount(fake.accountFile), t.services.db, {
-      apiUrl: fake.base,
-      log: t.services.log,
-      sleep: async (ms) => void waits.push(ms),
-    });
-    t.services.push.cloud = cloud;
     fake.scripts.set('busy-token', [{ status: 503, headers: { 'retry-after': '7' } }, { status: 429 }, { status: 500 }]);
     fake.scripts.set('down-token', Array.from({ length: 10 }, () => ({ status: 502 })));
     fake.scripts.set('stale-oauth-token', [{ status: 401 }]);
@@ -199,18 +212,26 @@ describe('Android push over cloud messaging', () => {
     const exchanged = fake.exchanges.length;
 
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
-    await cloud.idle();
+    // Each retry waits in the database; the clock is moved to the next one that is due.
+    const waits = new Map<string, number[]>();
+    for (;;) {
+      await idle(t);
+      const rows = await t.rows<{ token: string; tries: number; due_at: number; lease_owner: string | null }>('SELECT token, tries, due_at, lease_owner FROM push_queue ORDER BY due_at');
+      if (rows.length === 0) break;
+      for (const r of rows) {
+        assert.equal(r.lease_owner, null, 'a row waiting for its retry is free for any instance');
+        const list = waits.get(r.token) ?? [];
+        if (list.length < Number(r.tries)) waits.set(r.token, [...list, Number(r.due_at) - t.clock.now()]);
+      }
+      t.clock.advance((Number(rows[0]!.due_at) - t.clock.now()) / 1000);
+    }
     const tries = (token: string) => sendsSince(from).filter((s) => s.token === token).length;
     assert.deepEqual(
       ['busy-token', 'down-token', 'stale-oauth-token', 'fine-token'].map(tries),
       [4, 6, 2, 1],
       'busy: three refusals then sent; down: six tries; a refused OAuth token: renewed and sent; fine: once',
     );
-    // Each try's wait, in the order the tries of all tokens ran: Retry-After 7 s first, then doubling from 2 s.
-    assert.deepEqual(
-      [...waits].sort((a, b) => a - b),
-      [1000, 2000, 2000, 4000, 4000, 7000, 8000, 16000].sort((a, b) => a - b),
-    );
+    assert.deepEqual(Object.fromEntries(waits), { 'busy-token': [7000, 2000, 4000], 'down-token': [1000, 2000, 4000, 8000, 16000] });
     assert.equal(fake.exchanges.length - exchanged, 2, 'a 401 gets a new OAuth token');
     assert.ok(t.logs.some((l) => l === 'cloud push given up after 6 tries: service busy'));
     const kept = await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`);
@@ -231,7 +252,7 @@ describe('Android push over cloud messaging', () => {
     } finally {
       release();
     }
-    await t.services.cloud!.idle();
+    await idle(t);
     assert.equal(((await t.post('/home', {}, bob.access)).body.incoming as unknown[]).length, 1);
   });
 
@@ -255,5 +276,113 @@ describe('Android push over cloud messaging', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('pending pushes in the database', () => {
+  const fake = fakeService();
+  before(() => fake.start());
+  after(() => fake.stop());
+  const env = () => ({ FCM_SERVICE_ACCOUNT_FILE: fake.accountFile, FCM_API_URL: fake.base });
+  const queueRows = (t: TestServer) => t.rows<{ token: string; tries: number; lease_owner: string | null }>('SELECT token, tries, lease_owner FROM push_queue ORDER BY token');
+  const triesOf = (token: string) => fake.sends.filter((s) => s.token === token).length;
+
+  async function setUp(token: string) {
+    const store = freshStore();
+    const first = testServer(env(), {}, { store });
+    const ann = await first.member('Ann', '+15550000001');
+    const bob = await first.member('Bob', '+15550000002');
+    assert.equal((await first.post('/devices/push-token', { device_id: 'bob-phone', platform: 'android', push_token: token }, bob.access)).status, 200);
+    return { store, first, ann, bob };
+  }
+
+  it('keeps a push the service refused for now, and another instance sends it once its wait is over', async () => {
+    const { store, first, ann, bob } = await setUp('later-token');
+    fake.scripts.set('later-token', [{ status: 503 }]);
+    await first.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+    await first.services.pushQueue!.idle();
+    await first.services.pushQueue!.stop();
+    assert.deepEqual(await queueRows(first), [{ token: 'later-token', tries: 1, lease_owner: null }]);
+
+    const second = testServer(env(), {}, { store });
+    await second.ready;
+    await second.services.pushQueue!.idle();
+    assert.equal(triesOf('later-token'), 1, 'not before its backoff');
+    second.clock.advance(1);
+    await second.services.pushQueue!.idle();
+    assert.equal(triesOf('later-token'), 2);
+    assert.deepEqual(await queueRows(second), []);
+  });
+
+  it('hands pushes back at stop: a try in flight is ended uncounted and a push not yet written is written, for another instance to send at once', async () => {
+    const { store, first, ann, bob } = await setUp('handed-token');
+    const release = fake.holdSends();
+    try {
+      await first.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+      // The try is on its way to the service, which holds it.
+      for (let i = 0; i < 400 && (await first.rows<{ lease_owner: string | null }>('SELECT lease_owner FROM push_queue'))[0]?.lease_owner == null; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const mirn = (await first.rows<{ id: string }>('SELECT id FROM mirns'))[0]!.id;
+      // A push only in memory when the stop comes.
+      first.services.pushQueue!.enqueue(bob.id, mirn, [{ channel: 'android', token: 'unwritten-token' }]);
+      await first.services.pushQueue!.stop();
+    } finally {
+      release();
+    }
+    assert.deepEqual(await queueRows(first), [
+      { token: 'handed-token', tries: 0, lease_owner: null },
+      { token: 'unwritten-token', tries: 0, lease_owner: null },
+    ]);
+    const second = testServer(env(), {}, { store });
+    await second.ready;
+    await second.services.pushQueue!.idle();
+    // The unwritten one was never a device's token: dropped unsent.
+    assert.deepEqual(await queueRows(second), []);
+    assert.ok(triesOf('handed-token') >= 1);
+    assert.equal(triesOf('unwritten-token'), 0);
+  });
+
+  it("never sends a row another instance holds, until that instance's lease runs out", async () => {
+    const { store, first, ann, bob } = await setUp('leased-token');
+    await first.services.pushQueue!.stop();
+    await first.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+    await first.services.pushQueue!.idle(); // written, not sent: this instance has stopped
+    await first.rows(`UPDATE push_queue SET lease_owner = 'gone-instance', lease_until = ${first.clock.now() + 120_000}`);
+    const second = testServer(env(), {}, { store });
+    await second.ready;
+    await second.services.pushQueue!.idle();
+    assert.equal(triesOf('leased-token'), 0);
+    second.clock.advance(121);
+    await second.services.pushQueue!.idle();
+    assert.equal(triesOf('leased-token'), 1);
+  });
+
+  it('sends each push exactly once when instances claim together', async () => {
+    const store = freshStore();
+    const t = testServer(env(), {}, { store });
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const tokens = Array.from({ length: 40 }, (_, i) => `many-${String(i).padStart(2, '0')}`);
+    for (const token of tokens) await t.post('/devices/push-token', { device_id: `d-${token}`, platform: 'android', push_token: token }, bob.access);
+    await t.services.pushQueue!.stop();
+    await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+    // A stopped instance still writes what it is handed, and sends nothing.
+    await t.services.pushQueue!.idle();
+    assert.equal((await t.rows('SELECT id FROM push_queue')).length, 40);
+    const sent: string[] = [];
+    const channel: PushChannel = {
+      label: 'cloud push',
+      removedLine: '',
+      send: async (token): Promise<SendOutcome> => {
+        sent.push(token);
+        await new Promise((r) => setTimeout(r, 2));
+        return { kind: 'sent' };
+      },
+    };
+    const queues = [1, 2, 3].map(() => new PushQueue(store.db, store.dialect, t.clock, () => {}, { android: channel }));
+    await Promise.all(queues.map((q) => q.idle()));
+    assert.deepEqual(sent.sort(), tokens);
+    assert.deepEqual(await t.rows('SELECT id FROM push_queue'), []);
   });
 });

@@ -76,6 +76,10 @@ export function testServer(
       cleanups.push(() => relay.stop());
       services.push.useRelay(relay);
     }
+    if (services.pushQueue !== null) {
+      services.pushQueue.start();
+      cleanups.push(() => services.pushQueue!.stop());
+    }
     await app.listen({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => app.close());
     return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

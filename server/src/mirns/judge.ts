@@ -13,6 +13,7 @@ import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { blocked, notFound } from '../http/errors';
 import { WEB_TOKEN_PREFIX } from '../push/pushHub';
+import { isWebSubscriptionToken } from '../push/webPush';
 import type { Services } from '../services';
 import { cooldownEnd } from './cooldown';
 
@@ -90,10 +91,14 @@ export interface PushRow {
   platform: string | null;
 }
 
-/** The receiver's tokens a push goes to: web tokens name themselves; cloud messaging gets only Android devices'. */
+/** The receiver's tokens a push goes to: web tokens and subscriptions name themselves; cloud messaging gets only Android devices'. */
 export const pushTokens = (rows: readonly PushRow[], to: string) =>
   rows.flatMap((r) =>
-    (r.id === undefined || r.id === to) && r.push_token !== null && (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX)) ? [r.push_token] : [],
+    (r.id === undefined || r.id === to) &&
+    r.push_token !== null &&
+    (r.platform === 'android' || r.push_token.startsWith(WEB_TOKEN_PREFIX) || isWebSubscriptionToken(r.push_token))
+      ? [r.push_token]
+      : [],
   );
 
 /** The cooldown a send runs into, or null when it may go. */

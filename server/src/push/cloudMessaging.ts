@@ -3,25 +3,20 @@
 // (signed here with node:crypto, so that address is always the one used), and the OAuth token it
 // gives authorises `POST {FCM_API_URL}/v1/projects/<project_id>/messages:send`.
 //
-// Sending runs beside the request that stored the mirn, never inside it: the answer never waits
-// for the service, and nothing the service answers can undo the mirn. Each token gets at most
-// MAX_TRIES tries: 429 and 5xx (and a connection that failed) are retried after a backoff that
-// doubles and honours Retry-After; a token the service calls unregistered or invalid is removed
-// from its device at once; a token once accepted is never sent the same message again.
+// Each message is a notification the service draws itself (on the "mirns" channel, tagged per
+// sender, hidden on a locked screen), with the data the app reads when it is tapped. This file
+// makes one try; the push queue (pushQueue.ts) keeps the message, retries and gives up.
 import { createPrivateKey, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import type { Db } from '../db/database';
-import type { CloudSender, PushData } from './pushHub';
+import type { Notice } from './notice';
+import type { PushChannel, SendOutcome } from './pushQueue';
 
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const MAX_TRIES = 6;
-const FIRST_BACKOFF_MS = 1_000;
-const MAX_BACKOFF_MS = 60_000;
-/** A Retry-After longer than this is cut to it: the push is worth little later. */
-const MAX_RETRY_AFTER_MS = 5 * 60_000;
+/** The Android notification channel the app creates at start. */
+export const NOTIFICATION_CHANNEL = 'mirns';
 const REQUEST_TIMEOUT_MS = 15_000;
 /** An OAuth token is renewed this long before it expires. */
 const TOKEN_MARGIN_MS = 60_000;
@@ -80,13 +75,11 @@ export function retryAfterMs(header: string | null, nowMs: number): number | nul
   return Number.isNaN(at) ? null : Math.max(0, at - nowMs);
 }
 
-type Outcome = { kind: 'sent' } | { kind: 'dead' } | { kind: 'retry'; afterMs: number | null } | { kind: 'failed'; why: string } | { kind: 'unauthorized' };
-
 /** What a messages:send answer means for the token. */
-function judge(status: number, body: string, retryAfter: number | null): Outcome {
+function judge(status: number, body: string, retryAfter: number | null): SendOutcome | { kind: 'unauthorized' } {
   if (status >= 200 && status < 300) return { kind: 'sent' };
   if (status === 401) return { kind: 'unauthorized' };
-  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfter };
+  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfter, why: 'service busy' };
   let code = '';
   try {
     const error = (JSON.parse(body) as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } }).error;
@@ -100,106 +93,73 @@ function judge(status: number, body: string, retryAfter: number | null): Outcome
   return { kind: 'failed', why: `${status}${code ? ` ${code}` : ''}` };
 }
 
+/** The messages:send body for one token. */
+export function cloudMessage(token: string, notice: Notice): unknown {
+  return {
+    message: {
+      token,
+      data: notice.data,
+      android: {
+        priority: 'high',
+        notification: { title: notice.title, body: notice.body, channel_id: NOTIFICATION_CHANNEL, tag: notice.tag, visibility: 'PRIVATE' },
+      },
+    },
+  };
+}
+
 export interface CloudMessagingOptions {
   apiUrl: string;
   log: (line: string) => void;
   now?: () => number;
-  /** Waits between tries (tests pass one that records the wait and returns at once). */
-  sleep?: (ms: number) => Promise<void>;
   fetch?: typeof fetch;
 }
 
-export class CloudMessaging implements CloudSender {
+export class CloudMessaging implements PushChannel {
+  readonly label = 'cloud push';
+  readonly removedLine = 'cloud push: removed a token the service no longer knows';
   private token: { value: string; expiresAt: number } | null = null;
   private tokenInFlight: Promise<string> | null = null;
-  private readonly pending = new Set<Promise<void>>();
   private readonly sendUrl: string;
   private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
   private readonly fetch: typeof fetch;
 
   constructor(
     private readonly account: ServiceAccount,
-    private readonly db: Db,
     private readonly options: CloudMessagingOptions,
   ) {
     this.sendUrl = `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
     this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
     this.fetch = options.fetch ?? fetch;
   }
 
-  send(receiverId: string, tokens: readonly string[], data: PushData): void {
-    for (const token of new Set(tokens)) {
-      const work = this.deliver(receiverId, token, data).catch((e: unknown) =>
-        this.options.log(`cloud push failed: ${e instanceof Error ? e.message : String(e)}`),
-      );
-      this.pending.add(work);
-      void work.finally(() => this.pending.delete(work));
-    }
-  }
-
-  /** Resolves once every send started so far has finished (tests, shutdown). */
-  async idle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
-  }
-
-  private async deliver(receiverId: string, token: string, data: PushData): Promise<void> {
-    const body = JSON.stringify({ message: { token, data, android: { priority: 'high' } } });
-    let wait = FIRST_BACKOFF_MS;
-    let last = '';
-    for (let attempt = 1; attempt <= MAX_TRIES; attempt++) {
-      const outcome = await this.tryOnce(body);
-      if (outcome.kind === 'sent') return;
-      if (outcome.kind === 'dead') {
-        await this.db.updateTable('devices').set({ push_token: null, session_id: null }).where('user_id', '=', receiverId).where('push_token', '=', token).execute();
-        this.options.log('cloud push: removed a token the service no longer knows');
-        return;
-      }
-      if (outcome.kind === 'failed') {
-        this.options.log(`cloud push refused: ${outcome.why}`);
-        return;
-      }
-      if (attempt === MAX_TRIES) {
-        last = outcome.kind === 'unauthorized' ? 'unauthorized' : 'service busy';
-        break;
-      }
-      if (outcome.kind === 'unauthorized') {
-        // The OAuth token was refused: the next try gets a new one, at once.
-        this.token = null;
-        continue;
-      }
-      const delay = Math.min(outcome.afterMs ?? wait, outcome.afterMs === null ? MAX_BACKOFF_MS : MAX_RETRY_AFTER_MS);
-      wait = Math.min(wait * 2, MAX_BACKOFF_MS);
-      await this.sleep(delay);
-    }
-    this.options.log(`cloud push given up after ${MAX_TRIES} tries: ${last}`);
-  }
-
-  private async tryOnce(body: string): Promise<Outcome> {
+  /** One try of one message to one token. */
+  async send(token: string, notice: Notice, signal: AbortSignal): Promise<SendOutcome> {
     let access: string;
     try {
       access = await this.accessToken();
     } catch (e) {
       // The OAuth exchange failed for a moment: tried again like a busy service.
       this.options.log(`cloud push: no OAuth token (${(e as Error).message})`);
-      return { kind: 'retry', afterMs: null };
+      return { kind: 'retry', afterMs: null, why: 'service busy' };
     }
     let res: Response;
     try {
       res = await this.fetch(this.sendUrl, {
         method: 'POST',
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json; charset=utf-8' },
-        body,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        body: JSON.stringify(cloudMessage(token, notice)),
+        signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
       });
     } catch {
-      return { kind: 'retry', afterMs: null };
+      return { kind: 'retry', afterMs: null, why: 'service busy' };
     }
     const text = await res.text().catch(() => '');
-    return judge(res.status, text, retryAfterMs(res.headers.get('retry-after'), this.now()));
+    const outcome = judge(res.status, text, retryAfterMs(res.headers.get('retry-after'), this.now()));
+    if (outcome.kind !== 'unauthorized') return outcome;
+    // The OAuth token was refused: the next try gets a new one, at once.
+    if (this.token?.value === access) this.token = null;
+    return { kind: 'retry', afterMs: 0, why: 'unauthorized' };
   }
-
   /** A valid OAuth token; concurrent sends share one exchange. */
   private accessToken(): Promise<string> {
     if (this.token !== null && this.token.expiresAt - TOKEN_MARGIN_MS > this.now()) return Promise.resolve(this.token.value);

@@ -1,13 +1,16 @@
 // Push channel. Web clients hold a server-sent-events stream per push token (tokens given by the
 // app's web push adapter start with WEB_TOKEN_PREFIX), opened under a sign-in: a stream hears only
 // pushes for its own account, ends when its access token stops working, and an account holds at
-// most a few streams at once (per instance). Other tokens are Android cloud-messaging tokens,
-// handed to the cloud sender when one is configured.
+// most a few streams at once (per instance). Other tokens go to the push queue (pushQueue.ts):
+// Web Push subscriptions (JSON) and Android cloud-messaging tokens, each when configured.
 //
 // A stream is held by one instance while the mirn may be sent through another: with a relay
 // (PostgreSQL LISTEN/NOTIFY) every web message goes through the database to every instance, each
 // delivering to the streams it holds. Without one (SQLite, one process) delivery is direct.
 import { randomUUID } from 'node:crypto';
+
+import type { ChannelName, PushQueue } from './pushQueue';
+import { isWebSubscriptionToken } from './webPush';
 
 export const WEB_TOKEN_PREFIX = 'web-';
 export const WEB_TOKEN_PATTERN = /^web-[A-Za-z0-9_-]{16,128}$/;
@@ -21,11 +24,6 @@ export interface PushEnvelope {
 export interface PushRelay {
   /** Hands the message to every instance, this one included. */
   publish(receiverId: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void>;
-}
-
-/** Sends to Android tokens; never throws and never makes the caller wait for the service. */
-export interface CloudSender {
-  send(receiverId: string, tokens: readonly string[], data: PushData): void;
 }
 
 export interface StreamHandle {
@@ -47,9 +45,10 @@ export class PushHub {
   /** Per account, its streams oldest first. */
   private readonly byUser = new Map<string, StreamHandle[]>();
   private timer: ReturnType<typeof setInterval> | null = null;
-  private warnedCloud = false;
+  private readonly warned = new Set<ChannelName>();
   private relay: PushRelay | null = null;
-  cloud: CloudSender | null = null;
+  /** Android and Web Push messages; null when neither is configured. */
+  queue: PushQueue | null = null;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -99,14 +98,19 @@ export class PushHub {
   async deliver(receiverId: string, tokens: readonly string[], data: PushData): Promise<void> {
     const envelope: PushEnvelope = { message_id: randomUUID(), data };
     const web = tokens.filter((t) => t.startsWith(WEB_TOKEN_PREFIX));
-    const cloudTokens = tokens.filter((t) => !t.startsWith(WEB_TOKEN_PREFIX));
-    if (cloudTokens.length > 0) {
-      if (this.cloud !== null) this.cloud.send(receiverId, cloudTokens, data);
-      else if (!this.warnedCloud) {
-        this.warnedCloud = true;
-        this.log('push to an Android device not sent: no cloud-messaging service is configured (FCM_SERVICE_ACCOUNT_FILE)');
-      }
+    const queued = tokens
+      .filter((t) => !t.startsWith(WEB_TOKEN_PREFIX))
+      .map((token) => ({ channel: (isWebSubscriptionToken(token) ? 'web' : 'android') as ChannelName, token }));
+    for (const channel of new Set(queued.map((q) => q.channel))) {
+      if (this.queue?.has(channel) || this.warned.has(channel)) continue;
+      this.warned.add(channel);
+      this.log(
+        channel === 'android'
+          ? 'push to an Android device not sent: no cloud-messaging service is configured (FCM_SERVICE_ACCOUNT_FILE)'
+          : 'push to a web subscription not sent: no Web Push keys are configured (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)',
+      );
     }
+    if (queued.length > 0 && data.mirn_id !== undefined) this.queue?.enqueue(receiverId, data.mirn_id, queued);
     if (web.length === 0) return;
     if (this.relay !== null) await this.relay.publish(receiverId, web, envelope);
     else this.deliverHere(receiverId, web, envelope);

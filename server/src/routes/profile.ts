@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { edgeCalls } from '../../../contract/wire';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/database';
-import { conflict, unauthorized } from '../http/errors';
+import { badRequest, conflict, unauthorized } from '../http/errors';
+import { WEB_TOKEN_PATTERN } from '../push/pushHub';
 import { mayUsePushToken } from '../push/tokenOwners';
+import { canonicalSubscription, isWebSubscriptionToken, parseSubscription } from '../push/webPush';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
 import { edge } from './edge';
@@ -17,6 +19,20 @@ async function upsertDevice(q: Db, userId: string, device: string, platform: str
     .values({ user_id: userId, device_id: device, platform, push_token: null, updated_at: now, session_id: null })
     .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ platform, updated_at: now }))
     .execute();
+}
+
+/**
+ * The token as stored. A web device's is either its push-stream token ("web-…") or its browser
+ * subscription (JSON, checked and kept in one spelling); a subscription under another platform is
+ * refused too, since its pushes would go out as Web Push.
+ */
+function pushToken(platform: string, token: string, devMode: boolean): string {
+  if (platform === 'web' && WEB_TOKEN_PATTERN.test(token)) return token;
+  if (platform !== 'web' && !isWebSubscriptionToken(token)) return token;
+  // Development servers also take subscriptions of a push service on this machine.
+  const subscription = parseSubscription(token, devMode);
+  if (typeof subscription === 'string') throw badRequest(subscription);
+  return canonicalSubscription(subscription);
 }
 
 const phoneTaken = () => conflict('This phone number is already registered', 'phone_taken');
@@ -73,19 +89,20 @@ export function registerProfileRoutes(app: FastifyInstance, s: Services): void {
 
   edge(app, s, edgeCalls.update_push_token.path, edgeCalls.update_push_token.request, async (caller, body) => {
     const user = await me(caller.userId);
-    if (!(await mayUsePushToken(s.db, body.push_token, user.id, s.clock.now()))) throw conflict('This push token belongs to another account');
+    const token = pushToken(body.platform, body.push_token, s.settings.devMode);
+    if (!(await mayUsePushToken(s.db, token, user.id, s.clock.now()))) throw conflict('This push token belongs to another account');
     await s.db.transaction().execute(async (trx) => {
       // A token names one installation: whoever registered it before no longer gets its pushes.
       await trx
         .updateTable('devices')
         .set({ push_token: null })
-        .where('push_token', '=', body.push_token)
+        .where('push_token', '=', token)
         .where((eb) => eb.not(eb.and([eb('user_id', '=', user.id), eb('device_id', '=', body.device_id)])))
         .execute();
       await upsertDevice(trx, user.id, body.device_id, body.platform, s.clock.now());
       await trx
         .updateTable('devices')
-        .set({ push_token: body.push_token, session_id: caller.sessionId })
+        .set({ push_token: token, session_id: caller.sessionId, language: body.language?.trim() || null })
         .where('user_id', '=', user.id)
         .where('device_id', '=', body.device_id)
         .execute();
