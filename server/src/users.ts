@@ -118,6 +118,13 @@ export class Users {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('one_time_codes').where((eb) => eb.or([eb('email', '=', user.email), eb('user_id', '=', user.id)])).execute();
       await trx.deleteFrom('rate_events').where('bucket', 'like', `%:${user.id}`).execute();
+      // The user's pairs go before the user's row. A send holds its pair's row until its end, when
+      // it checks that both users still exist: if the user's row were locked first, that send and
+      // this deletion would each wait for the other (PostgreSQL then fails one of them).
+      await trx
+        .deleteFrom('mirn_pairs')
+        .where((eb) => eb.or([eb('low_id', '=', user.id), eb('high_id', '=', user.id)]))
+        .execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });
   }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Json } from './helpers';
-import { errorCode, testServer } from './helpers';
+import type { Json, TestUser } from './helpers';
+import { dialectUnderTest, errorCode, testServer } from './helpers';
 
 async function pair() {
   const t = testServer({ SEND_COOLDOWN_SECONDS: '60', REPLY_COOLDOWN_SECONDS: '20', MIRN_ACTIVE_SECONDS: '600' });
@@ -101,6 +101,75 @@ describe('send_mirn', () => {
     assert.equal(toCy!.body.ok, true);
     const stored = await t.rows<{ receiver_id: string }>(`SELECT receiver_id FROM mirns ORDER BY receiver_id`);
     assert.deepEqual(stored.map((r) => r.receiver_id).sort(), [bob.id, cy.id].sort());
+  });
+
+  it('answers a send that fails in the database alone: the sends beside it are stored as if it had not been there', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    const dee = await t.member('Dee', '+15550000004');
+    // A fault after the send's mirn is written: storing its answer fails.
+    if (dialectUnderTest === 'sqlite') {
+      await t.rows(`CREATE TRIGGER poison BEFORE INSERT ON mirn_sends WHEN NEW.client_mutation_id = 'poison' BEGIN SELECT RAISE(ABORT, 'poisoned'); END`);
+    } else {
+      await t.rows(`CREATE FUNCTION poison() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.client_mutation_id = 'poison' THEN RAISE EXCEPTION 'poisoned'; END IF; RETURN NEW; END $$`);
+      await t.rows(`CREATE TRIGGER poison BEFORE INSERT ON mirn_sends FOR EACH ROW EXECUTE FUNCTION poison()`);
+    }
+    await Promise.all(Array.from({ length: 6 }, () => t.post('/home', {}, ann.access)));
+    const [before, poisoned, after] = await Promise.all([
+      t.post('/mirn/send', { to: bob.id, client_mutation_id: 'fine-1' }, ann.access),
+      t.post('/mirn/send', { to: dee.id, client_mutation_id: 'poison' }, cy.access),
+      t.post('/mirn/send', { to: cy.id, client_mutation_id: 'fine-2' }, bob.access),
+    ]);
+    assert.equal(poisoned!.status, 500);
+    assert.equal(before!.body.ok, true, before!.text);
+    assert.equal(after!.body.ok, true, after!.text);
+    const stored = await t.rows<{ sender_id: string; receiver_id: string }>(`SELECT sender_id, receiver_id FROM mirns`);
+    assert.deepEqual(stored.map((r) => `${r.sender_id}>${r.receiver_id}`).sort(), [`${ann.id}>${bob.id}`, `${bob.id}>${cy.id}`].sort());
+    assert.equal(t.logs.filter((l) => l.startsWith('internal error on POST /mirn/send')).length, 1);
+  });
+
+  it('answers sends racing the deletion of their sender or receiver with 401 or 404, and the deletion leaves none of the rows', async () => {
+    const { t } = await pair();
+    const others = await Promise.all(['Cy', 'Dee', 'Eve', 'Fay'].map((n, i) => t.member(n, `+1555000001${i}`)));
+    const tables = [
+      ['mirns', 'sender_id'],
+      ['mirns', 'receiver_id'],
+      ['mirn_sends', 'sender_id'],
+      ['mirn_pairs', 'low_id'],
+      ['mirn_pairs', 'high_id'],
+      ['sessions', 'user_id'],
+      ['devices', 'user_id'],
+      ['users', 'id'],
+    ] as const;
+    for (let round = 0; round < 12; round += 1) {
+      const gone = await t.member(`Gone ${round}`, `+1555000002${round}`);
+      // One pair of the one leaving has its row already, the others are new.
+      await t.post('/mirn/send', { to: others[0]!.id, client_mutation_id: `warm-${round}` }, gone.access);
+      await Promise.all(Array.from({ length: 24 }, () => t.post('/home', {}, others[0]!.access)));
+      const send = (tag: 'gone' | 'others', from: TestUser, to: TestUser, cmid: string) => () =>
+        t.post('/mirn/send', { to: to.id, client_mutation_id: cmid }, from.access).then((a) => ({ tag, ...a }));
+      // The one leaving to and from each of the others, and the others among themselves.
+      const sends = [
+        ...others.flatMap((o, i) => [send('gone', gone, o, `g-${round}-${i}`), send('gone', o, gone, `o-${round}-${i}`)]),
+        ...others.flatMap((a, i) => others.filter((_, j) => j !== i).map((b) => send('others', a, b, `p-${round}`))),
+      ];
+      // The deletion goes out among the sends.
+      const first = sends.slice(0, 10).map((f) => f());
+      const deleted = t.post('/account/delete', {}, gone.access);
+      const answers = await Promise.all([...first, ...sends.slice(10).map((f) => f())]);
+      const deletion = await deleted;
+      assert.equal(deletion.status, 200, deletion.text);
+      for (const a of answers) {
+        if (a.tag === 'others') assert.ok(a.status === 200 && (a.body.ok === true || a.body.reason === 'reply_cooldown'), a.text);
+        else assert.ok([200, 401, 404].includes(a.status), `${a.status} ${a.text}`);
+      }
+      for (const [table, column] of tables) {
+        const left = await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = '${gone.id}'`);
+        assert.equal(Number(left[0]!.n), 0, `${table}.${column}`);
+      }
+      t.clock.advance(61);
+    }
+    assert.deepEqual(t.logs.filter((l) => l.startsWith('internal error')), []);
   });
 
   it('refuses self, unknown and blocked recipients with their codes', async () => {

@@ -291,6 +291,12 @@ export function isForeignKeyViolation(e: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** PostgreSQL ended the transaction to break a deadlock or a serialization conflict: trying again may succeed. */
+export function isTransientConflict(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
 /** The database cannot be reached (or dropped the connection): a 503, not a fault of ours. */
 export function isUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;

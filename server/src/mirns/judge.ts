@@ -11,7 +11,7 @@ import { isoTime } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
-import { blocked, notFound } from '../http/errors';
+import { blocked, notFound, unauthorized } from '../http/errors';
 import { WEB_TOKEN_PREFIX } from '../push/pushHub';
 import { isWebSubscriptionToken } from '../push/webPush';
 import type { Services } from '../services';
@@ -118,6 +118,7 @@ export const sentAnswer = (mirnId: string, now: number, s: Services): SendAnswer
 
 /** A send judged on the rows read under the pair's lock. */
 export function judge(
+  me: string,
   to: string,
   pair: readonly PushRow[],
   facts: { earlier: string | null; sent: number | null; received: number | null; blocked: unknown },
@@ -126,6 +127,8 @@ export function judge(
   const now = s.clock.now();
   // The first answer to this client id, replayed; errors were never stored, so they are judged again.
   if (facts.earlier !== null) return { answer: JSON.parse(facts.earlier) as SendAnswer, replayed: true, push: null, now };
+  // The sender's account was deleted since its token was checked: its token is gone with it.
+  if (!pair.some((u) => u.id === me)) throw unauthorized('Invalid or expired access token');
   if (!pair.some((u) => u.id === to)) throw notFound('No such user');
   if (Boolean(facts.blocked)) throw blocked('A block stands between you and this person');
   const refused = cooldown(facts.sent, facts.received, now, s);

@@ -6,7 +6,7 @@ import type { Expression } from 'kysely';
 
 import { hashToken } from '../auth/secrets';
 import type { Db } from '../db/database';
-import { isForeignKeyViolation } from '../db/database';
+import { isForeignKeyViolation, isTransientConflict } from '../db/database';
 import { prepared } from '../db/prepared';
 import { blocked, notFound, selfAction, unauthorized } from '../http/errors';
 import type { Services } from '../services';
@@ -190,6 +190,9 @@ const storedAnswer = prepared((db: Db, sender: string, cmid: string) =>
   db.selectFrom('mirn_sends').select('response').where('sender_id', '=', sender).where('client_mutation_id', '=', cmid),
 );
 
+/** A send that raced another transaction and lost: a user deleted under it, or a deadlock it was chosen to end. */
+const lostRace = (e: unknown) => isForeignKeyViolation(e) || isTransientConflict(e);
+
 const replay = (answer: string, now: number): Judged => ({ answer: JSON.parse(answer) as SendAnswer, replayed: true, push: null, now });
 
 /** A send behind a bearer token: the one statement, and the careful transaction when that found the pair busy. */
@@ -199,7 +202,7 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
   const sendInTransaction = (me: string, to: string, cmid: string) =>
     s.db.transaction().execute(async (trx): Promise<Judged> => {
       await raisePair(trx, me, to);
-      const judged = judge(to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
+      const judged = judge(me, to, (await pairRows(trx, me, to)).rows, (await sendFacts(trx, me, to, cmid)).rows[0]!, s);
       if (judged.replayed) return judged;
       return keepAnswer(trx, me, cmid, judged, async () => {
         if (judged.push !== null) await insertMirn(trx, judged.push.mirnId, me, to, judged.now);
@@ -214,6 +217,23 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
     const { rows } = await storedAnswer(q, me, cmid);
     return replay(rows[0]!.response, judged.now);
   };
+  /**
+   * The careful way for a send that lost a race: with a user deleted under it (a foreign key),
+   * or chosen by the database to give way. Asked again from the token, so a send whose sender
+   * went away answers 401 and one whose receiver went away 404.
+   */
+  const carefully = async (token: string, to: string, cmid: string): Promise<Judged> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const caller = await s.sessions.authenticate(token);
+      if (caller === null) throw unauthorized('Invalid or expired access token');
+      if (to === caller.userId) throw selfAction('That is your own account');
+      try {
+        return await sendInTransaction(caller.userId, to, cmid);
+      } catch (e) {
+        if (!lostRace(e) || attempt === 3) throw e;
+      }
+    }
+  };
   return async (token, to, cmid) => {
     const now = s.clock.now();
     const mirnId = randomUUID();
@@ -223,12 +243,9 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
     try {
       rows = (await sendAtOnce(s.db, hashToken(token), ...params)).rows;
     } catch (e) {
-      // The receiver went away between the snapshot and the insert: judged again, carefully.
-      if (!isForeignKeyViolation(e)) throw e;
-      const caller = await s.sessions.authenticate(token);
-      if (caller === null) throw unauthorized('Invalid or expired access token');
-      if (to === caller.userId) throw selfAction('That is your own account');
-      return sendInTransaction(caller.userId, to, cmid);
+      // A user went away between the snapshot and the insert: judged again, carefully.
+      if (!lostRace(e)) throw e;
+      return carefully(token, to, cmid);
     }
     const r = rows[0];
     if (r === undefined) throw unauthorized('Invalid or expired access token');
@@ -242,7 +259,14 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
     // since the snapshot could only have lengthened it.
     if (r.refusal !== null) return { answer: JSON.parse(r.refusal) as SendAnswer, replayed: false, push: null, now };
     // Another send of the pair committed after this statement's snapshot.
-    if (r.raised !== null && r.raised !== (r.version ?? 0) + 1) return sendInTransaction(me, to, cmid);
+    if (r.raised !== null && r.raised !== (r.version ?? 0) + 1) {
+      try {
+        return await sendInTransaction(me, to, cmid);
+      } catch (e) {
+        if (!lostRace(e)) throw e;
+        return carefully(token, to, cmid);
+      }
+    }
     // Judged on a past nothing changed: another request with this id stored its answer a moment ago.
     return replay((await storedAnswer(s.db, me, cmid)).rows[0]!.response, now);
   };
