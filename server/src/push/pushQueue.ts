@@ -283,8 +283,11 @@ export class PushQueue {
     if (channel === undefined || notice === null) return this.done(row);
     const abort = new AbortController();
     this.aborts.add(abort);
+    // A stop that came while this row was being read: handed back untried.
+    if (this.stopped) abort.abort();
     let outcome: SendOutcome;
     try {
+      if (abort.signal.aborted) return;
       outcome = await channel.send(row.token, notice, abort.signal);
     } finally {
       this.aborts.delete(abort);
