@@ -3,14 +3,21 @@
 
 import * as v from './valibot';
 
-import { cleanText, hasVisibleCharacter } from './text';
+import { cleanText, hasInvisibleCharacter, hasVisibleCharacter, idFault } from './text';
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const E164_PATTERN = /^\+[1-9][0-9]{6,14}$/;
-/** One at sign, no white space, and a dot after the at sign with characters on both sides. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/**
+ * One at sign, no white space, and after it a domain of at least two labels: no empty label, so
+ * no trailing dot ("a@example.com." would pass for "a@example.com").
+ */
+export const EMAIL_PATTERN = /^[^@\s]+@(?:[^@\s.]+\.)+[^@\s.]+$/;
 /** The longest display name, in UTF-16 code units. */
 export const MAX_DISPLAY_NAME_LENGTH = 80;
+/** The longest address-book name the backend keeps, in UTF-16 code units (longer ones are left out). */
+export const MAX_CONTACT_NAME_LENGTH = 200;
+/** The longest client mutation id, in characters (code points). */
+export const MAX_CLIENT_MUTATION_ID_LENGTH = 256;
 
 // --- Request fields --------------------------------------------------------------------------
 
@@ -22,7 +29,23 @@ export const email = v.pipe(
   v.trim(),
   v.toLowerCase(),
   v.maxLength(254, 'is too long'),
+  v.check((address) => !hasInvisibleCharacter(address), 'must not contain invisible characters'),
   v.regex(EMAIL_PATTERN, 'must be an email address'),
+);
+
+/**
+ * A client mutation id: 1 to 256 characters of well-formed text without control characters, taken
+ * exactly as sent (neither trimmed nor normalised), so two different ids are never stored as one.
+ */
+export const clientMutationId = v.pipe(
+  v.string(),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const fault = idFault(dataset.value);
+    if (fault !== null) addIssue({ message: fault });
+  }),
+  v.check((id) => id !== '', 'must not be empty'),
+  v.check((id) => [...id].length <= MAX_CLIENT_MUTATION_ID_LENGTH, `must be at most ${MAX_CLIENT_MUTATION_ID_LENGTH} characters`),
 );
 
 export const phoneE164 = v.pipe(v.string(), v.trim(), v.regex(E164_PATTERN, 'must be a phone number in E.164 form'));

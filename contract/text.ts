@@ -9,7 +9,7 @@
 
 import * as v from './valibot';
 
-let patterns: { loneSurrogate: RegExp; control: RegExp; bidiControl: RegExp; visible: RegExp } | null = null;
+let patterns: { loneSurrogate: RegExp; control: RegExp; bidiControl: RegExp; visible: RegExp; invisible: RegExp } | null = null;
 
 function textPatterns() {
   patterns ??= {
@@ -21,6 +21,9 @@ function textPatterns() {
     // Something that shows: not white space, not a format or other invisible code point, not a
     // mark on its own, not a separator.
     visible: new RegExp('[^\\p{White_Space}\\p{Default_Ignorable_Code_Point}\\p{C}\\p{M}\\p{Z}]', 'u'),
+    // Zero-width characters, direction marks (LRM, RLM, ALM), joiners, fillers and other format
+    // characters: invisible in an address, so two addresses would look alike.
+    invisible: new RegExp('[\\p{Default_Ignorable_Code_Point}\\p{Cf}]', 'u'),
   };
   return patterns;
 }
@@ -35,6 +38,17 @@ export function textFault(text: string): string | null {
 }
 
 export const hasVisibleCharacter = (text: string): boolean => textPatterns().visible.test(text);
+
+/** Why `text` cannot be an identifier (well-formed, no control characters), or null when it can. */
+export function idFault(text: string): string | null {
+  const p = textPatterns();
+  if (p.loneSurrogate.test(text)) return 'must not contain a lone surrogate';
+  if (p.control.test(text)) return 'must not contain control characters';
+  return null;
+}
+
+/** Whether an address holds a character that does not show (it would pass for another address). */
+export const hasInvisibleCharacter = (text: string): boolean => textPatterns().invisible.test(text);
 
 /** A string checked for the faults above, then NFC-normalised. */
 export const cleanText = v.pipe(

@@ -9,6 +9,7 @@
 import * as v from './valibot';
 
 import {
+  clientMutationId,
   code,
   deviceId,
   displayName,
@@ -108,7 +109,8 @@ export const edgeCalls = {
     path: '/sync_contacts',
     request: v.object({
       contacts: v.pipe(
-        v.array(v.object({ contact_user: v.pipe(v.string(), v.maxLength(64)), display_name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(200)) })),
+        // A name the backend cannot keep (too long, empty, faulty) leaves out that entry alone.
+        v.array(v.object({ contact_user: v.pipe(v.string(), v.maxLength(64)), display_name: v.string() })),
         v.maxLength(10_000),
       ),
     }),
@@ -148,7 +150,7 @@ export const edgeCalls = {
   },
   send_mirn: {
     path: '/mirn/send',
-    request: v.object({ to: userId, client_mutation_id: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(256)) }),
+    request: v.object({ to: userId, client_mutation_id: clientMutationId }),
     answer: sendMirnAnswer,
   },
   accept_active_mirns: {

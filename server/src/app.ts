@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +9,7 @@ import { SmtpMailer } from './mail/smtpMailer';
 import { OneTimeCodes } from './auth/codes';
 import { RateLimiter } from './auth/rateLimit';
 import { Sessions } from './auth/sessions';
+import { SignInLimits } from './auth/signInLimits';
 import type { Clock } from './clock';
 import type { Store } from './db/database';
 import { isUnavailable } from './db/database';
@@ -45,6 +48,8 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
   const pushQueue = android === undefined && web === undefined ? null : new PushQueue(db, store.dialect, clock, log, { android, web });
   const push = new PushHub(log, settings.pushStreamsPerAccount);
   push.queue = pushQueue;
+  const limiter = new RateLimiter(db, store.dialect, clock);
+  const mailer = settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log));
   return {
     settings,
     store,
@@ -54,8 +59,9 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
     users: new Users(db, clock),
     sessions: new Sessions(db, clock, settings),
     codes: new OneTimeCodes(db, clock, settings),
-    limiter: new RateLimiter(db, store.dialect, clock),
-    mailer: settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log)),
+    limiter,
+    signInLimits: new SignInLimits(limiter, settings, db, mailer, clock, log),
+    mailer,
     push,
     lifecycle: new Lifecycle(),
     pushQueue,
@@ -92,6 +98,33 @@ function applyCors(app: App, origins: '*' | string[]): void {
   });
 }
 
+// An oversized body is read on and dropped, up to this much or this long, before its connection
+// may close: a socket closed under a client still sending is reset, and the reset can overtake the
+// 413 already on its way, so the client would see a broken connection instead of the answer.
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
+const DRAIN_MAX_MS = 30_000;
+
+function keepReadingThenClose(raw: IncomingMessage, reply: FastifyReply): void {
+  if (raw.complete) return;
+  // Fastify asked for "connection: close"; the connection stays until the body has arrived instead.
+  reply.removeHeader('connection');
+  let seen = 0;
+  const cut = () => raw.socket?.destroy();
+  const timer = setTimeout(cut, DRAIN_MAX_MS);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DRAIN_MAX_BYTES) {
+      done();
+      cut();
+    }
+  });
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
+}
+
 export function createApp(s: Services): App {
   // Fastify's own logger is off: the one log line per request below is the rule (path only, never
   // tokens, codes or bodies).
@@ -99,8 +132,17 @@ export function createApp(s: Services): App {
   const app = Fastify({
     logger: false,
     bodyLimit: s.settings.jsonMaxBytes,
+    // The client's address (request.ip) is the socket's, or behind the proxies named in
+    // TRUSTED_PROXIES the last X-Forwarded-For entry that is not one of them: a client cannot
+    // name its own address.
+    trustProxy: s.settings.trustedProxies.length === 0 ? false : [...s.settings.trustedProxies],
     return503OnClosing: false,
     forceCloseConnections: true,
+    // A connection that never finishes its headers is dropped after HEADERS_TIMEOUT_SECONDS (408),
+    // checked every second rather than Node's 30 s; a whole request (the avatar's body included)
+    // gets REQUEST_TIMEOUT_SECONDS.
+    http: { headersTimeout: s.settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    requestTimeout: Math.max(s.settings.requestTimeoutSeconds, s.settings.headersTimeoutSeconds) * 1000,
     // Requests Node refuses while reading them (headers over its limit, a broken request line) get
     // the error form too, instead of a bare status line.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -108,7 +150,9 @@ export function createApp(s: Services): App {
       const [status, reason, message] =
         err.code === 'HPE_HEADER_OVERFLOW'
           ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
-          : [400, 'Bad Request', 'Malformed request'];
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'The request did not arrive in time']
+            : [400, 'Bad Request', 'Malformed request'];
       const body = JSON.stringify(errorBody('bad_request', message));
       socket.end(
         `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
@@ -172,6 +216,7 @@ export function createApp(s: Services): App {
     if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message, err.reason));
     const status = (err as FastifyError).statusCode;
     if (status === 413) {
+      keepReadingThenClose(req.raw, reply);
       const message = (req.routeOptions.config as { tooLarge?: string } | undefined)?.tooLarge;
       return reply.code(413).send(errorBody('bad_request', message ?? `The body must be at most ${s.settings.jsonMaxBytes} bytes`));
     }

@@ -2,6 +2,7 @@ import type { Mailer } from './auth/mailer';
 import type { OneTimeCodes } from './auth/codes';
 import type { RateLimiter } from './auth/rateLimit';
 import type { Sessions } from './auth/sessions';
+import type { SignInLimits } from './auth/signInLimits';
 import type { Clock } from './clock';
 import type { Db, Store } from './db/database';
 import type { Lifecycle } from './http/lifecycle';
@@ -21,6 +22,7 @@ export interface Services {
   sessions: Sessions;
   codes: OneTimeCodes;
   limiter: RateLimiter;
+  signInLimits: SignInLimits;
   mailer: Mailer;
   push: PushHub;
   /** Readiness and the requests in flight, for draining at shutdown. */

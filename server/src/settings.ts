@@ -1,6 +1,7 @@
 // Every rule the app leaves to the backend is a setting read from the environment once at start.
 // Defaults are for production-like runs; development mode (LUMORA_DEV_MODE=1) shortens the
 // cooldowns so a demo can show them. server/README.md lists them all.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,13 @@ export interface Settings {
   otpMaxAttempts: number;
   otpRequestsPerWindow: number;
   otpRequestWindowSeconds: number;
+  otpRequestsPerNetworkPerHour: number;
+  otpWrongGuessesPerNetworkPerHour: number;
+  otpWrongGuessesPerNetworkPerDay: number;
+  otpWrongGuessesPerAddressPerDay: number;
+  otpWrongGuessesPerAddressPerYear: number;
+  /** Addresses or CIDR ranges of the proxies in front of the server, whose X-Forwarded-For is believed. */
+  trustedProxies: readonly string[];
   sendCooldownSeconds: number;
   replyCooldownSeconds: number;
   mirnActiveSeconds: number;
@@ -36,6 +44,10 @@ export interface Settings {
   emailChangeIntervalSeconds: number;
   avatarMaxBytes: number;
   jsonMaxBytes: number;
+  /** How long a connection may take to send its request headers. */
+  headersTimeoutSeconds: number;
+  /** How long a connection may take to send a whole request, body included. */
+  requestTimeoutSeconds: number;
   pushStreamsPerAccount: number;
   discoverNumbersPerDay: number;
   acceptInvitesPerHour: number;
@@ -116,6 +128,21 @@ function vapid(env: Env): VapidKeys | null {
   return keys;
 }
 
+/** TRUSTED_PROXIES: comma-separated addresses or CIDR ranges (10.0.0.0/8, fd00::/8). */
+function proxies(env: Env): string[] {
+  const raw = env.TRUSTED_PROXIES?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address = '', bits, extra] = item.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !fits || extra !== undefined) throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, got "${item}"`);
+    return item;
+  });
+}
+
 /** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
 export function loadSettings(env: Env = process.env): Settings {
   const devMode = flag(env, 'LUMORA_DEV_MODE', false);
@@ -150,6 +177,13 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
     otpRequestsPerWindow: int(env, 'OTP_REQUESTS_PER_WINDOW', devMode ? 20 : 5, 1),
     otpRequestWindowSeconds: int(env, 'OTP_REQUEST_WINDOW_SECONDS', 10 * 60, 1),
+    // Development runs sign in from one address all day (browser tests): its network gets room.
+    otpRequestsPerNetworkPerHour: int(env, 'OTP_REQUESTS_PER_NETWORK_PER_HOUR', devMode ? 2000 : 30, 1),
+    otpWrongGuessesPerNetworkPerHour: int(env, 'OTP_WRONG_GUESSES_PER_NETWORK_PER_HOUR', devMode ? 2000 : 60, 1),
+    otpWrongGuessesPerNetworkPerDay: int(env, 'OTP_WRONG_GUESSES_PER_NETWORK_PER_DAY', devMode ? 10000 : 300, 1),
+    otpWrongGuessesPerAddressPerDay: int(env, 'OTP_WRONG_GUESSES_PER_ADDRESS_PER_DAY', 10, 1),
+    otpWrongGuessesPerAddressPerYear: int(env, 'OTP_WRONG_GUESSES_PER_ADDRESS_PER_YEAR', 80, 1),
+    trustedProxies: proxies(env),
     sendCooldownSeconds: int(env, 'SEND_COOLDOWN_SECONDS', devMode ? 30 : 3600),
     replyCooldownSeconds: int(env, 'REPLY_COOLDOWN_SECONDS', devMode ? 10 : 600),
     mirnActiveSeconds: int(env, 'MIRN_ACTIVE_SECONDS', 24 * 3600, 1),
@@ -158,6 +192,8 @@ export function loadSettings(env: Env = process.env): Settings {
     emailChangeIntervalSeconds: int(env, 'EMAIL_CHANGE_INTERVAL_SECONDS', 7 * 24 * 3600),
     avatarMaxBytes: int(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1),
     jsonMaxBytes: int(env, 'JSON_MAX_BYTES', 1024 * 1024, 1),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 300, 1),
     pushStreamsPerAccount: int(env, 'PUSH_STREAMS_PER_ACCOUNT', 5, 1),
     discoverNumbersPerDay: int(env, 'DISCOVER_NUMBERS_PER_DAY', 5000, 1),
     acceptInvitesPerHour: int(env, 'ACCEPT_INVITES_PER_HOUR', 30, 1),

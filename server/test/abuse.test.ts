@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { Answer, Json, TestServer } from './helpers';
+import { loadSettings } from '../src/settings';
 import { errorCode, testServer } from './helpers';
 
 const numbers = (from: number, count: number) => Array.from({ length: count }, (_, i) => `+1555${String(from + i).padStart(7, '0')}`);
 
 describe('enumeration', () => {
-  it('caps discover per account per day by the numbers looked up, not only by calls', async () => {
+  it('caps discover per account per day by the distinct numbers looked up, not only by calls', async () => {
     const t = testServer({ DISCOVER_NUMBERS_PER_DAY: '200', DISCOVER_REQUESTS_PER_MINUTE: '1000', ACCESS_TOKEN_TTL_SECONDS: '200000' });
     const ann = await t.member('Ann', '+15550000001');
     const bea = await t.member('Bea', '+15550000002');
@@ -20,15 +22,36 @@ describe('enumeration', () => {
       return res.status === 200 ? 200 : `${res.status} ${String(errorCode(res))}`;
     };
     assert.equal(await discover(numbers(0, 100)), 200);
-    // Repeats within a call and malformed numbers count for nothing: 150 so far.
-    assert.equal(await discover([...numbers(100, 49), ...numbers(100, 49), '+15550000002', 'not a number']), 200);
-    assert.equal(await discover(numbers(200, 100)), '429 rate_limited', '250 would pass the day');
+    // Numbers already looked up today, repeats within a call and malformed numbers count for
+    // nothing: 149 so far.
+    assert.equal(await discover([...numbers(50, 25), ...numbers(100, 49), ...numbers(100, 20), 'not a number']), 200);
+    assert.equal(await discover(numbers(200, 100)), '429 rate_limited', '249 would pass the day');
     assert.equal(await discover(numbers(200, 50)), 200, 'a call that fits is answered');
-    assert.equal(await discover(['+15550000002']), '429 rate_limited');
+    assert.equal(await discover(numbers(900, 1)), 200, 'the 200th');
+    const refused = await t.post('/discover', { numbers: numbers(901, 1) }, ann.access);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('retry-after'), String(24 * 3600));
+    assert.equal(await discover([...numbers(0, 100)]), 200, 'numbers looked up today still answer at the cap');
     assert.equal(await discover(numbers(0, 100), bea), 200, 'another account has its own allowance');
     t.clock.advance(24 * 3600 + 1);
-    const found = await t.post('/discover', { numbers: ['+15550000002'] }, ann.access);
+    const found = await t.post('/discover', { numbers: ['+15550000002', ...numbers(901, 1)] }, ann.access);
     assert.deepEqual(Object.keys(found.body.matches as Json), ['+15550000002'], 'a day later');
+  });
+
+  it('never refuses someone who opens home a hundred times a day with 2,000 contacts', async () => {
+    const t = testServer({ ACCESS_TOKEN_TTL_SECONDS: String(2 * 24 * 3600) });
+    const ann = await t.member('Ann', '+15550000001');
+    const book = numbers(0, 2000);
+    const refusals: string[] = [];
+    for (let open = 0; open < 100; open++) {
+      // Home sends the whole book in calls of 100 numbers each time it prepares discovery.
+      for (let i = 0; i < book.length; i += 100) {
+        const res = await t.post('/discover', { numbers: book.slice(i, i + 100) }, ann.access);
+        if (res.status !== 200) refusals.push(`open ${open}, call ${i / 100}: ${res.status}`);
+      }
+      t.clock.advance(14 * 60);
+    }
+    assert.deepEqual(refusals.slice(0, 3), []);
   });
 
   it('limits accept_invite per account; repeated accepts answer the same and count for nothing', async () => {
@@ -122,6 +145,61 @@ describe('text hygiene', () => {
   });
 });
 
+describe('look-alike addresses', () => {
+  it('refuses addresses with invisible or direction characters or a trailing dot, and keeps taking ordinary ones', async () => {
+    const t = testServer();
+    const LOOK_ALIKES: [string, string][] = [
+      ['a zero-width space', 'ann\u200b@example.com'],
+      ['a zero-width joiner', 'ann@exa\u200dmple.com'],
+      ['a left-to-right mark', '\u200eann@example.com'],
+      ['a right-to-left mark', 'ann@example.com\u200f'],
+      ['an Arabic letter mark', 'ann\u061c@example.com'],
+      ['a word joiner', 'ann\u2060@example.com'],
+      ['a byte-order mark', 'ann@example\ufeff.com'],
+      ['a soft hyphen', 'an\u00adn@example.com'],
+      ['a right-to-left override', 'ann@\u202eexample.com'],
+      ['a trailing dot', 'ann@example.com.'],
+      ['an empty label', 'ann@example..com'],
+    ];
+    for (const [what, email] of LOOK_ALIKES) {
+      for (const path of ['/auth/otp/request', '/auth/otp/verify']) {
+        const res = await t.post(path, { email, code: '123456', locale: 'en' });
+        assert.deepEqual([res.status, errorCode(res), (res.body.error as Json).reason], [400, 'bad_request', 'invalid_email'], `${path} with ${what}`);
+      }
+    }
+    const ann = await t.signIn('ann@example.com');
+    const change = await t.post('/auth/email/change/request', { email: 'ann\u200b@example.org', locale: 'en' }, ann.access);
+    assert.equal(change.status, 400, 'an email change too');
+    for (const email of ['ann.lee@mail.example.co.uk', 'зоя@пример.рф', '李@例子.中国']) {
+      assert.equal((await t.post('/auth/otp/request', { email, locale: 'en' })).status, 200, email);
+    }
+  });
+});
+
+describe('address books', () => {
+  it('leaves out a name too long to keep and stores the rest of the book', async () => {
+    const t = testServer();
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const cat = await t.member('Cat', '+15550000003');
+    const dan = await t.member('Dan', '+15550000004');
+    const sync = await t.post(
+      '/sync_contacts',
+      {
+        contacts: [
+          { contact_user: bob.id, display_name: 'b'.repeat(201) },
+          { contact_user: cat.id, display_name: `  ${'c'.repeat(200)}  ` },
+          { contact_user: dan.id, display_name: '   ' },
+        ],
+      },
+      ann.access,
+    );
+    assert.deepEqual([sync.status, sync.body], [200, { updated: 1 }]);
+    const names = await t.rows<{ contact_id: string; display_name: string }>(`SELECT contact_id, display_name FROM contacts WHERE owner_id = '${ann.id}'`);
+    assert.deepEqual(names, [{ contact_id: cat.id, display_name: 'c'.repeat(200) }]);
+  });
+});
+
 /** One request over a socket of its own, headers as given. */
 function raw(t: TestServer, method: string, path: string, headers: Record<string, string | number>, body?: Buffer | string) {
   return t.ready.then(
@@ -165,6 +243,72 @@ describe('answers at the edges of HTTP', () => {
       seen.set(key, (seen.get(key) ?? 0) + 1);
     }
     assert.deepEqual([...seen], [[JSON.stringify([413, 'application/json; charset=utf-8', 'bad_request']), 40]]);
+  });
+
+  it('keeps the connection of an oversized body open until the client has sent it, so the 413 is read', async () => {
+    const t = testServer({ JSON_MAX_BYTES: '1024' });
+    const base = new URL(await t.ready);
+    const total = 10 * 1024 * 1024;
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = connect(Number(base.port), base.hostname);
+      let answer = '';
+      let sent = 0;
+      socket.on('error', (e: NodeJS.ErrnoException) => resolve(`${e.code}: ${answer.split('\r\n')[0]}`));
+      socket.on('data', (d: Buffer) => {
+        answer += d.toString('latin1');
+        if (!answer.includes('\r\n\r\n') || sent > 0) return;
+        // The 413 is here: only now does the rest of the body follow, in pieces, as a slow client sends it.
+        const piece = Buffer.alloc(256 * 1024, 'a');
+        const more = () => {
+          if (sent >= total) return void resolve(answer.split('\r\n')[0]!);
+          sent += piece.length;
+          socket.write(piece, () => setTimeout(more, 2));
+        };
+        sent = 1;
+        more();
+      });
+      socket.write(`POST /auth/otp/request HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${total}\r\n\r\n${'a'.repeat(4096)}`);
+    });
+    assert.equal(outcome, 'HTTP/1.1 413 Payload Too Large');
+  });
+
+  it('drops a connection that does not finish its headers in time, with a 408', async () => {
+    const t = testServer({ HEADERS_TIMEOUT_SECONDS: '1' });
+    const base = new URL(await t.ready);
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(base.port), base.hostname);
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
+      socket.write('POST /auth/otp/request HTTP/1.1\r\nhost: x\r\n');
+    });
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    assert.ok(Date.now() - started < 4000, `closed after ${Date.now() - started} ms`);
+    assert.equal(loadSettings({}).headersTimeoutSeconds, 10);
+  });
+
+  it('says when to come back on every 429', async () => {
+    const t = testServer({ DISCOVER_REQUESTS_PER_MINUTE: '1', ACCEPT_INVITES_PER_HOUR: '1', OTP_MAX_ATTEMPTS: '1', ACCESS_TOKEN_TTL_SECONDS: '2000000' });
+    const ann = await t.member('Ann', '+15550000001');
+    await t.post('/auth/email/change/request', { email: 'ann2@example.com' }, ann.access);
+    const changed = await t.post('/auth/email/change/confirm', { email: 'ann2@example.com', code: t.mailedCode('ann2@example.com') }, ann.access);
+    const token = changed.body.access_token as string;
+    await t.post('/discover', { numbers: [] }, token);
+    await t.post('/accept_invite', { invited_by: '00000000-0000-4000-8000-000000000001' }, token);
+    await t.post('/auth/otp/request', { email: 'bob@example.com' });
+    await t.post('/auth/otp/verify', { email: 'bob@example.com', code: '000000' === t.mailedCode('bob@example.com') ? '111111' : '000000' });
+    const REFUSED: [string, () => Promise<Answer>, number][] = [
+      ['discover', () => t.post('/discover', { numbers: [] }, token), 60],
+      ['accept_invite', () => t.post('/accept_invite', { invited_by: '00000000-0000-4000-8000-000000000002' }, token), 3600],
+      ['a spent code', () => t.post('/auth/otp/verify', { email: 'bob@example.com', code: t.mailedCode('bob@example.com') }), 1],
+      ['an email change too soon', () => t.post('/auth/email/change/request', { email: 'ann3@example.com' }, token), 7 * 24 * 3600],
+    ];
+    for (const [what, call, seconds] of REFUSED) {
+      const res = await call();
+      assert.deepEqual([res.status, res.headers.get('retry-after')], [429, String(seconds)], what);
+    }
   });
 
   it('answers /dev/* with a JSON 404 outside development mode, even with a web folder', async () => {

@@ -208,3 +208,116 @@ describe('refusal reasons', () => {
     });
   });
 });
+
+describe('guessing codes', () => {
+  const trusted = { TRUSTED_PROXIES: '127.0.0.1', OTP_MAX_ATTEMPTS: '100' };
+  /** A client of the test server behind the trusted proxy, from the given address. */
+  const from = (t: ReturnType<typeof testServer>, ip: string | null, extra: Record<string, string> = {}) => async (path: string, body: object) => {
+    const res = await t.request('POST', path, {
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(ip === null ? {} : { 'x-forwarded-for': ip }), ...extra },
+    });
+    return { ...res, reason: (res.body.error as { reason?: string } | undefined)?.reason ?? null, retryAfter: res.headers.get('retry-after') };
+  };
+  const wrongFor = (code: string, i = 0) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+  it('bounds wrong guesses per address over every network, locks it with a mail, and keeps its sign-ins working', async () => {
+    const t = testServer({ ...trusted, OTP_WRONG_GUESSES_PER_ADDRESS_PER_DAY: '10', OTP_WRONG_GUESSES_PER_ADDRESS_PER_YEAR: '15' });
+    const owner = await t.signIn('ann@example.com');
+    const attacker = from(t, '198.51.100.1');
+    await attacker('/auth/otp/request', { email: 'ann@example.com', locale: 'es-MX' });
+    const code = t.mailedCode('ann@example.com');
+    // Thirty guesses at once from thirty networks: only the day's ten are compared.
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from(t, `203.0.113.${i + 1}`)('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(code, i) })),
+    );
+    const seen = new Map<string, number>();
+    for (const a of answers) seen.set(`${a.status} ${a.reason}`, (seen.get(`${a.status} ${a.reason}`) ?? 0) + 1);
+    assert.deepEqual(Object.fromEntries(seen), { '400 invalid_code': 10, '429 sign_in_locked': 20 });
+    const right = await from(t, '192.0.2.7')('/auth/otp/verify', { email: 'ann@example.com', code });
+    assert.deepEqual([right.status, right.reason], [429, 'sign_in_locked'], 'even the right code, from anywhere');
+    assert.ok(Number(right.retryAfter) > 23 * 3600 && Number(right.retryAfter) <= 24 * 3600, `Retry-After ${right.retryAfter}`);
+    const asked = await from(t, '192.0.2.7')('/auth/otp/request', { email: 'ann@example.com', locale: 'en' });
+    assert.deepEqual([asked.status, asked.reason], [429, 'sign_in_locked'], 'no code is mailed while locked');
+
+    const mailbox = t.services.mailer as unknown as { notices: { email: string; kind: string; locale: string | undefined }[] };
+    assert.deepEqual(mailbox.notices.map((n) => [n.email, n.kind, n.locale]), [['ann@example.com', 'sign_in_locked', 'es-MX']]);
+
+    // The owner's phone stays signed in.
+    const refreshed = await t.post('/auth/refresh', { refresh_token: owner.refresh });
+    assert.equal(refreshed.status, 200);
+    assert.equal((await t.post('/fetch_profile', {}, refreshed.body.access_token as string)).status, 200);
+
+    // A day later five more wrong guesses fill the year: then a day is not enough.
+    t.clock.advance(24 * 3600);
+    await attacker('/auth/otp/request', { email: 'ann@example.com', locale: 'en' });
+    const next = t.mailedCode('ann@example.com');
+    for (let i = 0; i < 5; i++) assert.equal((await attacker('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(next, i) })).status, 400);
+    t.clock.advance(2 * 24 * 3600);
+    const later = await from(t, '192.0.2.7')('/auth/otp/verify', { email: 'ann@example.com', code: next });
+    assert.deepEqual([later.status, later.reason], [429, 'sign_in_locked']);
+    assert.ok(Number(later.retryAfter) > 300 * 24 * 3600, `Retry-After ${later.retryAfter}`);
+    assert.equal(mailbox.notices.length, 2, 'each lock mails once');
+    assert.equal((await from(t, '192.0.2.8')('/auth/otp/verify', { email: 'bob@example.com', code: '123456' })).reason, 'invalid_code', 'other addresses are free');
+  });
+
+  it('bounds code requests and wrong guesses per network over every address', async () => {
+    const t = testServer({ ...trusted, OTP_REQUESTS_PER_NETWORK_PER_HOUR: '4', OTP_WRONG_GUESSES_PER_NETWORK_PER_HOUR: '6', OTP_WRONG_GUESSES_PER_NETWORK_PER_DAY: '8' });
+    const one = from(t, '198.51.100.1');
+    for (let i = 0; i < 4; i++) assert.equal((await one('/auth/otp/request', { email: `a${i}@example.com` })).status, 200);
+    const fifth = await one('/auth/otp/request', { email: 'a9@example.com' });
+    assert.deepEqual([fifth.status, fifth.reason], [429, 'too_many_sign_in_attempts']);
+    assert.ok(Number(fifth.retryAfter) > 3500 && Number(fifth.retryAfter) <= 3600, `Retry-After ${fifth.retryAfter}`);
+
+    const guesses = async (client: ReturnType<typeof from>, n: number) => {
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const email = `a${i % 4}@example.com`;
+        const a = await client('/auth/otp/verify', { email, code: wrongFor(t.mailedCode(email), i) });
+        out.push(`${a.status} ${a.reason}`);
+      }
+      return out;
+    };
+    assert.deepEqual(await guesses(one, 7), [...Array<string>(6).fill('400 invalid_code'), '429 too_many_sign_in_attempts']);
+    // An IPv6 client is one network by its /64, whatever address of it it uses.
+    const v6 = (suffix: string) => from(t, `2001:db8:1:2:${suffix}`);
+    for (let i = 0; i < 6; i++) assert.equal((await v6(`${i}::1`)('/auth/otp/verify', { email: 'a0@example.com', code: wrongFor(t.mailedCode('a0@example.com'), i) })).status, 400);
+    assert.equal((await v6('ffff::9')('/auth/otp/verify', { email: 'a1@example.com', code: '000000' })).reason, 'too_many_sign_in_attempts');
+    t.clock.advance(3600);
+    assert.deepEqual(await guesses(one, 3), ['400 code_expired', '400 code_expired', '429 too_many_sign_in_attempts'], 'the day allows 8');
+    const other = from(t, '198.51.100.2');
+    await other('/auth/otp/request', { email: 'a3@example.com' });
+    const right = await other('/auth/otp/verify', { email: 'a3@example.com', code: t.mailedCode('a3@example.com') });
+    assert.equal(right.status, 200, 'another network is not held up');
+  });
+
+  it('keeps the owner able to get a code whatever other networks ask for', async () => {
+    const t = testServer({ ...trusted, OTP_REQUESTS_PER_WINDOW: '3' });
+    const attacker = from(t, '198.51.100.1');
+    for (let i = 0; i < 3; i++) assert.equal((await attacker('/auth/otp/request', { email: 'ann@example.com' })).status, 200);
+    const refused = await attacker('/auth/otp/request', { email: 'ann@example.com' });
+    assert.deepEqual([refused.status, refused.reason], [429, 'too_many_code_requests']);
+    assert.ok(Number(refused.retryAfter) > 0 && Number(refused.retryAfter) <= 600);
+    const owner = from(t, '192.0.2.7');
+    assert.equal((await owner('/auth/otp/request', { email: 'ann@example.com' })).status, 200);
+    assert.equal((await owner('/auth/otp/verify', { email: 'ann@example.com', code: t.mailedCode('ann@example.com') })).status, 200);
+  });
+
+  it('takes the client address from the socket, or from X-Forwarded-For only behind a trusted proxy', async () => {
+    const CASES: [string, Record<string, string>, string | null, boolean][] = [
+      // settings, forwarded header, whether a second request with another header escapes the limit
+      ['no trusted proxy: the header is ignored', {}, '198.51.100.1', false],
+      ['a trusted proxy: its last untrusted entry counts', { TRUSTED_PROXIES: '127.0.0.1' }, '198.51.100.1', true],
+      ['a proxy range that does not hold the socket', { TRUSTED_PROXIES: '10.0.0.0/8' }, '198.51.100.1', false],
+    ];
+    for (const [what, env, ip, escapes] of CASES) {
+      const t = testServer({ ...env, OTP_REQUESTS_PER_NETWORK_PER_HOUR: '1' });
+      assert.equal((await from(t, ip)('/auth/otp/request', { email: 'a@example.com' })).status, 200, what);
+      // The client prepends an address of its choice: only what the proxy appended is believed.
+      const second = await from(t, `203.0.113.9, ${ip}`)('/auth/otp/request', { email: 'b@example.com' });
+      assert.equal(second.status, 429, `${what}: a forged entry before the real one`);
+      const other = await from(t, '203.0.113.10')('/auth/otp/request', { email: 'c@example.com' });
+      assert.equal(other.status === 200, escapes, `${what}: another client address`);
+    }
+  });
+});

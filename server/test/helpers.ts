@@ -20,6 +20,7 @@ export interface Answer {
   status: number;
   body: Json;
   text: string;
+  headers: Headers;
 }
 
 export interface TestUser {
@@ -113,7 +114,7 @@ export function testServer(
     } catch {
       // not JSON: callers look at text
     }
-    return { status: res.status, body, text };
+    return { status: res.status, body, text, headers: res.headers };
   }
 
   const post = (path: string, body: unknown = {}, token?: string) =>

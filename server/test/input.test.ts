@@ -114,6 +114,35 @@ describe('bad input', () => {
     assert.equal((await t.post('/auth/otp/request', { email: 'ok@example.com', surprise: true })).status, 200);
   });
 
+  it('takes client mutation ids of 1 to 256 well-formed characters exactly as sent, and refuses others with 400', async () => {
+    const t = testServer({ SEND_COOLDOWN_SECONDS: '0', REPLY_COOLDOWN_SECONDS: '0' });
+    const ann = await t.member('Ann', '+15550000001');
+    const bob = await t.member('Bob', '+15550000002');
+    const send = (id: string) => t.post('/mirn/send', { to: bob.id, client_mutation_id: id }, ann.access);
+    const REFUSED: [string, string][] = [
+      ['empty', ''],
+      ['a NUL', 'a\u0000b'],
+      ['a line feed', 'a\nb'],
+      ['a C1 control', 'a\u0085b'],
+      ['a lone high surrogate', 'x\ud800'],
+      ['a lone low surrogate', 'x\udc00'],
+      ['257 characters', '😀'.repeat(257)],
+    ];
+    for (const [what, id] of REFUSED) {
+      const res = await send(id);
+      assertErrorBody(res, 400, 'bad_request', what);
+      assert.match((res.body.error as { message: string }).message, /^Invalid client_mutation_id:/, what);
+    }
+    // Ids that differ only in what a cleaner would remove are different sends, each stored once.
+    const ids = ['😀'.repeat(256), 'a', ' a', 'a ', 'e\u0301', '\u00e9'];
+    const first: Record<string, unknown>[] = [];
+    for (const id of ids) first.push((await send(id)).body);
+    assert.equal(new Set(first.map((b) => b.mirn_id)).size, ids.length, JSON.stringify(first));
+    for (const [i, id] of ids.entries()) assert.deepEqual((await send(id)).body, first[i], `repeat of ${JSON.stringify(id)}`);
+    const stored = await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM mirns WHERE sender_id = '${ann.id}'`);
+    assert.equal(Number(stored[0]!.n), ids.length);
+  });
+
   it('refuses oversized bodies with 413 and unknown paths with 404, both in the error form', async () => {
     const t = testServer({ JSON_MAX_BYTES: '1024' });
     const u = await t.signIn();

@@ -92,6 +92,19 @@ describe('ContactDiscoveryCache.load', () => {
     ]);
   });
 
+  it('cuts an overlong address-book name to what the backend keeps before syncing it, never splitting a character', async () => {
+    // 199 letters, then an emoji across the 200th and 201st code units, then more.
+    const long = `${'a'.repeat(199)}😀${'b'.repeat(100)}`;
+    book([long, '+1 212 456 7001'], [`  ${'c'.repeat(200)}  `, '+1 212 456 7002']);
+    backend.users['+12124567001'] = { uuid: 'u-long', display_name: 'Long' };
+    backend.users['+12124567002'] = { uuid: 'u-wide', display_name: 'Wide' };
+
+    await ContactDiscoveryCache.load();
+
+    const sent = fakes.http.requestsTo('/sync_contacts').map(bodyOf)[0]!.contacts as { contact_user: string; display_name: string }[];
+    expect(Object.fromEntries(sent.map((c) => [c.contact_user, c.display_name]))).toEqual({ 'u-long': 'a'.repeat(199), 'u-wide': 'c'.repeat(200) });
+  });
+
   it('merges server contacts with discovered ones, sorted by code unit, the discovered entry winning', async () => {
     backend.serverContacts = [
       { contact_user: 'u-bob', display_name: 'Server Bob' },

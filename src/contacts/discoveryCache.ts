@@ -8,6 +8,7 @@ import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpTimeoutError, platform } from '@/platform';
 
+import { contactNameToSync } from './contactName';
 import { loadUserPhoneCountry } from './userPhone';
 
 // Which of the user's contacts use the service: the backend's contact list merged with the
@@ -304,7 +305,10 @@ export class ContactDiscoveryCache {
   private static async _syncExistingServerContacts(contacts: readonly DiscoveredContact[]): Promise<void> {
     const items = contacts
       .filter((c) => c.nameSource === 'contacts')
-      .map((c) => ({ contact_user: c.uuid, display_name: c.displayName }));
+      .flatMap((c) => {
+        const name = contactNameToSync(c.displayName);
+        return name === null ? [] : [{ contact_user: c.uuid, display_name: name }];
+      });
     if (items.length === 0) return;
     try {
       const response = await edgePost('sync_contacts', { contacts: items }, CONTACTS_TIMEOUT_MS);

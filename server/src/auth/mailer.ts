@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import { isoTime } from '../clock';
 import type { CodeMailPurpose } from '../mail/codeMail';
-import { codeMail } from '../mail/codeMail';
+import { codeMail, noticeMail, type NoticeKind } from '../mail/codeMail';
 import type { SmtpMailer } from '../mail/smtpMailer';
 import { MailNotSent } from '../mail/smtpMailer';
 
@@ -19,9 +19,19 @@ export interface CodeRequest {
   locale: string | undefined;
 }
 
+export interface Notice {
+  email: string;
+  kind: NoticeKind;
+  locale: string | undefined;
+  /** Until when (ISO-8601) what the notice tells of lasts. */
+  until: string;
+}
+
 export interface Mailer {
   /** Sends the code; fails with MailNotSent when it could not be handed to the mail service. */
   sendCode(request: CodeRequest): Promise<void>;
+  /** Tells the address something about itself (sign-in paused); fails like `sendCode`. */
+  sendNotice(notice: Notice): Promise<void>;
   /** The latest code sent to the address (development mailbox only). */
   latest(email: string): SentMail | null;
 }
@@ -37,6 +47,10 @@ export class SmtpCodeMailer implements Mailer {
     return this.smtp.send(email, codeMail(code, purpose, locale, this.codeTtlSeconds));
   }
 
+  sendNotice({ email, kind, locale, until }: Notice): Promise<void> {
+    return this.smtp.send(email, noticeMail(kind, locale, until));
+  }
+
   latest(): SentMail | null {
     return null;
   }
@@ -48,6 +62,8 @@ export class SmtpCodeMailer implements Mailer {
  */
 export class DevMailbox implements Mailer {
   private readonly mails = new Map<string, SentMail>();
+  /** Every notice sent, oldest first. */
+  readonly notices: Notice[] = [];
   constructor(
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
@@ -59,6 +75,12 @@ export class DevMailbox implements Mailer {
     const { email, code } = request;
     this.mails.set(email, { email, code, sent_at: isoTime(this.clock.now()) });
     this.log(`mail to ${email}: code ${code}`);
+  }
+
+  async sendNotice(notice: Notice): Promise<void> {
+    if (this.relay !== null) await this.relay.sendNotice(notice);
+    this.notices.push(notice);
+    this.log(`mail to ${notice.email}: ${notice.kind} until ${notice.until}`);
   }
 
   latest(email: string): SentMail | null {
@@ -76,6 +98,10 @@ export class NoMailer implements Mailer {
       this.warned = true;
       this.log('one-time code not mailed: no mail service is configured (set SMTP_URL and MAIL_FROM, or LUMORA_DEV_MODE=1)');
     }
+    throw new MailNotSent('no mail service');
+  }
+
+  async sendNotice(): Promise<void> {
     throw new MailNotSent('no mail service');
   }
 

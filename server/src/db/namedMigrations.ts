@@ -52,6 +52,31 @@ export const namedMigrations: Readonly<Record<string, NamedMigration>> = {
       `ALTER TABLE devices ADD COLUMN language TEXT`,
     ],
   },
+  // Numbers an account looked up through discover in the last 24 hours, as a hash keyed with the
+  // account's id (never the number itself), so that a number asked about again costs nothing. A
+  // code keeps the locale it was asked for in: a notice about the address goes out in it.
+  '2027-01-02-sign-in-limits': {
+    sqlite: [
+      `CREATE TABLE discover_lookups (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        number_key TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, number_key)
+      )`,
+      `CREATE INDEX discover_lookups_at ON discover_lookups(user_id, at)`,
+      `ALTER TABLE one_time_codes ADD COLUMN locale TEXT`,
+    ],
+    postgres: [
+      `CREATE TABLE discover_lookups (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        number_key TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, number_key)
+      )`,
+      `CREATE INDEX discover_lookups_at ON discover_lookups(user_id, at)`,
+      `ALTER TABLE one_time_codes ADD COLUMN locale TEXT`,
+    ],
+  },
 };
 
 /** Runs one migration's statements for the dialect. */

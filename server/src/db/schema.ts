@@ -25,7 +25,11 @@ export interface Schema {
     created_at: number;
     expires_at: number;
     attempts: number;
+    /** The locale the code was asked for in. */
+    locale: string | null;
   };
+  /** number_key: a hash of a number looked up, keyed with user_id. */
+  discover_lookups: { user_id: string; number_key: string; at: number };
   rate_events: { bucket: string; at: number };
   devices: {
     user_id: string;

@@ -20,6 +20,8 @@ export type ErrorReason =
   | 'code_expired'
   | 'too_many_attempts'
   | 'too_many_code_requests'
+  | 'too_many_sign_in_attempts'
+  | 'sign_in_locked'
   | 'mail_not_sent'
   | 'invalid_email'
   | 'email_taken'

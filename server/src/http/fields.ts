@@ -6,6 +6,7 @@ export {
   E164_PATTERN,
   email,
   locale,
+  MAX_CONTACT_NAME_LENGTH,
   personName,
   phoneE164,
   platformName,

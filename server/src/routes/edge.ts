@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CheckedRequest, RequestSchema } from '../../../contract/wire';
 
@@ -8,13 +8,13 @@ import { unauthorized } from '../http/errors';
 import { bearerToken, requireCaller } from '../http/requireCaller';
 import type { Services } from '../services';
 
-export type EdgeHandler<S extends RequestSchema> = (caller: Caller, body: CheckedRequest<S>) => Promise<object>;
+export type EdgeHandler<S extends RequestSchema> = (caller: Caller, body: CheckedRequest<S>, req: FastifyRequest) => Promise<object>;
 
 /** Binds one edge operation: bearer token, validated JSON body, JSON answer. */
 export function edge<S extends RequestSchema>(app: FastifyInstance, s: Services, path: string, schema: S, handler: EdgeHandler<S>): void {
   app.post(path, async (req) => {
     const caller = await requireCaller(s, req);
-    return handler(caller, readJsonBody(req, schema));
+    return handler(caller, readJsonBody(req, schema), req);
   });
 }
 

@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/database';
 import { badRequest, conflict, rateLimited, unauthorized } from '../http/errors';
 import type { Services } from '../services';
 import type { UserRow } from '../users';
+import { networkOf } from '../auth/signInLimits';
 import { mailCode } from './auth';
 import { edge } from './edge';
 
@@ -20,22 +21,24 @@ export function registerEmailChangeRoutes(app: FastifyInstance, s: Services): vo
     const owner = await s.users.byEmail(address);
     if (owner) throw conflict('This email is already in use', 'email_taken');
     const interval = s.settings.emailChangeIntervalSeconds * 1000;
-    if (user.email_changed_at !== null && s.clock.now() - user.email_changed_at < interval) {
-      throw rateLimited('The email address can only be changed once every 7 days', 'email_change_too_soon');
+    const now = s.clock.now();
+    if (user.email_changed_at !== null && now - user.email_changed_at < interval) {
+      throw rateLimited('The email address can only be changed once every 7 days', 'email_change_too_soon', (user.email_changed_at + interval - now) / 1000);
     }
     return user;
   };
 
-  edge(app, s, edgeCalls.request_email_change.path, edgeCalls.request_email_change.request, async (caller, body) => {
+  edge(app, s, edgeCalls.request_email_change.path, edgeCalls.request_email_change.request, async (caller, body, req) => {
     const user = await checkChange(caller.userId, body.email);
-    await mailCode(s, 'email_change', body.email, body.locale, user.id);
+    await mailCode(s, req, 'email_change', body.email, body.locale, user.id);
     return { ok: true } satisfies EdgeAnswer<'request_email_change'>;
   });
 
-  edge(app, s, edgeCalls.confirm_email_change.path, edgeCalls.confirm_email_change.request, async (caller, body) => {
+  edge(app, s, edgeCalls.confirm_email_change.path, edgeCalls.confirm_email_change.request, async (caller, body, req) => {
     const user = await checkChange(caller.userId, body.email);
     // A 429 here would read as the 7-day rule in the app, so spent tries are a plain 400.
-    await s.codes.consume('email_change', body.email, body.code, badRequest('Too many wrong codes. Request a new code.', 'too_many_attempts'), user.id);
+    const spent = badRequest('Too many wrong codes. Request a new code.', 'too_many_attempts');
+    await s.signInLimits.guess(body.email, networkOf(req.ip), () => s.codes.consume('email_change', body.email, body.code, spent, user.id));
     const pair = await s.db
       .transaction()
       .execute(async (trx) => {

@@ -1,11 +1,14 @@
 // fetch_contacts, sync_contacts, discover, fetch_person_state, manage_block, fetch_blocks, accept_invite.
+import { createHash } from 'node:crypto';
+
+import { sql } from 'kysely';
 
 import type { FastifyInstance } from 'fastify';
 
 import { edgeCalls } from '../../../contract/wire';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
-import { E164_PATTERN } from '../http/fields';
+import { E164_PATTERN, MAX_CONTACT_NAME_LENGTH } from '../http/fields';
 import { hasVisibleCharacter, textFault } from '../http/text';
 import { cooldownEnd } from '../mirns/cooldown';
 import { lastSent } from '../mirns/judge';
@@ -14,6 +17,48 @@ import { edge } from './edge';
 
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A number looked up, as kept for counting: hashed with the account's id, never the number itself. */
+const lookupKey = (userId: string, number: string) => createHash('sha256').update(`${userId}\n${number}`).digest('base64url').slice(0, 22);
+
+/**
+ * Counts the numbers of a discover call against the account's allowance of distinct numbers in any
+ * 24 hours: a number it looked up within them costs nothing again. A call that would pass the
+ * allowance gets 429 and counts nothing.
+ */
+async function countLookups(s: Services, userId: string, numbers: readonly string[]): Promise<void> {
+  const now = s.clock.now();
+  const limit = s.settings.discoverNumbersPerDay;
+  const keys = numbers.map((n) => lookupKey(userId, n));
+  const wait = await s.db.transaction().execute(async (trx) => {
+    // Two calls of one account must not both count against the same remainder.
+    if (s.store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'discover:' + userId}))`.execute(trx);
+    await trx.deleteFrom('discover_lookups').where('user_id', '=', userId).where('at', '<=', now - DAY_MS).execute();
+    const known = new Set<string>();
+    for (let i = 0; i < keys.length; i += SYNC_CHUNK) {
+      const rows = await trx.selectFrom('discover_lookups').select('number_key').where('user_id', '=', userId).where('number_key', 'in', keys.slice(i, i + SYNC_CHUNK)).execute();
+      for (const r of rows) known.add(r.number_key);
+    }
+    const fresh = keys.filter((k) => !known.has(k));
+    if (fresh.length === 0) return 0;
+    const { n } = await trx
+      .selectFrom('discover_lookups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const over = Number(n) + fresh.length - limit;
+    if (over > 0) {
+      // Free again once enough of the counted numbers are a day old.
+      const leaving = fresh.length > limit ? undefined : await trx.selectFrom('discover_lookups').select('at').where('user_id', '=', userId).orderBy('at').offset(over - 1).limit(1).executeTakeFirst();
+      return leaving === undefined ? DAY_MS / 1000 : (Number(leaving.at) + DAY_MS - now) / 1000;
+    }
+    await trx.insertInto('discover_lookups').values(fresh.map((number_key) => ({ user_id: userId, number_key, at: now }))).execute();
+    return 0;
+  });
+  if (wait > 0) throw rateLimited('Too many numbers looked up today. Try again tomorrow.', undefined, wait);
+}
 
 export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
   edge(app, s, edgeCalls.fetch_contacts.path, edgeCalls.fetch_contacts.request, async (caller) => {
@@ -40,10 +85,13 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
     const names = new Map<string, string>();
     for (const item of body.contacts) {
       const id = item.contact_user.toLowerCase();
-      // A name no one could read right (a control character, a lone surrogate) is left out rather
-      // than failing the whole address book; the others are kept in one normal form.
-      if (id === caller.userId || textFault(item.display_name) !== null || !hasVisibleCharacter(item.display_name)) continue;
-      names.set(id, item.display_name.normalize('NFC'));
+      // A name no one could read right (a control character, a lone surrogate, nothing visible) or
+      // longer than the backend keeps is left out rather than failing the whole address book; the
+      // others are kept in one normal form.
+      if (id === caller.userId || textFault(item.display_name) !== null) continue;
+      const name = item.display_name.normalize('NFC').trim();
+      if (name.length > MAX_CONTACT_NAME_LENGTH || !hasVisibleCharacter(name)) continue;
+      names.set(id, name);
     }
     let updated = 0;
     const ids = [...names.keys()];
@@ -62,19 +110,15 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
     return { updated };
   });
 
-  // The numbers asked about are matched and forgotten: never stored, never logged.
+  // The numbers asked about are matched and never logged; only their keyed hashes are kept a day, for counting.
   edge(app, s, edgeCalls.discover.path, edgeCalls.discover.request, async (caller, body) => {
-    if (!(await s.limiter.hit(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60))) {
-      throw rateLimited('Too many discovery requests. Try again in a minute.', 'too_many_discovery_requests');
-    }
+    await s.limiter.enforce(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60, 'Too many discovery requests. Try again in a minute.', 'too_many_discovery_requests');
     const numbers = [...new Set(body.numbers.map((n) => n.trim()).filter((n) => E164_PATTERN.test(n)))];
     const matches: Record<string, { uuid: string; display_name: string }> = {};
     if (numbers.length === 0) return { matches };
-    // Calls per minute alone let one account walk through a number range: the numbers looked up
-    // are counted too, per account over a day.
-    if (!(await s.limiter.hit(`discover-numbers:${caller.userId}`, s.settings.discoverNumbersPerDay, 24 * 3600, numbers.length))) {
-      throw rateLimited('Too many numbers looked up today. Try again tomorrow.');
-    }
+    // Calls per minute alone let one account walk through a number range: the distinct numbers
+    // looked up are counted too, per account over a day.
+    await countLookups(s, caller.userId, numbers);
     const rows = await s.db
       .selectFrom('users')
       .select(['id', 'phone_e164', 'display_name'])
@@ -162,9 +206,7 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
       .execute();
     if (connected.length < 2) {
       // Every other accept counts, those naming nobody too: ids are not to be tried out.
-      if (!(await s.limiter.hit(`invite:${caller.userId}`, s.settings.acceptInvitesPerHour, 3600))) {
-        throw rateLimited('Too many invites accepted. Try again later.');
-      }
+      await s.limiter.enforce(`invite:${caller.userId}`, s.settings.acceptInvitesPerHour, 3600, 'Too many invites accepted. Try again later.');
     }
     const inviter = await s.users.target(caller.userId, body.invited_by);
     if (await s.users.blockBetween(caller.userId, inviter.id)) throw blocked('A block stands between you and this person');
