@@ -1,7 +1,6 @@
 import type { Clock } from '../clock';
 import { isoTime } from '../clock';
-import type { CodeMailPurpose } from '../mail/codeMail';
-import { codeMail, noticeMail, type NoticeKind } from '../mail/codeMail';
+import { codeMail, noticeMail, type CodeMailPurpose, type NoticeKind } from '../mail/codeMail';
 import type { SmtpMailer } from '../mail/smtpMailer';
 import { MailNotSent } from '../mail/smtpMailer';
 
