@@ -4,9 +4,36 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 //   EXPO_PUBLIC_MIRN_API_URL      backend API origin
 //   EXPO_PUBLIC_MIRN_WEBSITE_URL  the service's website (invite links, legal pages)
 //   LUMORA_GOOGLE_SERVICES_FILE   path to the cloud project's google-services.json (Android push, crash reports)
+//   LUMORA_STORE_BUILD            "1" in the production profile (eas.json): the build goes to the store
 const websiteUrl = process.env.EXPO_PUBLIC_MIRN_WEBSITE_URL ?? 'https://lumora.app';
 const websiteHost = new URL(websiteUrl).host;
 const googleServicesFile = process.env.LUMORA_GOOGLE_SERVICES_FILE;
+
+// A store build without the cloud project would ship without push and crash reports, and nothing
+// would say so: it stops here instead.
+if (!googleServicesFile && (process.env.LUMORA_STORE_BUILD === '1' || process.env.EAS_BUILD_PROFILE === 'production')) {
+  throw new Error(
+    'A production build needs the cloud project: set LUMORA_GOOGLE_SERVICES_FILE to the path of its google-services.json ' +
+      '(push notifications and crash reports). Development and preview builds work without it.',
+  );
+}
+
+// The theme's background and accent (src/visuals/theme.ts).
+const background = '#1A1917';
+const accent = '#FFB144';
+
+// What the app uses. Everything else the template and the libraries' manifests would bring in is
+// removed from the merged manifest (tools:node="remove"); listing it under `permissions` would not.
+const permissions = ['android.permission.INTERNET', 'android.permission.READ_CONTACTS', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'];
+const blockedPermissions = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.WRITE_CONTACTS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -21,7 +48,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.lumora.android',
     softwareKeyboardLayoutMode: 'resize',
-    permissions: ['android.permission.READ_CONTACTS', 'android.permission.VIBRATE', 'android.permission.POST_NOTIFICATIONS'],
+    permissions,
+    blockedPermissions,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon_foreground.png',
+      monochromeImage: './assets/images/adaptive_icon_monochrome.png',
+      backgroundColor: background,
+    },
     // Only the secure store's own rules decide what is backed up (see expo-secure-store below).
     allowBackup: false,
     ...(googleServicesFile ? { googleServicesFile } : {}),
@@ -52,6 +85,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     ['expo-contacts', { contactsPermission: 'Lumora matches your contacts to show who uses it.' }],
     ['expo-image-picker', { photosPermission: 'Lumora uses a picture you choose as your avatar.' }],
+    // Listed first, its manifest change runs last: after the one of expo-notifications below.
+    './plugins/withMessagingManifest',
+    // The notification's icon, colour and channel, in the meta-data the messaging library reads.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: accent, defaultChannel: 'mirns' }],
     [
       'expo-build-properties',
       // Cleartext HTTP only in development builds, which talk to a backend on the local network.

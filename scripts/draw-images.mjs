@@ -241,6 +241,32 @@ function iconSvg() {
 </svg>`;
 }
 
+// Android's adaptive launcher icon: the ember inside the 66-of-108 safe circle every mask keeps,
+// on a transparent layer (the background is the theme's colour, set in app.config.ts).
+function adaptiveForegroundSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <image href="data:image/png;base64,${render(emberSvg(), 640, { dither: false }).png.toString('base64')}" x="192" y="192" width="640" height="640"/>
+</svg>`;
+}
+
+// The same ember as one colour, for themed icons (Android 13+): only the alpha counts.
+function adaptiveMonochromeSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <defs><radialGradient id="halo" cx="0.5" cy="0.5" r="0.5">${glowStops(['#FFFFFF', '#FFFFFF'], 0.7, { power: 1.1 })}</radialGradient></defs>
+  <circle cx="512" cy="512" r="320" fill="url(#halo)"/>
+  <circle cx="512" cy="512" r="200" fill="#FFFFFF"/>
+</svg>`;
+}
+
+// The status-bar icon of a notification: white on transparent (Android draws it in one colour),
+// the ember as a disc in a ring, crisp at 24 dp.
+function notificationIconSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="24" fill="#FFFFFF"/>
+  <circle cx="48" cy="48" r="38" fill="none" stroke="#FFFFFF" stroke-width="6"/>
+</svg>`;
+}
+
 writeScaled('ember_particle', emberSvg(), 192);
 writeScaled('profile_glow', profileGlowSvg(), 537);
 writeWebSplash();
@@ -249,3 +275,11 @@ writeScaled('splash_wordmark', wordmarkSvg(), 289, { fonts: [onestMedium], dithe
 const icon = render(iconSvg(), 1024, { dither: false });
 writeFileSync(join(root, 'assets/images/icon.png'), icon.png);
 console.log('assets/images/icon.png 1024x1024');
+for (const [name, svg, width] of [
+  ['adaptive_icon_foreground', adaptiveForegroundSvg(), 1024],
+  ['adaptive_icon_monochrome', adaptiveMonochromeSvg(), 1024],
+  ['notification_icon', notificationIconSvg(), 96],
+]) {
+  writeFileSync(join(root, `assets/images/${name}.png`), render(svg, width, { dither: false }).png);
+  console.log(`assets/images/${name}.png ${width}x${width}`);
+}

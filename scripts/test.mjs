@@ -2,9 +2,7 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import './requireNode.mjs';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 const only = process.argv.slice(2);
@@ -32,11 +30,7 @@ run('doctor', 'npx', ['expo-doctor'], {
 });
 run('jest', 'npx', ['jest', '--ci']);
 if (existsSync('server/package.json')) run('server', 'npm', ['--prefix', 'server', 'test']);
-const out = mkdtempSync(join(tmpdir(), 'lumora-android-'));
-try {
-  run('android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out]);
-} finally {
-  rmSync(out, { recursive: true, force: true });
-}
+// The release bundle as Gradle builds it; the prebuilt project itself is checked in jest.
+run('android', 'node', ['scripts/android-bundle.mjs']);
 if (existsSync('e2e/run.mjs')) run('e2e', 'node', ['e2e/run.mjs']);
 console.log('\nall checks passed');
