@@ -18,6 +18,14 @@ interface Wire {
   envelope: PushEnvelope;
 }
 
+/** Sign-ins that ended: every instance closes their streams. */
+interface EndWire {
+  end_sessions: string[];
+}
+
+// A session id is a UUID (36 bytes): well under the payload limit with its quotes and commas.
+const SESSIONS_PER_MESSAGE = 100;
+
 export class PgPushRelay implements PushRelay {
   private client: pg.Client | null = null;
   private channel: string | null = null;
@@ -48,6 +56,14 @@ export class PgPushRelay implements PushRelay {
     }
   }
 
+  async publishEnd(sessionIds: readonly string[]): Promise<void> {
+    if (this.channel === null) throw new Error('push relay not started');
+    for (let i = 0; i < sessionIds.length; i += SESSIONS_PER_MESSAGE) {
+      const wire: EndWire = { end_sessions: sessionIds.slice(i, i + SESSIONS_PER_MESSAGE) };
+      await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(wire)})`.execute(this.db);
+    }
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
@@ -63,8 +79,10 @@ export class PgPushRelay implements PushRelay {
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return;
       try {
-        const wire = JSON.parse(n.payload) as Wire;
-        if (typeof wire.receiver === 'string' && Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.receiver, wire.tokens, wire.envelope);
+        const wire = JSON.parse(n.payload) as Partial<Wire & EndWire>;
+        if (Array.isArray(wire.end_sessions)) {
+          for (const id of wire.end_sessions) if (typeof id === 'string') this.hub.endSession(id);
+        } else if (typeof wire.receiver === 'string' && Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.receiver, wire.tokens, wire.envelope);
       } catch {
         // not ours: ignore
       }

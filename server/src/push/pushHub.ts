@@ -24,6 +24,8 @@ export interface PushEnvelope {
 export interface PushRelay {
   /** Hands the message to every instance, this one included. */
   publish(receiverId: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void>;
+  /** Tells every instance, this one included, that these sign-ins ended. */
+  publishEnd(sessionIds: readonly string[]): Promise<void>;
 }
 
 export interface StreamHandle {
@@ -74,6 +76,16 @@ export class PushHub {
     this.timer ??= setInterval(() => void this.recheck(), KEEP_ALIVE_MS);
     this.timer.unref?.();
     return () => this.remove(stream);
+  }
+
+  /**
+   * Ends the streams of signed-out sign-ins here at once and on every other instance through the
+   * relay; should the relay fail, theirs end at their next check.
+   */
+  async endSessions(sessionIds: readonly string[]): Promise<void> {
+    for (const id of sessionIds) this.endSession(id);
+    if (this.relay === null || sessionIds.length === 0) return;
+    await this.relay.publishEnd(sessionIds).catch(() => {});
   }
 
   /** Ends every stream of a sign-in (it was signed out). */

@@ -32,8 +32,8 @@ export function registerSignOut(app: FastifyInstance, s: Services): void {
         await s.sessions.revoke(sign.sessionId, trx);
       }
     });
-    // Streams held by other instances end at their next check (within 20 s).
-    for (const sign of ended) s.push.endSession(sign.sessionId);
+    // Its push streams end at once, on every instance.
+    await s.push.endSessions(ended.map((sign) => sign.sessionId));
     return { ok: true } satisfies AuthAnswer<'sign_out'>;
   });
 }

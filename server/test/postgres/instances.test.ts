@@ -69,6 +69,33 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     assert.equal(await count('SELECT COUNT(*) AS n FROM mirns WHERE sender_id = $1', [ann.id]), 0);
   });
 
+  it('ends the push streams of a sign-in on both instances as soon as it signs out on one', async () => {
+    const bob = await member(a.url, `bob-${randomUUID()}@example.com`, 'Bob', '+15551000090');
+    const token = `web-${randomUUID().replace(/-/g, '')}`;
+    assert.equal((await post(a.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status, 200);
+    const open = async (instance: Instance) => {
+      const stream = await fetch(`${instance.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
+      const reader = stream.body!.getReader();
+      await reader.read();
+      // Settles with how the stream ended: by the server, or still open after 10 s (the periodic
+      // check that would also end it runs every 20 s).
+      const ending = (async () => {
+        const timer = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 10_000).unref());
+        const end = (async () => {
+          for (;;) if ((await reader.read()).done) return 'ended';
+        })().catch(() => 'ended');
+        const how = await Promise.race([end, timer]);
+        await reader.cancel().catch(() => {});
+        return how;
+      })();
+      return { ending };
+    };
+    const here = await open(a);
+    const there = await open(b);
+    assert.equal((await post(a.url, '/auth/sign_out', { refresh_token: bob.refresh }, bob.access)).status, 200);
+    assert.deepEqual(await Promise.all([here.ending, there.ending]), ['ended', 'ended']);
+  });
+
   it('stores one mirn for 200 concurrent sends of one client mutation id spread over both, each answered alike', async () => {
     const cy = await member(a.url, `cy-${randomUUID()}@example.com`, 'Cy', '+15551000003');
     const dee = await member(b.url, `dee-${randomUUID()}@example.com`, 'Dee', '+15551000004');
