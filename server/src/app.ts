@@ -42,10 +42,10 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
       : null;
   // A bad service-account file stops the start (ServiceAccountError), like a malformed setting.
   const android =
-    settings.fcmServiceAccountFile === null ? undefined : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), { apiUrl: settings.fcmApiUrl, log });
-  // An undelivered web push is worth keeping as long as the mirn shows on the home.
+    settings.fcmServiceAccountFile === null ? undefined : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), { apiUrl: settings.fcmApiUrl, ttlSeconds: settings.mirnActiveSeconds, log });
+  // An undelivered push is worth keeping as long as the mirn shows on the home.
   const web = settings.vapid === null ? undefined : new WebPush(settings.vapid, { ttlSeconds: settings.mirnActiveSeconds });
-  const pushQueue = android === undefined && web === undefined ? null : new PushQueue(db, store.dialect, clock, log, { android, web });
+  const pushQueue = android === undefined && web === undefined ? null : new PushQueue(db, store.dialect, clock, log, { android, web }, settings.mirnActiveSeconds * 1000);
   const push = new PushHub(log, settings.pushStreamsPerAccount);
   push.queue = pushQueue;
   const limiter = new RateLimiter(db, store.dialect, clock);

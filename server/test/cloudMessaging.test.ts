@@ -138,7 +138,7 @@ describe('Android push over cloud messaging', () => {
     assert.deepEqual(mine.map((s) => s.token).sort(), ['bob-phone-token', 'bob-tablet-token']);
     const notification = (title: string, body: string, sender: string) => ({ title, body, channel_id: 'mirns', tag: `mirn-${sender}`, visibility: 'PRIVATE' });
     const bodyFor = (token: string, mirnId: unknown, n: ReturnType<typeof notification>) => ({
-      message: { token, data: { type: 'mirn', mirn_id: mirnId }, android: { priority: 'high', notification: n } },
+      message: { token, data: { type: 'mirn', mirn_id: mirnId }, android: { priority: 'high', ttl: '86400s', notification: n } },
     });
     const byToken = (list: typeof mine, token: string) => list.filter((s) => s.token === token).map((s) => s.body);
     assert.deepEqual(byToken(mine, 'bob-phone-token'), [bodyFor('bob-phone-token', sent.body.mirn_id, notification('Ann está pensando en ti', 'Abre Lumora para ver quién se acordó de ti', ann.id))]);
@@ -312,6 +312,18 @@ describe('pending pushes in the database', () => {
     await second.services.pushQueue!.idle();
     assert.equal(triesOf('later-token'), 2);
     assert.deepEqual(await queueRows(second), []);
+  });
+
+  it('drops a waiting push unsent once its mirn is no longer on the home', async () => {
+    const { first, ann, bob } = await setUp('stale-token');
+    fake.scripts.set('stale-token', [{ status: 503, headers: { 'retry-after': '300' } }]);
+    await first.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
+    await first.services.pushQueue!.idle();
+    assert.equal(triesOf('stale-token'), 1);
+    first.clock.advance(24 * 3600);
+    await first.services.pushQueue!.idle();
+    assert.equal(triesOf('stale-token'), 1);
+    assert.deepEqual(await queueRows(first), []);
   });
 
   it('hands pushes back at stop: a try in flight is ended uncounted and a push not yet written is written, for another instance to send at once', async () => {

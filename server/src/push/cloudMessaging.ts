@@ -94,13 +94,15 @@ function judge(status: number, body: string, retryAfter: number | null): SendOut
 }
 
 /** The messages:send body for one token. */
-export function cloudMessage(token: string, notice: Notice): unknown {
+export function cloudMessage(token: string, notice: Notice, ttlSeconds: number): unknown {
   return {
     message: {
       token,
       data: notice.data,
       android: {
         priority: 'high',
+        // Kept for a phone that is off only as long as the mirn shows on the home.
+        ttl: `${ttlSeconds}s`,
         notification: { title: notice.title, body: notice.body, channel_id: NOTIFICATION_CHANNEL, tag: notice.tag, visibility: 'PRIVATE' },
       },
     },
@@ -109,6 +111,8 @@ export function cloudMessage(token: string, notice: Notice): unknown {
 
 export interface CloudMessagingOptions {
   apiUrl: string;
+  /** How long the service keeps a message for a phone it cannot reach. */
+  ttlSeconds: number;
   log: (line: string) => void;
   now?: () => number;
   fetch?: typeof fetch;
@@ -147,7 +151,7 @@ export class CloudMessaging implements PushChannel {
       res = await this.fetch(this.sendUrl, {
         method: 'POST',
         headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(cloudMessage(token, notice)),
+        body: JSON.stringify(cloudMessage(token, notice, this.options.ttlSeconds)),
         signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
       });
     } catch {

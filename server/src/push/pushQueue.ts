@@ -87,6 +87,8 @@ export class PushQueue {
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
     private readonly channels: Partial<Record<ChannelName, PushChannel>>,
+    /** A mirn older than this is off the home: its push is dropped unsent. */
+    private readonly maxAgeMs = 24 * 3600_000,
   ) {}
 
   /** True when pushes of this channel can be sent. */
@@ -252,7 +254,7 @@ export class PushQueue {
   /**
    * Each claimed row's notice, written now: the name the receiver's home shows for the sender and
    * the device's language. No notice when the device no longer holds the token (signed out,
-   * replaced) or the receiver blocked the sender since.
+   * replaced), the receiver blocked the sender since, or the mirn is no longer on the home.
    */
   private async notices(rows: readonly Claimed[]): Promise<Map<string, Notice>> {
     const found = await this.db
@@ -268,6 +270,7 @@ export class PushQueue {
         eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('name'),
       ])
       .where('q.id', 'in', rows.map((r) => r.id))
+      .where('m.created_at', '>', this.clock.now() - this.maxAgeMs)
       .where((eb) =>
         eb.not(
           eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'q.receiver_id').whereRef('b.blocked_id', '=', 'm.sender_id')),
