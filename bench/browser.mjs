@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core';
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json', '.md': 'text/markdown' };
 
 export function exportApp(cwd, platform, outDir, extraEnv = {}) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+  // The project's expo (blank/ links the app's node_modules), never one npx would fetch.
+  const r = spawnSync(join(cwd, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', outDir], {
     cwd,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },
     encoding: 'utf8',

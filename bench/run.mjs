@@ -7,10 +7,12 @@ import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prepare } from '../scripts/setup/prepare.mjs';
 import { TABLE_HEAD, tableLine } from './rows.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
+await prepare([[root, "the app's packages"], [join(root, 'server'), "the server's packages"]]);
 const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
@@ -23,7 +25,7 @@ const sections = [];
 const failures = [];
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const cmd = file.endsWith('.ts') ? ['npx', 'tsx', join('bench', file)] : ['node', join('bench', file)];
+  const cmd = file.endsWith('.ts') ? [join(root, 'node_modules', '.bin', 'tsx'), join('bench', file)] : ['node', join('bench', file)];
   const r = spawnSync(cmd[0], cmd.slice(1), { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');

@@ -1,7 +1,9 @@
-// The project's scripts need Node 22.13 or newer (Jest 30, and better-sqlite3 is built for it):
-// stop with a pointer to the fix instead of a crash deep inside a tool.
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major < 22 || (major === 22 && minor < 13)) {
+// For a script run on its own (npm test and npm run demo switch Node themselves): stop with a
+// pointer to the fix instead of a crash deep inside a tool.
+import { createRequire } from 'node:module';
+
+const { isRecentEnough } = createRequire(import.meta.url)('./setup/node.js');
+if (!isRecentEnough(process.version)) {
   console.error(`Node 22.13 or newer is needed, this is ${process.version}: see "Prerequisites" in the README (. scripts/use-node22.sh)`);
   process.exit(1);
 }

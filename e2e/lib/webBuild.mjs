@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { repoDir } from './paths.mjs';
+import { bin, repoDir } from './paths.mjs';
 
 /** The build settings of a web export whose API and website are the backend at `origin`. */
 export function webBuildEnv(origin) {
@@ -28,7 +28,7 @@ export function buildWebApp(origin, outDir) {
   const cacheRoot = mkdtempSync(join(tmpdir(), 'lumora-web-build-'));
   let r;
   try {
-    r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    r = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: repoDir,
       env: { ...webBuildEnv(origin), TMPDIR: cacheRoot },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -18,13 +18,22 @@ export interface Cluster {
   remove(): void;
 }
 
-function binDir(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
+/** The folder of the installed PostgreSQL's initdb and pg_ctl (PG_BIN, else the newest Debian one). */
+export function findPgBin(): string | undefined {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
   versions.sort((a, b) => Number(b) - Number(a));
-  if (versions.length === 0) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb; install the postgresql package)');
-  return join(root, versions[0]!, 'bin');
+  return versions.length > 0 ? join(root, versions[0]!, 'bin') : undefined;
+}
+
+/** What to do when findPgBin finds nothing, in one line. */
+export const MISSING_POSTGRES = "PostgreSQL's initdb was not found: install Debian's postgresql package (apt-get install postgresql), or point PG_BIN at the folder holding initdb";
+
+function binDir(): string {
+  const bin = findPgBin();
+  if (!bin) throw new Error(MISSING_POSTGRES);
+  return bin;
 }
 
 export async function freePort(): Promise<number> {

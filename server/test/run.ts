@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createCluster } from './pgCluster';
+import { createCluster, findPgBin, MISSING_POSTGRES } from './pgCluster';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const files = (dir: string) =>
@@ -22,6 +22,11 @@ function suite(name: string, list: string[], env: Record<string, string> = {}): 
 }
 
 const only = process.argv[2];
+// Said before the SQLite pass, not after it.
+if (only !== 'sqlite' && !findPgBin()) {
+  console.error(MISSING_POSTGRES);
+  process.exit(1);
+}
 let ok = true;
 if (only !== 'postgres') ok = suite('SQLite', files('.'));
 if (ok && only !== 'sqlite') {

@@ -6,7 +6,7 @@ function applicationAttributes(devBuild: string | undefined): Record<string, str
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.LUMORA_DEV_BUILD;
   if (devBuild !== undefined) env.LUMORA_DEV_BUILD = devBuild;
-  const r = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], { env, encoding: 'utf8' });
+  const r = spawnSync('npx', ['--no-install', 'expo', 'config', '--type', 'introspect', '--json'], { env, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`expo config failed: ${r.stderr}`);
   const config = JSON.parse(r.stdout) as {
     _internal: { modResults: { android: { manifest: { manifest: { application: { $: Record<string, string> }[] } } } } };
@@ -34,7 +34,7 @@ describe('store build guard', () => {
   function evaluate(extra: Record<string, string>) {
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
     for (const key of ['LUMORA_DEV_BUILD', 'LUMORA_STORE_BUILD', 'EAS_BUILD_PROFILE', 'LUMORA_GOOGLE_SERVICES_FILE']) delete env[key];
-    return spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { env: { ...env, ...extra }, encoding: 'utf8' });
+    return spawnSync('npx', ['--no-install', 'expo', 'config', '--type', 'public', '--json'], { env: { ...env, ...extra }, encoding: 'utf8' });
   }
 
   it.each<[string, Record<string, string>, boolean]>([

@@ -22,7 +22,7 @@ function prebuild(env: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-prebuild-'));
   for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv(env), encoding: 'utf8' });
+  const r = spawnSync('npx', ['--no-install', 'expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv(env), encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`expo prebuild failed: ${r.stdout}\n${r.stderr}`);
   return dir;
 }
@@ -30,7 +30,7 @@ function prebuild(env: Record<string, string>): string {
 /** The Android source folders of the libraries the build links, as autolinking finds them. */
 function linkedLibraries(): string[] {
   const run = (args: string[]) => {
-    const r = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], { cwd: root, env: cleanEnv(), encoding: 'utf8' });
+    const r = spawnSync('npx', ['--no-install', 'expo-modules-autolinking', ...args, '--json'], { cwd: root, env: cleanEnv(), encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`autolinking failed: ${r.stderr}`);
     return JSON.parse(r.stdout) as unknown;
   };
