@@ -16,6 +16,7 @@ import {
   BlocksScreen,
   ChangePhoneScreen,
   ChooseLanguageScreen,
+  DevAddressBookScreen,
   DiscoverScreen,
   EditNameScreen,
   HomeScreen,
@@ -94,6 +95,7 @@ const screens = {
   ChangePhone: withScreenBoundary(ChangePhoneScreen),
   ChooseLanguage: withScreenBoundary(ChooseLanguageScreen),
   Legal: withScreenBoundary(LegalScreen),
+  DevAddressBook: withScreenBoundary(DevAddressBookScreen),
 };
 
 /** The one root stack. Screens draw their own top bars, so the navigator's headers stay hidden. */
@@ -117,6 +119,7 @@ export function RootNavigator() {
       <Stack.Screen name="ChangePhone" component={screens.ChangePhone} />
       <Stack.Screen name="ChooseLanguage" component={screens.ChooseLanguage} />
       <Stack.Screen name="Legal" component={screens.Legal} />
+      <Stack.Screen name="DevAddressBook" component={screens.DevAddressBook} />
     </Stack.Navigator>
   );
 }

@@ -2,6 +2,7 @@
 // install load as chunks of their own when first shown (screens.web.tsx); here they are all in the
 // one bundle anyway.
 export { AuthScreen } from '@/screens/auth/AuthScreen';
+export { DevAddressBookScreen } from '@/screens/devAddressBook/DevAddressBookScreen';
 export { DiscoverScreen } from '@/screens/discover/DiscoverScreen';
 export { HomeScreen } from '@/screens/home/HomeScreen';
 export { LanguageScreen } from '@/screens/language/LanguageScreen';

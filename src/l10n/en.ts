@@ -144,6 +144,14 @@ export const en = {
   // Accessibility names
   legalTabs: 'Documents',
   documentProgress: 'loading document',
+  // Development tools (development builds only)
+  devAddressBook: 'Address book (development)',
+  devBuildOnly: 'development build',
+  devAddressBookNote: 'The contacts this development build reads in place of a phone’s address book, kept in this browser.',
+  devAddressBookEmpty: 'No contacts yet.',
+  devContactIncomplete: 'Enter a name and a phone number with its country code (+…).',
+  add: 'Add',
+  removeContact: (name: string): string => `Remove ${name}`,
 };
 
 /** The catalogue type: one accessor per message; messages with a value are functions. */

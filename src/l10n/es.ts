@@ -145,4 +145,12 @@ export const es: AppLocalizations = {
   // Nombres de accesibilidad
   legalTabs: 'Documentos',
   documentProgress: 'cargando documento',
+  // Development tools (development builds only)
+  devAddressBook: 'Agenda (desarrollo)',
+  devBuildOnly: 'versión de desarrollo',
+  devAddressBookNote: 'Los contactos que esta versión de desarrollo lee en lugar de la agenda de un teléfono, guardados en este navegador.',
+  devAddressBookEmpty: 'Aún no hay contactos.',
+  devContactIncomplete: 'Escribe un nombre y un número de teléfono con su prefijo de país (+…).',
+  add: 'Añadir',
+  removeContact: (name: string): string => `Quitar a ${name}`,
 };

@@ -146,4 +146,12 @@ export const ru: AppLocalizations = {
   // Названия для специальных возможностей
   legalTabs: 'Документы',
   documentProgress: 'загрузка документа',
+  // Development tools (development builds only)
+  devAddressBook: 'Контакты (разработка)',
+  devBuildOnly: 'сборка для разработки',
+  devAddressBookNote: 'Контакты, которые эта сборка для разработки читает вместо телефонной книги; хранятся в этом браузере.',
+  devAddressBookEmpty: 'Контактов пока нет.',
+  devContactIncomplete: 'Введите имя и номер телефона с кодом страны (+…).',
+  add: 'Добавить',
+  removeContact: (name: string): string => `Удалить: ${name}`,
 };

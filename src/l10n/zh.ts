@@ -143,4 +143,12 @@ export const zh: AppLocalizations = {
   // 无障碍名称
   legalTabs: '文档',
   documentProgress: '正在加载文档',
+  // Development tools (development builds only)
+  devAddressBook: '通讯录（开发）',
+  devBuildOnly: '开发版本',
+  devAddressBookNote: '此开发版本用来代替手机通讯录读取的联系人，保存在此浏览器中。',
+  devAddressBookEmpty: '还没有联系人。',
+  devContactIncomplete: '请输入姓名和带国家代码的电话号码（+…）。',
+  add: '添加',
+  removeContact: (name: string): string => `移除 ${name}`,
 };

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   ChangePhone: undefined;
   ChooseLanguage: undefined;
   Legal: { initialTab: 'terms' | 'consent' | 'privacy' };
+  DevAddressBook: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -13,7 +13,7 @@ const devAccessAllowed = (): boolean => window.localStorage.getItem(DEV_CONTACTS
 // Browsers have no address book. A development build may be given one through localStorage, so the
 // discovery flow can be tried end to end; every other build sees an empty (but readable) book.
 export function createAddressBook(): AddressBookPort {
-  return {
+  const book: AddressBookPort = {
     async requestPermission() {
       if (!devTools()) return true;
       const asks = Number(window.localStorage.getItem(DEV_CONTACTS_ASKS_KEY) ?? '0') || 0;
@@ -26,4 +26,8 @@ export function createAddressBook(): AddressBookPort {
       return parseDevContacts(window.localStorage.getItem(DEV_CONTACTS_KEY));
     },
   };
+  if (devTools()) {
+    book.replaceDevContacts = async (contacts) => window.localStorage.setItem(DEV_CONTACTS_KEY, JSON.stringify(contacts));
+  }
+  return book;
 }

@@ -55,6 +55,11 @@ export interface AddressBookPort {
   /** Whether reading is allowed now; never shows the permission dialog. */
   hasPermission(): Promise<boolean>;
   getContacts(): Promise<AddressBookContact[]>;
+  /**
+   * Development web builds only (a browser has no address book): replaces the contacts this build
+   * reads, kept in the browser. Absent in every other build.
+   */
+  replaceDevContacts?(contacts: AddressBookContact[]): Promise<void>;
 }
 
 export interface PushMessage {

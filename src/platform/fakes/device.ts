@@ -38,6 +38,14 @@ export class FakeAddressBook implements AddressBookPort {
     if (!this.granted) throw new Error('Contacts permission denied');
     return this.contacts.map((c) => ({ ...c, phoneNumbers: [...c.phoneNumbers] }));
   }
+  replaceDevContacts?: (contacts: AddressBookContact[]) => Promise<void>;
+  /** Makes the book editable, as in a development web build. */
+  editableAsInDevBuilds(): this {
+    this.replaceDevContacts = async (contacts) => {
+      this.contacts = contacts.map((c) => ({ ...c, phoneNumbers: [...c.phoneNumbers] }));
+    };
+    return this;
+  }
 }
 
 export class FakeCrashReporter implements CrashReporterPort {

@@ -53,6 +53,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('development address book', () => {
+  it.each([true, false])('editable book (development web builds) %s: a tile to edit it only then', async (editable) => {
+    if (editable) fakes.addressBook.editableAsInDevBuilds();
+    await openProfile();
+    expect(screen.queryByTestId('profile-dev-address-book') !== null).toBe(editable);
+    if (!editable) return;
+    await act(async () => fireEvent.press(screen.getByTestId('profile-dev-address-book')));
+    await settle();
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('DevAddressBook');
+  });
+});
+
 describe('profile load', () => {
   it('shows the profile with the device phone, and counts only valid blocks entries', async () => {
     await openProfile({

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushAndWait, pushScreen, replaceStack } from '@/navigation/navigation';
+import { platform } from '@/platform';
 import type { RootStackParamList } from '@/navigation/routes';
 import { currentLanguageCode, languageLabel, useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
@@ -14,7 +15,7 @@ import { ProfileActionButton } from './ProfileActionButton';
 import { ProfileController, type ProfileOpeners } from './profileController';
 import type { PhoneChangeResult } from './profileData';
 import { ProfileHeader } from './ProfileHeader';
-import { BinIcon, DocumentIcon, EnvelopeIcon, GlobeIcon, LogOutIcon, NoEntryIcon, PhoneIcon } from './profileIcons';
+import { BinIcon, DocumentIcon, EnvelopeIcon, GlobeIcon, LogOutIcon, NoEntryIcon, PersonIcon, PhoneIcon } from './profileIcons';
 import { ProfileTile } from './ProfileTile';
 import { runTask } from './runTask';
 
@@ -84,6 +85,16 @@ export function ProfileScreen({ navigation }: Props) {
               testID="profile-blocks"
             />
             <ProfileTile icon={DocumentIcon} title={l10n.documents} value={l10n.legalSubtitle} enabled onTap={() => controller.openLegal()} testID="profile-documents" />
+            {platform().addressBook.replaceDevContacts ? (
+              <ProfileTile
+                icon={PersonIcon}
+                title={l10n.devAddressBook}
+                value={l10n.devBuildOnly}
+                enabled
+                onTap={() => pushScreen('DevAddressBook')}
+                testID="profile-dev-address-book"
+              />
+            ) : null}
             <View style={styles.actions}>
               <ProfileActionButton icon={LogOutIcon} label={l10n.signOut} onPress={() => runTask(controller.signOut())} disabled={busy} testID="profile-sign-out" />
               <ProfileActionButton

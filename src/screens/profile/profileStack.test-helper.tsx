@@ -72,6 +72,7 @@ export function renderStack(first: RouteName | null = 'Profile', params?: object
           <Stack.Screen name="Root" component={Named} />
           <Stack.Screen name="Auth" component={Named} />
           <Stack.Screen name="Legal" component={Named} />
+          <Stack.Screen name="DevAddressBook" component={Named} />
           <Stack.Screen name="Profile" component={ProfileScreen} />
           <Stack.Screen name="Blocks" component={BlocksScreen} />
           <Stack.Screen name="EditName" component={EditNameScreen} />
