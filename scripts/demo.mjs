@@ -77,6 +77,7 @@ server.stdout.on('data', (chunk) => {
         '  and sign in there with another email address. To find each other: in the first window tap',
         '  "who came to mind" on home, then Invite (the invite link is copied), and open that link in the',
         '  second window. It shows the first person: hold the glowing button for two seconds to send a mirn.',
+        '  (Or add the other one\'s phone number under Profile → "Address book (development)".)',
         `  Data is kept in ${process.env.DB_PATH || 'server/data/lumora.sqlite'} (DB_PATH=:memory: for a throwaway database). Ctrl+C stops.`,
         '',
       ].join('\n'),
