@@ -145,7 +145,7 @@ async function checkStored(target, users, accepted) {
 
 async function main() {
   const { startServer, signUp, startPostgres } = await import('./server.mjs');
-  const { equalTo, meets, report, row: benchRow } = await import('./rows.mjs');
+  const { atLeastTimesBaseline, equalTo, meets, report, row: benchRow } = await import('./rows.mjs');
   const fmt = (v) => v.toFixed(2);
   const note = (r) => `p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms, p99 ${fmt(r.p99)} ms, errors ${r.errors}`;
   const target = (url) => ({ host: new URL(url).hostname, port: Number(new URL(url).port) });
@@ -168,7 +168,7 @@ async function main() {
   const only = process.env.LOAD_ONLY;
   noop = { rps: NaN };
   // SQLite, one process.
-  if (only !== 'postgres') {
+  if (only === undefined || only === 'sqlite') {
     // A file with its write-ahead log, as a deployment on SQLite keeps its data.
     const dir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
     const lite = await startServer({ DB_PATH: join(dir, 'load.sqlite'), SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
@@ -209,8 +209,45 @@ async function main() {
     }
   }
 
+  // The request log's two formats side by side: JSON lines through pino's asynchronous
+  // destination (the default) against the bare lines written once per event-loop turn (the
+  // format before it), each in its own process and database, taking turns.
+  if (only === undefined || only === 'log') {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-logfmt-'));
+    const servers = {};
+    try {
+      for (const format of ['text', 'json']) {
+        servers[format] = await startServer({ DB_PATH: join(dir, `${format}.sqlite`), LOG_FORMAT: format, SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+      }
+      const users = {};
+      for (const format of ['text', 'json']) {
+        users[format] = [];
+        for (let n = 0; n < CLIENTS; n += 1) users[format].push(await signUp(servers[format].url, n));
+      }
+      const runs = { text: [], json: [] };
+      for (let turn = 0; turn < 2; turn += 1) {
+        for (const format of turn === 0 ? ['text', 'json'] : ['json', 'text']) runs[format].push(await loop([target(servers[format].url)], 'send', users[format]));
+      }
+      const mean = (list, key) => list.reduce((sum, r) => sum + r[key], 0) / list.length;
+      const text = { rps: mean(runs.text, 'rps'), p99: mean(runs.text, 'p99') };
+      rows.push(
+        benchRow({
+          figure: 'send_mirn, SQLite, JSON request log (two turns each)',
+          ours: mean(runs.json, 'rps'),
+          unit: 'req/s',
+          baseline: { value: text.rps, name: 'bare lines, one write per turn' },
+          goal: atLeastTimesBaseline(0.95),
+          note: `p99 ${fmt(mean(runs.json, 'p99'))} ms vs ${fmt(text.p99)} ms, errors ${runs.json.reduce((n, r) => n + r.errors, 0)}`,
+        }),
+      );
+    } finally {
+      await Promise.all(Object.values(servers).map((sv) => sv.stop()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
   // PostgreSQL, 4 instances on one database (a throwaway cluster).
-  if (only === 'sqlite') return report(section, rows);
+  if (only === 'sqlite' || only === 'log') return report(section, rows);
   const pg = await startPostgres();
   const instances = [];
   try {

@@ -9,7 +9,7 @@ export async function startServer(extraEnv = {}) {
   // One process (node with tsx's loader), so stopping it stops the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '', PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: process.env.BENCH_LOG_REQUESTS ?? '1', ...extraEnv },
+    env: { ...process.env, NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '', PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: process.env.BENCH_LOG_REQUESTS ?? '1', LOG_FORMAT: 'json', SHUTDOWN_DELAY_SECONDS: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

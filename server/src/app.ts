@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { sql } from 'kysely';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DevMailbox, NoMailer, SmtpCodeMailer } from './auth/mailer';
 import { SmtpMailer } from './mail/smtpMailer';
@@ -125,12 +125,13 @@ function keepReadingThenClose(raw: IncomingMessage, reply: FastifyReply): void {
   raw.resume();
 }
 
-export function createApp(s: Services): App {
-  // Fastify's own logger is off: the one log line per request below is the rule (path only, never
-  // tokens, codes or bodies).
+export function createApp(s: Services, logger?: FastifyBaseLogger): App {
+  // Fastify's own request logging is off: the one log line per request below is the rule (path
+  // only, never tokens, codes or bodies). Given a logger (the server's JSON log), Fastify writes
+  // what it has to say of its own there.
   // Closing ends every connection, push streams included, rather than waiting on them.
   const app = Fastify({
-    logger: false,
+    ...(logger ? { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }) } : { logger: false }),
     bodyLimit: s.settings.jsonMaxBytes,
     // The client's address (request.ip) is the socket's, or behind the proxies named in
     // TRUSTED_PROXIES the last X-Forwarded-For entry that is not one of them: a client cannot

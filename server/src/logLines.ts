@@ -1,6 +1,8 @@
 // Log lines go out in batches: at most one write per turn of the event loop. A write to stdout is
 // synchronous when it is a pipe or a file, so a write per request line would cost each request
-// a system call.
+// a system call. Deployed servers write JSON lines (jsonLineLog); the bare lines are for a terminal
+// (LOG_FORMAT=text).
+import pino from 'pino';
 
 export interface LineSink {
   write(text: string): unknown;
@@ -30,5 +32,24 @@ export function batchedLineLog(sink: LineSink = process.stdout, later: (run: () 
     }
   }) as LineLog;
   log.flush = flush;
+  return log;
+}
+
+/**
+ * The same lines as JSON objects through pino, Fastify's own logger ({"level":"info","time":…,
+ * "msg":"POST /a 200 1ms"}), written to stdout asynchronously: a busy server never waits on its log.
+ */
+export function jsonLineLog(destination: pino.DestinationStream & { flushSync?: () => void } = pino.destination({ dest: 1, sync: false })): LineLog & { logger: pino.Logger } {
+  const logger = pino(
+    {
+      base: null,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    destination,
+  );
+  const log = ((line: string) => logger.info(line)) as LineLog & { logger: pino.Logger };
+  log.flush = () => destination.flushSync?.();
+  log.logger = logger;
   return log;
 }

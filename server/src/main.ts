@@ -8,10 +8,12 @@ import { migrate, openStore } from './db/database';
 import { drain } from './http/lifecycle';
 import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
-import { batchedLineLog } from './logLines';
+import type { LineLog } from './logLines';
+import { batchedLineLog, jsonLineLog } from './logLines';
 import { loadSettings, SettingsError } from './settings';
 
-const log = batchedLineLog();
+// JSON lines once the settings say so (the default); until then a failure is told as plain text.
+let log: LineLog = batchedLineLog();
 // Lines still waiting when the process ends (an exit, a failure) are written before it goes.
 process.on('exit', () => log.flush());
 const fail = (message: string, code: number): never => {
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
     if (e instanceof SettingsError) fail(e.message, 2);
     throw e;
   }
+  const json = settings.logFormat === 'json' ? jsonLineLog() : null;
+  if (json !== null) log = json;
   let store: Store;
   try {
     store = openStore(
@@ -87,7 +91,7 @@ async function main(): Promise<void> {
     }
     services.push.useRelay(relay);
   }
-  const app = createApp(services);
+  const app = createApp(services, json?.logger);
   services.pushQueue?.start();
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((e: unknown) => log(`token sweep failed: ${reason(e)}`));

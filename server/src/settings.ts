@@ -108,8 +108,8 @@ function httpOrigin(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
-function logFormat(env: Env): 'json' | 'text' {
-  const raw = env.LOG_FORMAT?.trim().toLowerCase() || 'json';
+function logFormat(env: Env, fallback: 'json' | 'text'): 'json' | 'text' {
+  const raw = env.LOG_FORMAT?.trim().toLowerCase() || fallback;
   if (raw !== 'json' && raw !== 'text') throw new SettingsError(`LOG_FORMAT must be json or text, got "${env.LOG_FORMAT}"`);
   return raw;
 }
@@ -200,10 +200,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smtp(env),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? resolve(env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
     fcmApiUrl: httpOrigin(env, 'FCM_API_URL', DEFAULT_FCM_API_URL),
-    shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', 5),
+    // Development has no balancer to wait for, and a person reads its log.
+    shutdownDelaySeconds: int(env, 'SHUTDOWN_DELAY_SECONDS', devMode ? 0 : 5),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20),
     metrics: flag(env, 'METRICS', false),
-    logFormat: logFormat(env),
+    logFormat: logFormat(env, devMode ? 'text' : 'json'),
     vapid: vapid(env),
   };
 }

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 
-import { batchedLineLog } from '../src/logLines';
+import { Writable } from 'node:stream';
+
+import { batchedLineLog, jsonLineLog } from '../src/logLines';
 
 test('log lines of one turn go out in one write, in order; flush writes what waits at once', () => {
   const writes: string[] = [];
@@ -33,4 +35,27 @@ test('lines logged just before the process exits are still written', () => {
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
   assert.equal(r.status, 3);
   assert.equal(r.stdout, 'first\nlast\n');
+});
+
+test('JSON lines carry each line as its message, one object a line, with a level and a time', async () => {
+  let written = '';
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      written += String(chunk);
+      done();
+    },
+  });
+  const log = jsonLineLog(sink);
+  log('POST /mirn/send 200 3ms');
+  log('say "hi"\nagain');
+  await new Promise((r) => setImmediate(r));
+  const lines = written.trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  assert.deepEqual(
+    lines.map((l) => [l.level, l.msg]),
+    [
+      ['info', 'POST /mirn/send 200 3ms'],
+      ['info', 'say "hi"\nagain'],
+    ],
+  );
+  assert.ok(!Number.isNaN(Date.parse(lines[0]!.time as string)));
 });
