@@ -15,6 +15,7 @@ import type { Store } from './db/database';
 import { isUnavailable } from './db/database';
 import { ApiError, DEFAULT_RETRY_AFTER_SECONDS, errorBody } from './http/errors';
 import { Lifecycle, registerLifecycle } from './http/lifecycle';
+import { registerMetrics } from './http/metrics';
 import { webDirHandler } from './http/webDir';
 import { CloudMessaging, readServiceAccount } from './push/cloudMessaging';
 import { PushHub } from './push/pushHub';
@@ -181,6 +182,7 @@ export function createApp(s: Services, logger?: FastifyBaseLogger): App {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) => done(null, body));
 
   registerLifecycle(app, s.lifecycle, s.db);
+  if (s.settings.metrics) registerMetrics(app, s, () => s.store.poolFigures?.() ?? null);
   // For load balancers and container health checks: 200 while the database answers, else 503.
   app.get('/health', async () => {
     await sql`SELECT 1`.execute(s.db);

@@ -40,6 +40,8 @@ export interface Store {
   pgConfig: pg.ClientConfig | null;
   /** The SQLite handle (migrations run multi-statement texts on it). */
   sqlite: Database.Database | null;
+  /** PostgreSQL only: the pool's connections now (metrics). */
+  poolFigures?: () => { totalCount: number; idleCount: number; waitingCount: number };
   close(): Promise<void>;
 }
 
@@ -126,7 +128,8 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
       },
     }),
   });
-  return { db, dialect: 'postgres', label: describePostgres(config.url), pgConfig, sqlite: null, close: () => db.destroy() };
+  const poolFigures = () => ({ totalCount: pool.totalCount, idleCount: pool.idleCount, waitingCount: pool.waitingCount });
+  return { db, dialect: 'postgres', label: describePostgres(config.url), pgConfig, sqlite: null, poolFigures, close: () => db.destroy() };
 }
 
 const named = new WeakSet<pg.PoolClient>();

@@ -51,6 +51,8 @@ export class PushHub {
   private relay: PushRelay | null = null;
   /** Android and Web Push messages; null when neither is configured. */
   queue: PushQueue | null = null;
+  /** Told how many streams a message reached (metrics). */
+  onStreamDelivered?: (count: number) => void;
 
   constructor(
     private readonly log: (line: string) => void,
@@ -140,6 +142,7 @@ export class PushHub {
         delivered += 1;
       }
     }
+    if (delivered > 0) this.onStreamDelivered?.(delivered);
     return delivered;
   }
 

@@ -68,6 +68,8 @@ interface Claimed {
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class PushQueue {
+  /** Told each send's outcome (metrics). */
+  onOutcome?: (channel: string, outcome: SendOutcome['kind']) => void;
   /** Written into the rows this instance claims. */
   readonly instanceId = randomUUID();
   private unstored: { id: string; receiver_id: string; mirn_id: string; channel: ChannelName; token: string; tries: number; due_at: number; created_at: number }[] = [];
@@ -297,6 +299,7 @@ export class PushQueue {
     }
     // Ended by stop(): not a try; the row is handed back with the lease.
     if (abort.signal.aborted) return;
+    this.onOutcome?.(row.channel, outcome.kind);
     switch (outcome.kind) {
       case 'sent':
         return this.done(row);
