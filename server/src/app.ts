@@ -21,6 +21,7 @@ import { CloudMessaging, readServiceAccount } from './push/cloudMessaging';
 import { PushHub } from './push/pushHub';
 import { PushQueue } from './push/pushQueue';
 import { WebPush } from './push/webPush';
+import { registerAssetLinks } from './routes/assetLinks';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAvatarRoutes } from './routes/avatar';
 import { registerDevRoutes } from './routes/dev';
@@ -198,6 +199,7 @@ export function createApp(s: Services, logger?: FastifyBaseLogger): App {
   registerAvatarRoutes(app, s);
   registerPushStream(app, s);
   registerWebPushKey(app, s);
+  registerAssetLinks(app, s);
   if (s.settings.devMode) registerDevRoutes(app, s);
 
   const web = s.settings.webDir === null ? null : webDirHandler(s.settings.webDir);

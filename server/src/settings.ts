@@ -68,6 +68,10 @@ export interface Settings {
   logFormat: 'json' | 'text';
   /** The Web Push key pair and contact, or null (web subscriptions get no pushes). */
   vapid: VapidKeys | null;
+  /** The Android app that may open the website's invite links (/.well-known/assetlinks.json). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of its signing certificates, "AB:CD:…" (32 bytes). */
+  androidCertFingerprints: string[];
 }
 
 export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
@@ -143,6 +147,21 @@ function proxies(env: Env): string[] {
   });
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidApp(env: Env): { androidPackage: string; androidCertFingerprints: string[] } {
+  const androidPackage = env.ANDROID_PACKAGE_NAME?.trim() || 'app.lumora.android';
+  if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(androidPackage)) throw new SettingsError(`ANDROID_PACKAGE_NAME must be an Android package name, got "${androidPackage}"`);
+  const androidCertFingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  for (const f of androidCertFingerprints) {
+    if (!FINGERPRINT.test(f)) throw new SettingsError(`ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${f}"`);
+  }
+  return { androidPackage, androidCertFingerprints };
+}
+
 /** Reads the settings; fails with SettingsError on a malformed value rather than guessing. */
 export function loadSettings(env: Env = process.env): Settings {
   const devMode = flag(env, 'LUMORA_DEV_MODE', false);
@@ -206,5 +225,6 @@ export function loadSettings(env: Env = process.env): Settings {
     metrics: flag(env, 'METRICS', false),
     logFormat: logFormat(env, devMode ? 'text' : 'json'),
     vapid: vapid(env),
+    ...androidApp(env),
   };
 }
