@@ -38,7 +38,7 @@ export function startAppServices(): AppServices {
     ready = true;
     if (openedSubscription !== null) subscriptions.push(openedSubscription);
     subscriptions.push(platform().push.onTokenRefresh(() => void syncPushToken()));
-    if (homeSeen) void syncPushToken();
+    if (homeSeen) void syncPushToken({ mayAsk: true });
   });
   subscriptions.push(
     MirnLanguageController.instance.subscribe(() => {
@@ -51,7 +51,7 @@ export function startAppServices(): AppServices {
     homeStarted() {
       if (stopped) return;
       homeSeen = true;
-      if (ready) void syncPushToken();
+      if (ready) void syncPushToken({ mayAsk: true });
     },
     stop() {
       stopped = true;

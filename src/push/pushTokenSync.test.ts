@@ -89,17 +89,21 @@ describe('push token sync', () => {
     expect(postedTokens()).toEqual(['fake-push-token', 't2']);
   });
 
-  it('asks for the permission once in a run; a denial posts nothing, however often it syncs, until it is allowed in the settings', async () => {
+  it('asks for the permission once in a run, at a home start; a denial posts nothing, however often it syncs, until it is allowed in the settings', async () => {
     await signedIn((f) => (f.push.permission = 'denied'));
-    await syncPushToken();
+    // A token change before any home start only reads the permission.
     fakes.push.emitToken('t2');
+    await syncPushToken();
+    expect(fakes.push.permissionRequests).toBe(0);
+    await syncPushToken({ mayAsk: true });
+    await syncPushToken({ mayAsk: true });
     await syncPushToken();
     expect(posts()).toHaveLength(0);
     expect(fakes.push.permissionRequests).toBe(1);
     expect(logs).toContain('push token skipped: notifications denied');
 
     fakes.push.permission = 'granted';
-    await syncPushToken();
+    await syncPushToken({ mayAsk: true });
     expect(postedTokens()).toEqual(['t2']);
     expect(fakes.push.permissionRequests).toBe(1);
   });

@@ -18,11 +18,13 @@ const MAX_PUSH_TOKEN_RETRIES = 5;
 
 // The user and body of the last post that succeeded.
 let lastSynced: string | null = null;
-// The system asks for the notification permission once in a run; later syncs only read the answer.
+// The system asks for the notification permission once in a run, at a home start; every other
+// sync only reads the answer.
 let permissionAsked = false;
 // One sync at a time; a sync asked for meanwhile runs once the current one ends.
 let running: Promise<void> | null = null;
 let again = false;
+let againMayAsk = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryCount = 0;
 
@@ -34,26 +36,32 @@ export function isApnsTokenNotSetError(error: unknown): boolean {
 }
 
 /**
- * Syncs the token for the signed-in user (nothing while nobody is). Never fails and need not be
+ * Syncs the token for the signed-in user (nothing while nobody is); `mayAsk` (a home start) lets
+ * it show the permission dialog if that has not been done in this run. Never fails and need not be
  * waited for: every failure is logged. The promise ends with the sync (tests wait for it).
  */
-export function syncPushToken(): Promise<void> {
+export function syncPushToken({ mayAsk = false }: { mayAsk?: boolean } = {}): Promise<void> {
   if (MirnAuth.instance.user === null) return Promise.resolve();
   if (running !== null) {
     again = true;
+    againMayAsk ||= mayAsk;
     return running;
   }
   running = (async () => {
-    do {
-      again = false;
-      await syncOnce();
-    } while (again && MirnAuth.instance.user !== null);
+    let ask = mayAsk;
+    for (;;) {
+      await syncOnce(ask);
+      if (!again || MirnAuth.instance.user === null) break;
+      ask = againMayAsk;
+      again = againMayAsk = false;
+    }
+    again = againMayAsk = false;
     running = null;
   })();
   return running;
 }
 
-async function syncOnce(): Promise<void> {
+async function syncOnce(mayAsk: boolean): Promise<void> {
   if (!firebaseReady) {
     debugLog('push token skipped: firebase not ready, error=', firebaseInitError ?? 'none');
     return;
@@ -61,8 +69,8 @@ async function syncOnce(): Promise<void> {
   debugLog('push token sync started');
   try {
     const push = platform().push;
-    const asking = !permissionAsked;
-    permissionAsked = true;
+    const asking = mayAsk && !permissionAsked;
+    if (asking) permissionAsked = true;
     const permission = asking ? await push.requestPermission() : await push.permissionStatus();
     debugLog('push permission status: ' + (permission === 'granted' ? 'authorized' : 'denied'));
     if (permission === 'denied') {
@@ -121,7 +129,7 @@ resetBeforeEachTest(() => {
   lastSynced = null;
   permissionAsked = false;
   running = null;
-  again = false;
+  again = againMayAsk = false;
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   retryCount = 0;
