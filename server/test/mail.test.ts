@@ -97,6 +97,35 @@ describe('code mails over SMTP', () => {
     assert.ok(t.logs.every((l) => digits(l).length === 0), t.logs.join('\n'));
   });
 
+  it('tells a locked address once, in its account\'s device language or else its code\'s, with the time it opens again', async () => {
+    const t = testServer({ ...smtpEnv(), LUMORA_DEV_MODE: '0', OTP_WRONG_GUESSES_PER_ADDRESS_PER_DAY: '1' });
+    const lock = async (email: string, locale: string) => {
+      await t.post('/auth/otp/request', { email, locale });
+      const [code] = digits(relay.inbox.at(-1)!.text);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      assert.equal((await t.post('/auth/otp/verify', { email, code: wrong })).status, 400);
+      assert.equal((await t.post('/auth/otp/verify', { email, code: code! })).status, 429, 'locked');
+      return relay.inbox.at(-1)!;
+    };
+    const until = new Date(t.clock.now() + 24 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+    const stranger = await lock('nobody@example.com', 'ru');
+    assert.deepEqual([stranger.to, /приостановлен/.test(stranger.subject)], [['nobody@example.com'], true]);
+    assert.ok(stranger.text.includes(until) && stranger.html.includes(until), stranger.text);
+    assert.equal(digits(stranger.text).length, 0, 'no code in it');
+
+    // An account's device language wins over the language its latest code was asked in.
+    const email = 'ann@example.com';
+    await t.post('/auth/otp/request', { email, locale: 'en' });
+    const signedIn = await t.post('/auth/otp/verify', { email, code: digits(relay.inbox.at(-1)!.text)[0] });
+    const access = signedIn.body.access_token as string;
+    await t.post('/devices/push-token', { device_id: 'd', platform: 'android', push_token: 'tok', language: 'zh' }, access);
+    const owner = await lock(email, 'en');
+    assert.match(owner.subject, /登录已暂停/);
+    const mails = relay.inbox.length;
+    assert.equal((await t.post('/auth/otp/verify', { email, code: '000000' })).status, 429);
+    assert.equal(relay.inbox.length, mails, 'once per lock');
+  });
+
   it('in development mode keeps the mailbox and its line, and mails the same code', async () => {
     const t = testServer(smtpEnv());
     const ann = await t.member('Ann', '+15550000001');

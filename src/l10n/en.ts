@@ -127,6 +127,8 @@ export const en = {
   codeExpired: 'The code has expired. Get a new one.',
   tooManyCodeTries: 'Too many wrong codes. Get a new code.',
   tooManyCodeRequests: 'Too many codes requested. Try again later.',
+  tooManySignInAttempts: 'Too many sign-in attempts from this network. Try again later.',
+  signInLocked: 'Signing in with this email is paused after too many wrong codes. We have emailed you about it. Try again later.',
   emailUnchanged: 'This is already your email',
   tooManySearches: 'Too many searches. Try again in a minute.',
   accountGone: 'This account no longer exists',

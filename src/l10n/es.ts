@@ -128,6 +128,8 @@ export const es: AppLocalizations = {
   codeExpired: 'El código ha caducado. Pide uno nuevo.',
   tooManyCodeTries: 'Demasiados códigos incorrectos. Pide un código nuevo.',
   tooManyCodeRequests: 'Has pedido demasiados códigos. Inténtalo más tarde.',
+  tooManySignInAttempts: 'Demasiados intentos de inicio de sesión desde esta red. Inténtalo más tarde.',
+  signInLocked: 'El inicio de sesión con este correo está en pausa por demasiados códigos incorrectos. Te hemos escrito sobre ello. Inténtalo más tarde.',
   emailUnchanged: 'Este ya es tu email',
   tooManySearches: 'Demasiadas búsquedas. Inténtalo dentro de un minuto.',
   accountGone: 'Esta cuenta ya no existe',

@@ -8,6 +8,8 @@ const byReason: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
   code_expired: (l) => l.codeExpired,
   too_many_attempts: (l) => l.tooManyCodeTries,
   too_many_code_requests: (l) => l.tooManyCodeRequests,
+  too_many_sign_in_attempts: (l) => l.tooManySignInAttempts,
+  sign_in_locked: (l) => l.signInLocked,
   mail_not_sent: (l) => l.couldNotSendEmail,
   invalid_email: (l) => l.invalidEmail,
   email_taken: (l) => l.emailInUse,

@@ -126,6 +126,8 @@ export const zh: AppLocalizations = {
   codeExpired: '验证码已过期。请重新获取。',
   tooManyCodeTries: '错误次数过多。请重新获取验证码。',
   tooManyCodeRequests: '获取验证码的次数过多。请稍后再试。',
+  tooManySignInAttempts: '此网络的登录尝试次数过多。请稍后再试。',
+  signInLocked: '错误验证码过多，使用此邮箱登录已暂停。我们已发邮件告知你。请稍后再试。',
   emailUnchanged: '这已经是你的邮箱',
   tooManySearches: '搜索次数过多。请一分钟后再试。',
   accountGone: '该账号已不存在',

@@ -168,6 +168,8 @@ describe('verifying the code', () => {
     ['ru', 'invalid_code', 'Неверный код. Проверь письмо и попробуй ещё раз.'],
     ['zh', 'code_expired', '验证码已过期。请重新获取。'],
     ['es', 'too_many_attempts', 'Demasiados códigos incorrectos. Pide un código nuevo.'],
+    ['ru', 'sign_in_locked', 'Вход с этой почтой приостановлен: слишком много неверных кодов. Мы написали тебе об этом. Попробуй позже.'],
+    ['zh', 'too_many_sign_in_attempts', '此网络的登录尝试次数过多。请稍后再试。'],
   ])('in %s words the refusal %s in the interface language, not the backend’s English', async (language, reason, text) => {
     await MirnLanguageController.instance.setLanguageCode(language);
     serve({ '/auth/otp/verify': () => jsonResponse(400, { error: { code: 'bad_request', reason, message: 'Invalid code' } }) });
