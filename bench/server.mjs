@@ -33,10 +33,10 @@ export async function startServer(extraEnv = {}) {
     });
   // A benchmark that dies must not leave its server listening.
   process.once('exit', () => child.kill('SIGKILL'));
-  return { url, stop };
+  return { url, stop, pid: child.pid };
 }
 
-/** A throwaway PostgreSQL cluster (the server tests' own helper): { url, remove() }. */
+/** A throwaway PostgreSQL cluster (the server tests' own helper): { url, urlFor, remove() }. */
 export async function startPostgres() {
   const { tsImport } = await import('tsx/esm/api');
   const { createCluster } = await tsImport(join(root, 'server/test/pgCluster.ts'), import.meta.url);

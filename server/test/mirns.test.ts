@@ -225,6 +225,34 @@ describe('fetch_home and accept_active_mirns', () => {
     assert.deepEqual((await t.post('/home', {}, ann.access)).body.incoming, []);
   });
 
+  it('answers home as plain JSON, every name and time exactly as stored', async () => {
+    const { t, bob } = await pair();
+    const names = ['Zoë "Q" \\ back/slash', '李小龙 🐉', 'Ünï\u00adcode\u2028line'];
+    const senders = await Promise.all(names.map((n, i) => t.member(n, `+1555000003${i}`)));
+    const sentAt: number[] = [];
+    for (const u of senders) {
+      t.clock.advance(1.234);
+      sentAt.push(t.clock.now());
+      await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'x' }, u.access);
+    }
+    // The first has a name of Bob's own.
+    assert.equal((await t.post('/sync_contacts', { contacts: [{ contact_user: senders[0]!.id, display_name: 'Q <the "one">' }] }, bob.access)).status, 200);
+    const res = await t.fetch('/home', { method: 'POST', headers: { authorization: `Bearer ${bob.access}`, 'content-type': 'application/json' }, body: '{}' });
+    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    const text = await res.text();
+    const body = JSON.parse(text) as { incoming: Json[]; has_received_any_mirn: boolean };
+    assert.equal(text, JSON.stringify(body));
+    assert.deepEqual(
+      body.incoming.map((m) => [m.from_user, m.display_name, m.created_at]),
+      [
+        [senders[2]!.id, names[2], new Date(sentAt[2]!).toISOString()],
+        [senders[1]!.id, names[1], new Date(sentAt[1]!).toISOString()],
+        [senders[0]!.id, 'Q <the "one">', new Date(sentAt[0]!).toISOString()],
+      ],
+    );
+    assert.equal(body.has_received_any_mirn, true);
+  });
+
   it('accepts only mirns sent at or before "up_to", the newest the screen showed', async () => {
     const { t, ann, bob } = await pair();
     const cy = await t.member('Cy', '+15550000003');

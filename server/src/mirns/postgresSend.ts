@@ -26,7 +26,7 @@ const high = (a: Expression<string>, b: Expression<string>) => sql<string>`great
 const lastSentRef = sql.ref<number | null>('facts.sent');
 const lastReceivedRef = sql.ref<number | null>('facts.received');
 /** `isoTime` in SQL: milliseconds since 1970 as an ISO 8601 UTC time with milliseconds. */
-const isoTimeSql = (ms: Expression<number | null>) =>
+export const isoTimeSql = (ms: Expression<number | null>) =>
   sql<string>`to_char(to_timestamp(floor((${ms}) / 1000)) at time zone 'UTC' + ((${ms}) % 1000) * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /**

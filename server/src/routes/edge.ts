@@ -18,6 +18,11 @@ export function edge<S extends RequestSchema>(app: FastifyInstance, s: Services,
   });
 }
 
+/** An answer the database wrote as JSON already: sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * Like `edge`, for a handler that checks the bearer token itself, in its own first statement. A
  * body it cannot read still answers as `edge` would: 401 for a bad token before 400 for the body.
@@ -29,7 +34,7 @@ export function edgeWithToken<S extends RequestSchema>(
   schema: S,
   handler: (token: string, body: CheckedRequest<S>) => Promise<object>,
 ): void {
-  app.post(path, async (req) => {
+  app.post(path, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (token === null) throw unauthorized('Missing access token');
     let body: CheckedRequest<S>;
@@ -39,6 +44,9 @@ export function edgeWithToken<S extends RequestSchema>(
       await requireCaller(s, req);
       throw e;
     }
-    return handler(token, body);
+    const answer = await handler(token, body);
+    if (!(answer instanceof JsonText)) return answer;
+    void reply.type('application/json; charset=utf-8');
+    return answer.text;
   });
 }
