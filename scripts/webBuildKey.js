@@ -6,7 +6,7 @@ const { createHash } = require('node:crypto');
 const { existsSync, readdirSync, readFileSync, statSync } = require('node:fs');
 const { join, relative, sep } = require('node:path');
 
-const SOURCE_DIRS = ['src', 'contract', 'assets', 'public', 'tools'];
+const SOURCE_DIRS = ['src', 'contract', 'assets', 'public', 'tools', 'plugins'];
 const ROOT_FILE = /^(app\.config\.ts|babel\.config\.js|metro\.config\.js|index\.ts|package(-lock)?\.json|tsconfig(\.\w+)?\.json|\.env(\..+)?)$/;
 const LEFT_OUT = /(\.test\.[jt]sx?|__snapshots__)$/;
 
