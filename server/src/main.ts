@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   services.pushQueue?.start();
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((e: unknown) => log(`token sweep failed: ${reason(e)}`));
+    services.limiter.sweep().catch((e: unknown) => log(`limit sweep failed: ${reason(e)}`));
   }, 60_000);
   sweep.unref();
 

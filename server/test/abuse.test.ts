@@ -34,6 +34,9 @@ describe('enumeration', () => {
     assert.equal(await discover([...numbers(0, 100)]), 200, 'numbers looked up today still answer at the cap');
     assert.equal(await discover(numbers(0, 100), bea), 200, 'another account has its own allowance');
     t.clock.advance(24 * 3600 + 1);
+    // Kept only to be counted: a day later the sweep leaves none of them.
+    await t.services.limiter.sweep();
+    assert.deepEqual(await t.rows('SELECT user_id FROM discover_lookups'), []);
     const found = await t.post('/discover', { numbers: ['+15550000002', ...numbers(901, 1)] }, ann.access);
     assert.deepEqual(Object.keys(found.body.matches as Json), ['+15550000002'], 'a day later');
   });

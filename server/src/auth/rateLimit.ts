@@ -5,6 +5,11 @@ import type { Clock } from '../clock';
 import type { ErrorReason } from '../http/errors';
 import { rateLimited } from '../http/errors';
 
+/** The longest window of any limit (wrong codes per address per year). */
+const LONGEST_WINDOW_MS = 365 * 24 * 3600 * 1000;
+/** How long a number looked up through discover is kept (its window). */
+export const LOOKUPS_KEPT_MS = 24 * 3600 * 1000;
+
 /** One sliding-window limit: at most `limit` events in `bucket` within `windowSeconds`. */
 export interface Limit {
   bucket: string;
@@ -92,6 +97,16 @@ export class RateLimiter {
     // Rows have no key of their own: the dialect's row address picks exactly one.
     const row = sql.raw(this.dialect === 'postgres' ? 'ctid' : 'rowid');
     await sql`DELETE FROM rate_events WHERE ${row} = (SELECT ${row} FROM rate_events WHERE bucket = ${bucket} ORDER BY at DESC LIMIT 1)`.execute(this.db);
+  }
+
+  /**
+   * Removes what no limit looks at any more: events older than the longest window (a year) and
+   * numbers looked up more than a day ago (kept only to count them).
+   */
+  async sweep(): Promise<void> {
+    const now = this.clock.now();
+    await this.db.deleteFrom('rate_events').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
+    await this.db.deleteFrom('discover_lookups').where('at', '<=', now - LOOKUPS_KEPT_MS).execute();
   }
 
   async forget(bucket: string): Promise<void> {

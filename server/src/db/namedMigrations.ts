@@ -77,6 +77,11 @@ export const namedMigrations: Readonly<Record<string, NamedMigration>> = {
       `ALTER TABLE one_time_codes ADD COLUMN locale TEXT`,
     ],
   },
+  // The sweep removes counted events and looked-up numbers by age alone.
+  '2027-01-02-sign-in-limits-sweep': {
+    sqlite: [`CREATE INDEX rate_events_at ON rate_events(at)`, `CREATE INDEX discover_lookups_age ON discover_lookups(at)`],
+    postgres: [`CREATE INDEX rate_events_at ON rate_events(at)`, `CREATE INDEX discover_lookups_age ON discover_lookups(at)`],
+  },
 };
 
 /** Runs one migration's statements for the dialect. */

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 
 import { edgeCalls } from '../../../contract/wire';
+import { LOOKUPS_KEPT_MS } from '../auth/rateLimit';
 import { isoTime } from '../clock';
 import { blocked, rateLimited } from '../http/errors';
 import { E164_PATTERN, MAX_CONTACT_NAME_LENGTH } from '../http/fields';
@@ -18,7 +19,6 @@ import { edge } from './edge';
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
 
-const DAY_MS = 24 * 3600 * 1000;
 
 /** A number looked up, as kept for counting: hashed with the account's id, never the number itself. */
 const lookupKey = (userId: string, number: string) => createHash('sha256').update(`${userId}\n${number}`).digest('base64url').slice(0, 22);
@@ -35,7 +35,7 @@ async function countLookups(s: Services, userId: string, numbers: readonly strin
   const wait = await s.db.transaction().execute(async (trx) => {
     // Two calls of one account must not both count against the same remainder.
     if (s.store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'discover:' + userId}))`.execute(trx);
-    await trx.deleteFrom('discover_lookups').where('user_id', '=', userId).where('at', '<=', now - DAY_MS).execute();
+    await trx.deleteFrom('discover_lookups').where('user_id', '=', userId).where('at', '<=', now - LOOKUPS_KEPT_MS).execute();
     const known = new Set<string>();
     for (let i = 0; i < keys.length; i += SYNC_CHUNK) {
       const rows = await trx.selectFrom('discover_lookups').select('number_key').where('user_id', '=', userId).where('number_key', 'in', keys.slice(i, i + SYNC_CHUNK)).execute();
@@ -52,7 +52,7 @@ async function countLookups(s: Services, userId: string, numbers: readonly strin
     if (over > 0) {
       // Free again once enough of the counted numbers are a day old.
       const leaving = fresh.length > limit ? undefined : await trx.selectFrom('discover_lookups').select('at').where('user_id', '=', userId).orderBy('at').offset(over - 1).limit(1).executeTakeFirst();
-      return leaving === undefined ? DAY_MS / 1000 : (Number(leaving.at) + DAY_MS - now) / 1000;
+      return leaving === undefined ? LOOKUPS_KEPT_MS / 1000 : (Number(leaving.at) + LOOKUPS_KEPT_MS - now) / 1000;
     }
     await trx.insertInto('discover_lookups').values(fresh.map((number_key) => ({ user_id: userId, number_key, at: now }))).execute();
     return 0;
