@@ -233,11 +233,13 @@ function wordmarkSvg() {
 </svg>`;
 }
 
-// The app icon: the ember on the screen background.
-function iconSvg() {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
-  <rect width="1024" height="1024" fill="#1A1917"/>
-  <image href="data:image/png;base64,${render(emberSvg(), 768, { dither: false }).png.toString('base64')}" x="128" y="128" width="768" height="768"/>
+// The app icon: the ember on the screen background, `share` of the side wide.
+function iconSvg(size = 1024, share = 0.75) {
+  const ember = Math.round(size * share);
+  const at = (size - ember) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="#1A1917"/>
+  <image href="data:image/png;base64,${render(emberSvg(), ember, { dither: false }).png.toString('base64')}" x="${at}" y="${at}" width="${ember}" height="${ember}"/>
 </svg>`;
 }
 
@@ -267,6 +269,23 @@ function notificationIconSvg() {
 </svg>`;
 }
 
+// The installed web app's icons (public/manifest.webmanifest, the Apple touch icon in index.html).
+// A launcher crops a maskable icon to any shape inside the middle 80 % circle, so there the ember
+// is smaller, its halo's faint rim inside that circle.
+function writeWebIcons() {
+  const icons = [
+    ['icon-192.png', 192, 0.75],
+    ['icon-512.png', 512, 0.75],
+    ['icon-maskable-512.png', 512, 0.6],
+    ['apple-touch-icon.png', 180, 0.7],
+  ];
+  for (const [name, size, share] of icons) {
+    const file = join(root, 'public/icons', name);
+    writeFileSync(file, render(iconSvg(size, share), size, { dither: false }).png);
+    console.log(`public/icons/${name} ${size}x${size}`);
+  }
+}
+
 writeScaled('ember_particle', emberSvg(), 192);
 writeScaled('profile_glow', profileGlowSvg(), 537);
 writeWebSplash();
@@ -283,3 +302,4 @@ for (const [name, svg, width] of [
   writeFileSync(join(root, `assets/images/${name}.png`), render(svg, width, { dither: false }).png);
   console.log(`assets/images/${name}.png ${width}x${width}`);
 }
+writeWebIcons();
