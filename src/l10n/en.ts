@@ -12,6 +12,8 @@ export const en = {
   tryAgain: 'Try again',
   connectionRestored: 'connection restored',
   noConnection: 'no connection',
+  getNotified: 'Get notified when someone thinks of you',
+  addToHomeScreenToGetNotified: 'To get notified, add Lumora to your Home Screen: tap Share, then “Add to Home Screen”.',
   // The system's name for the channel of mirn notifications (Android settings)
   mirnsChannel: 'Who thought of you',
   // Person

@@ -13,6 +13,8 @@ export const es: AppLocalizations = {
   tryAgain: 'Reintentar',
   connectionRestored: 'conexión restablecida',
   noConnection: 'sin conexión',
+  getNotified: 'Recibe un aviso cuando alguien piense en ti',
+  addToHomeScreenToGetNotified: 'Para recibir avisos, añade Lumora a tu pantalla de inicio: toca Compartir y luego «Añadir a pantalla de inicio».',
   // The system's name for the channel of mirn notifications (Android settings)
   mirnsChannel: 'Quién pensó en ti',
   // Person

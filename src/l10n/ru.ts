@@ -13,6 +13,8 @@ export const ru: AppLocalizations = {
   tryAgain: 'Повторить',
   connectionRestored: 'соединение восстановлено',
   noConnection: 'нет соединения',
+  getNotified: 'Получай уведомление, когда кто-то думает о тебе',
+  addToHomeScreenToGetNotified: 'Чтобы получать уведомления, добавь Lumora на экран «Домой»: нажми «Поделиться», затем «На экран „Домой“».',
   // The system's name for the channel of mirn notifications (Android settings)
   mirnsChannel: 'Кто вспомнил о вас',
   // Person

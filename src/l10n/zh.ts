@@ -13,6 +13,8 @@ export const zh: AppLocalizations = {
   tryAgain: '重试',
   connectionRestored: '连接已恢复',
   noConnection: '无网络连接',
+  getNotified: '有人想起你时通知你',
+  addToHomeScreenToGetNotified: '要接收通知，请把 Lumora 添加到主屏幕：轻点“分享”，再点“添加到主屏幕”。',
   // The system's name for the channel of mirn notifications (Android settings)
   mirnsChannel: '谁想起了你',
   // Person

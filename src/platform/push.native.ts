@@ -33,19 +33,21 @@ function toPushMessage(message: RemoteMessage): PushMessage {
  * permission call only answers "authorized" on Android without asking.
  */
 export function createPush(): PushPort {
+  const askPermission = () =>
+    oneDialogAtATime(async () => {
+      const current = await getPermissionsAsync();
+      if (current.granted || !current.canAskAgain) return current.granted ? 'granted' : 'denied';
+      return (await requestPermissionsAsync()).granted ? 'granted' : 'denied';
+    });
   return {
+    platformName: 'android',
     async initialize() {
       // Throws when the build carries no cloud project configuration.
       getApp();
     },
     // Cloud messaging delivers to the token alone.
     useAccessTokens: () => undefined,
-    requestPermission: () =>
-      oneDialogAtATime(async () => {
-        const current = await getPermissionsAsync();
-        if (current.granted || !current.canAskAgain) return current.granted ? 'granted' : 'denied';
-        return (await requestPermissionsAsync()).granted ? 'granted' : 'denied';
-      }),
+    requestPermission: askPermission,
     async permissionStatus() {
       return (await getPermissionsAsync()).granted ? 'granted' : 'denied';
     },
@@ -72,5 +74,9 @@ export function createPush(): PushPort {
         debugLog('setBackgroundMessageHandler failed: ', error);
       }
     },
+    // The system's own question comes with the token sync; home has nothing to offer.
+    notificationOffer: async () => 'none',
+    askNotifications: askPermission,
+    getSubscription: async () => null,
   };
 }

@@ -1,14 +1,13 @@
 import {
   abortableSleep,
   createPush,
-  eventStreamParser,
   parsePushEvent,
   RECONNECT_MAX_MS,
   RECONNECT_MIN_MS,
   TOKEN_CHECK_MS,
   WEB_PUSH_TOKEN_KEY,
 } from './push.web';
-import type { StreamResponse, WebPushDeps } from './push.web';
+import type { BrowserNotifications, StreamResponse, WebPushDeps } from './push.web';
 import type { AccessTokenSource, PushMessage } from './types';
 
 interface Connection {
@@ -193,24 +192,95 @@ describe('web push adapter', () => {
     expect(channel.attempts.length - before).toBe(3); // after 1, 2 and 4 s
   });
 
+  it("waits the server's retry before coming back after it ends the stream, and backs off from there", async () => {
+    const { push, channel } = setup();
+    await push.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    channel.connections[0]!.send('retry: 5000\n: connected\n\n');
+    await jest.advanceTimersByTimeAsync(0);
+    channel.statuses.push(500);
+    const endedAt = Date.now();
+    channel.connections[0]!.end();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(channel.attempts.slice(1).map((t) => t - endedAt)).toEqual([5_000, 10_000]);
+
+    // A retry of nothing is not a busy loop.
+    channel.connections.at(-1)!.send('retry: 0\n\n');
+    await jest.advanceTimersByTimeAsync(0);
+    const before = channel.attempts.length;
+    channel.connections.at(-1)!.end();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(channel.attempts.length - before).toBe(1);
+  });
+
   it('fails to start where the browser lacks fetch or storage', async () => {
     const push = createPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
     await expect(push.initialize()).rejects.toThrow('web push needs fetch and localStorage');
   });
 });
 
-describe('eventStreamParser', () => {
+describe('web push adapter: the browser notifications', () => {
+  function browser(script: Partial<BrowserNotifications> & { state?: 'default' | 'granted' | 'denied' } = {}) {
+    let state = script.state ?? 'default';
+    const opened = new Set<(data: Record<string, string>) => void>();
+    const notifications: BrowserNotifications = {
+      supported: () => true,
+      permission: () => state,
+      requestPermission: async () => state,
+      mustInstallFirst: () => false,
+      publicKey: async () => 'BKey',
+      subscribe: async (key) => JSON.stringify({ endpoint: `https://push.example/${key}`, keys: { p256dh: 'p', auth: 'a' } }),
+      onOpened: (l) => {
+        opened.add(l);
+        return () => opened.delete(l);
+      },
+      takeLaunchData: () => null,
+      ...script,
+    };
+    const items = new Map<string, string>();
+    const push = createPush({
+      notifications,
+      storage: { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) },
+      fetch: undefined,
+      randomBytes: (n) => new Uint8Array(n),
+      sleep: abortableSleep,
+      apiUrl: 'x',
+    });
+    return { push, answer: (next: typeof state) => (state = next), tap: (data: Record<string, string>) => opened.forEach((l) => l(data)) };
+  }
+
   it.each([
-    ['one event', ['data: a\n\n'], ['a']],
-    ['CRLF line breaks, split inside the CRLF', ['data: a\r', '\n\r\n'], ['a']],
-    ['multi-line data', ['data: a\ndata:b\n\n'], ['a\nb']],
-    ['comments, ids and retry lines only', [': hi\nid: 1\nretry: 5\n\n'], []],
-    ['an event not yet finished', ['data: a\n'], []],
-  ])('%s', (_name, chunks, expected) => {
-    const seen: string[] = [];
-    const feed = eventStreamParser((d) => seen.push(d));
-    for (const c of chunks) feed(c);
-    expect(seen).toEqual(expected);
+    ['a browser that may ask', {}, 'ask'],
+    ['iOS Safari outside an installed app', { mustInstallFirst: () => true }, 'install'],
+    ['a server without Web Push', { publicKey: async () => null }, 'none'],
+    ['a browser without Web Push', { supported: () => false }, 'none'],
+    ['an answered question', { state: 'granted' as const }, 'none'],
+  ])('offers for %s: %s', async (_name, script, offer) => {
+    expect(await browser(script).push.notificationOffer()).toBe(offer);
+  });
+
+  it('subscribes only once allowed, and remembers a denial for good even if the browser forgets it', async () => {
+    const { push, answer } = browser();
+    expect(await push.getSubscription()).toBeNull();
+    answer('denied');
+    expect(await push.askNotifications()).toBe('denied');
+    answer('default'); // the site's permission reset in the browser's settings
+    expect(await push.notificationOffer()).toBe('none');
+
+    const allowed = browser();
+    allowed.answer('granted');
+    expect(await allowed.push.askNotifications()).toBe('granted');
+    expect(JSON.parse((await allowed.push.getSubscription())!)).toEqual({ endpoint: 'https://push.example/BKey', keys: { p256dh: 'p', auth: 'a' } });
+  });
+
+  it('hands over a tapped notification: from the worker while the page runs, or once from the address that opened it', async () => {
+    const { push, tap } = browser({ takeLaunchData: jest.fn().mockReturnValueOnce({ type: 'mirn', mirn_id: 'm1' }).mockReturnValue(null) });
+    expect(await push.getInitialNotification()).toEqual({ messageId: null, data: { type: 'mirn', mirn_id: 'm1' } });
+    expect(await push.getInitialNotification()).toBeNull();
+    const got: PushMessage[] = [];
+    push.onNotificationOpened((m) => got.push(m));
+    tap({ type: 'mirn', mirn_id: 'm2' });
+    expect(got).toEqual([{ messageId: null, data: { type: 'mirn', mirn_id: 'm2' } }]);
   });
 });
 

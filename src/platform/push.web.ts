@@ -4,23 +4,41 @@
 // with update_push_token like any token, and the backend delivers each push for it as a
 // server-sent event on /push/stream?token=…, whose data is {"message_id", "data": {…}}.
 // The stream needs the signed-in user's bearer access token, which EventSource cannot send, so it
-// is read with fetch and parsed here. It ends when that token stops working; the adapter then
-// reconnects with the current token, renewing it after a 401, and also reconnects at once when the
+// is read with fetch and parsed with eventsource-parser. It ends when that token stops working;
+// the adapter then reconnects with the current token, renewing it after a 401, and also reconnects at once when the
 // session's token changes (a refresh, another sign-in). While nobody is signed in it waits.
-// Browsers here show no system notification, so onNotificationOpened never fires and there is no
-// launching notification; background messages do not exist either (the page is the app).
+//
+// Beside the stream, the browser's own Web Push (public/sw.js shows the notifications): home
+// offers it with a line whose tap asks the permission; once granted, getSubscription gives the
+// subscription (made with the server's public key from /push/web-key), which the token sync
+// registers as a second token. A tapped notification reaches the page as a message from the
+// worker (onNotificationOpened), or, when it had to open a window, in that window's address
+// (getInitialNotification). A denial is remembered, so home never offers it again on this device.
+// Background messages do not exist here (the page is the app; the worker shows the notification).
+import { createParser } from 'eventsource-parser';
+
 import { MIRN_API_URL } from '@/backend/config';
 
-import type { AccessTokenSource, PushMessage, PushPort } from './types';
+import { serviceWorkerRegistration } from './serviceWorker.web';
+import type { AccessTokenSource, NotificationOffer, PushMessage, PushPermission, PushPort, Unsubscribe } from './types';
 
 export const WEB_PUSH_TOKEN_KEY = 'lumora.web_push_token.v1';
+export const NOTIFICATIONS_DENIED_KEY = 'lumora.web_notifications_denied.v1';
+/** The worker's message for a tapped notification, and the address parameter of a window it opened. */
+export const OPENED_MESSAGE = 'lumora-notification-opened';
+export const OPENED_PARAM = 'opened';
 const TOKEN_PATTERN = /^web-[A-Za-z0-9_-]{16,128}$/;
 
 /** How often the adapter looks for a sign-in, or for a changed token while a stream is open. */
 export const TOKEN_CHECK_MS = 1_000;
-/** Waits after failed connections: doubling from the first to the last. */
+/**
+ * Waits before reconnecting: after a stream the server ended, its "retry:" (this until it gives
+ * one); after failed connections, doubling from there up to the last.
+ */
 export const RECONNECT_MIN_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
+/** A server's retry below this is taken as this: a broken setting must not make a busy loop. */
+export const RETRY_FLOOR_MS = 250;
 
 /** The parts of a fetch answer the adapter reads. */
 export interface StreamResponse {
@@ -28,7 +46,25 @@ export interface StreamResponse {
   body: { getReader(): { read(): Promise<{ value?: Uint8Array; done: boolean }> } } | null;
 }
 
+/** The browser's notification and Web Push pieces the adapter uses. */
+export interface BrowserNotifications {
+  /** False where the browser has no Notification, service worker or PushManager. */
+  supported(): boolean;
+  permission(): 'default' | 'granted' | 'denied';
+  requestPermission(): Promise<'default' | 'granted' | 'denied'>;
+  /** True in iOS Safari outside an app added to the home screen, where Web Push does not exist. */
+  mustInstallFirst(): boolean;
+  /** The server's public key, or null when it sends no Web Push. */
+  publicKey(): Promise<string | null>;
+  /** The subscription's JSON, subscribing with `key` when there is none. */
+  subscribe(key: string): Promise<string>;
+  onOpened(listener: (data: Record<string, string>) => void): Unsubscribe;
+  /** The data of the notification whose tap opened this window, once; null for any other start. */
+  takeLaunchData(): Record<string, string> | null;
+}
+
 export interface WebPushDeps {
+  notifications?: BrowserNotifications;
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   fetch: ((url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<StreamResponse>) | undefined;
   randomBytes: (count: number) => Uint8Array;
@@ -50,7 +86,82 @@ export const abortableSleep = (ms: number, signal: AbortSignal): Promise<void> =
     signal.addEventListener('abort', done);
   });
 
+const textsOf = (value: unknown): Record<string, string> | null => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const texts: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') texts[k] = v;
+  return texts;
+};
+
+const fromBase64Url = (text: string): Uint8Array<ArrayBuffer> =>
+  Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+function browserNotifications(apiUrl: string): BrowserNotifications {
+  let key: Promise<string | null> | null = null;
+  return {
+    supported: () =>
+      typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined',
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    mustInstallFirst() {
+      const ios = /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+      const installed = matchMedia('(display-mode: standalone)').matches || (navigator as { standalone?: boolean }).standalone === true;
+      return ios && !installed;
+    },
+    publicKey() {
+      key ??= (async () => {
+        try {
+          const r = await fetch(`${apiUrl}/push/web-key`);
+          if (r.status !== 200) return null;
+          const body = (await r.json()) as { public_key?: unknown };
+          return typeof body.public_key === 'string' && body.public_key !== '' ? body.public_key : null;
+        } catch {
+          // Offline, or a server without the key (an older one may answer with the app's page).
+          return null;
+        }
+      })();
+      // A failed look-up is asked again next time.
+      void key.then((k) => {
+        if (k === null) key = null;
+      });
+      return key;
+    },
+    async subscribe(publicKey) {
+      const registration = await serviceWorkerRegistration();
+      if (registration === null) throw new Error('no service worker');
+      const ready = await navigator.serviceWorker.ready;
+      const existing = await ready.pushManager.getSubscription();
+      const subscription = existing ?? (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: fromBase64Url(publicKey) }));
+      return JSON.stringify(subscription.toJSON());
+    },
+    onOpened(listener) {
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+      const onMessage = (event: MessageEvent) => {
+        const message = event.data as { type?: unknown; data?: unknown } | null;
+        const data = message?.type === OPENED_MESSAGE ? textsOf(message.data) : null;
+        if (data !== null) listener(data);
+      };
+      navigator.serviceWorker.addEventListener('message', onMessage);
+      return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+    },
+    takeLaunchData() {
+      if (typeof location === 'undefined') return null;
+      const url = new URL(location.href);
+      const raw = url.searchParams.get(OPENED_PARAM);
+      if (raw === null) return null;
+      url.searchParams.delete(OPENED_PARAM);
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      try {
+        return textsOf(JSON.parse(raw));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
 const browserDeps = (): WebPushDeps => ({
+  notifications: browserNotifications(MIRN_API_URL),
   storage: typeof localStorage === 'undefined' ? undefined : localStorage,
   fetch: typeof fetch === 'undefined' ? undefined : (url, init) => fetch(url, { ...init, cache: 'no-store' }),
   randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
@@ -78,33 +189,6 @@ export function parsePushEvent(raw: unknown): PushMessage | null {
   return { messageId: typeof messageId === 'string' ? messageId : null, data: texts };
 }
 
-/**
- * Splits a server-sent-events text stream into the data of its events. Feed it chunks as they
- * come; it calls `onData` with each complete event's data (its `data:` lines joined by newlines).
- */
-export function eventStreamParser(onData: (data: string) => void): (chunk: string) => void {
-  let buffer = '';
-  let data: string[] = [];
-  return (chunk) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.search(/\r\n|\r|\n/)) >= 0) {
-      const line = buffer.slice(0, end);
-      const breakLength = buffer.startsWith('\r\n', end) ? 2 : 1;
-      // A lone "\r" at the chunk's end may be the first half of "\r\n": wait for the next chunk.
-      if (breakLength === 1 && buffer[end] === '\r' && end === buffer.length - 1) break;
-      buffer = buffer.slice(end + breakLength);
-      if (line === '') {
-        if (data.length > 0) onData(data.join('\n'));
-        data = [];
-      } else if (line.startsWith('data:')) {
-        data.push(line.slice(line.startsWith('data: ') ? 6 : 5));
-      }
-      // Comments (":"), "id:", "event:" and "retry:" lines carry nothing the app reads.
-    }
-  };
-}
-
 type StreamOutcome = 'unauthorized' | 'refused' | 'ended' | 'stopped';
 
 export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
@@ -112,6 +196,7 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
   let token: string | null = null;
   let tokens: AccessTokenSource | null = null;
   let running = false;
+  let retryMs = RECONNECT_MIN_MS;
 
   const ensureToken = (): string => {
     if (token !== null) return token;
@@ -148,11 +233,16 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       if (response.status !== 200 || response.body === null) return 'refused';
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
-      const feed = eventStreamParser(dispatch);
+      const parser = createParser({
+        onEvent: (event) => dispatch(event.data),
+        onRetry: (ms) => {
+          retryMs = Math.min(Math.max(ms, RETRY_FLOOR_MS), RECONNECT_MAX_MS);
+        },
+      });
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return 'ended';
-        feed(decoder.decode(value, { stream: true }));
+        parser.feed(decoder.decode(value, { stream: true }));
       }
     } catch {
       return abort.signal.aborted ? 'stopped' : 'refused';
@@ -164,7 +254,7 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
 
   async function run(fetchStream: NonNullable<WebPushDeps['fetch']>): Promise<void> {
     const idle = new AbortController().signal;
-    let wait = RECONNECT_MIN_MS;
+    let wait = retryMs;
     for (;;) {
       const access = tokens?.current() ?? null;
       if (access === null) {
@@ -173,13 +263,13 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       }
       const outcome = await streamOnce(fetchStream, access);
       if (outcome === 'stopped') {
-        wait = RECONNECT_MIN_MS;
+        wait = retryMs;
         continue;
       }
       if (outcome === 'ended') {
-        // The server ends a stream when its token lapses or it restarts: come back shortly (a
-        // lapsed token then gets a 401 and is renewed).
-        wait = RECONNECT_MIN_MS;
+        // The server ends a stream when its token lapses or it restarts: come back after the wait
+        // it asked for (a lapsed token then gets a 401 and is renewed).
+        wait = retryMs;
         await deps.sleep(wait, idle);
         continue;
       }
@@ -192,7 +282,18 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
     }
   }
 
+  const notifications = deps.notifications;
+  let launchData: Record<string, string> | null | undefined;
+  const denied = () => deps.storage?.getItem(NOTIFICATIONS_DENIED_KEY) === '1' || notifications?.permission() === 'denied';
+
+  async function subscription(): Promise<string | null> {
+    if (notifications === undefined || !notifications.supported() || notifications.permission() !== 'granted') return null;
+    const key = await notifications.publicKey();
+    return key === null ? null : notifications.subscribe(key);
+  }
+
   return {
+    platformName: 'web',
     async initialize() {
       if (running) return;
       const fetchStream = deps.fetch;
@@ -201,6 +302,8 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       }
       running = true;
       ensureToken();
+      // The worker keeps the app's shell; waiting for it would only slow the start.
+      if (notifications !== undefined) void serviceWorkerRegistration();
       void run(fetchStream);
     },
     useAccessTokens(source) {
@@ -219,8 +322,29 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
         listeners.delete(listener);
       };
     },
-    onNotificationOpened: () => () => undefined,
-    getInitialNotification: async () => null,
+    onNotificationOpened(listener) {
+      return notifications?.onOpened((data) => listener({ messageId: null, data })) ?? (() => undefined);
+    },
+    async getInitialNotification() {
+      // Read once: the address is cleaned, and a later call must not open home again.
+      if (launchData === undefined) launchData = notifications?.takeLaunchData() ?? null;
+      const data = launchData;
+      launchData = null;
+      return data === null ? null : { messageId: null, data };
+    },
     setBackgroundMessageHandler: () => undefined,
+    async notificationOffer(): Promise<NotificationOffer> {
+      if (notifications === undefined || denied()) return 'none';
+      if (notifications.mustInstallFirst()) return 'install';
+      if (!notifications.supported() || notifications.permission() !== 'default') return 'none';
+      return (await notifications.publicKey()) === null ? 'none' : 'ask';
+    },
+    async askNotifications(): Promise<PushPermission | 'dismissed'> {
+      if (notifications === undefined || !notifications.supported()) return 'denied';
+      const answer = await notifications.requestPermission();
+      if (answer === 'denied') deps.storage?.setItem(NOTIFICATIONS_DENIED_KEY, '1');
+      return answer === 'default' ? 'dismissed' : answer;
+    },
+    getSubscription: subscription,
   };
 }

@@ -78,7 +78,16 @@ export interface AccessTokenSource {
   renew(refused: string): Promise<string | null>;
 }
 
+/**
+ * What home offers about the system's notifications: "ask" (a tap may ask for the permission),
+ * "install" (iOS Safari outside an installed app, where the app must first be added to the home
+ * screen) or "none" (answered already, not possible here, or nothing to ask).
+ */
+export type NotificationOffer = 'ask' | 'install' | 'none';
+
 export interface PushPort {
+  /** The platform name update_push_token carries with this port's tokens. */
+  readonly platformName: 'android' | 'web';
   /** Starts the messaging service; fails when it cannot be configured. */
   initialize(): Promise<void>;
   /** Gives the port the session's access tokens (the web channel sends them; cloud messaging needs none). */
@@ -95,6 +104,14 @@ export interface PushPort {
   onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
   getInitialNotification(): Promise<PushMessage | null>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  notificationOffer(): Promise<NotificationOffer>;
+  /**
+   * Asks for the permission to show notifications; on the web only from a user's tap. "dismissed":
+   * the question was closed unanswered (it may be asked again).
+   */
+  askNotifications(): Promise<PushPermission | 'dismissed'>;
+  /** A second token registered beside getToken's (the browser's Web Push subscription as JSON), or null. */
+  getSubscription(): Promise<string | null>;
 }
 
 export interface CrashReporterPort {

@@ -55,6 +55,28 @@ describe('push token sync', () => {
     expect(posted().map((p) => p.language)).toEqual(['en', 'ru']);
   });
 
+  it('in a browser, posts the stream token and, once allowed, the subscription under its own device id', async () => {
+    await signedIn((f) => {
+      f.push.platformName = 'web';
+      f.push.token = 'web-streamtoken0123456789';
+    });
+    await syncPushToken();
+    const deviceId = await fakes.preferences.getString('mirn_device_id_v1');
+    expect(posted()).toEqual([{ device_id: deviceId, platform: 'web', push_token: 'web-streamtoken0123456789', language: 'en' }]);
+
+    // Home's line was tapped and notifications allowed.
+    fakes.push.subscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"k","auth":"a"}}';
+    await syncPushToken();
+    expect(posted().slice(1)).toEqual([{ device_id: `${deviceId}.webpush`, platform: 'web', push_token: fakes.push.subscription, language: 'en' }]);
+
+    await MirnLanguageController.instance.setLanguageCode('zh');
+    await syncPushToken();
+    expect(posted().slice(2).map((p) => [p.device_id, p.language])).toEqual([
+      [deviceId, 'zh'],
+      [`${deviceId}.webpush`, 'zh'],
+    ]);
+  });
+
   it('tries a failed post again at the next sync, and posts again for another sign-in', async () => {
     await signedIn();
     fakes.http.handler = () => jsonResponse(503, {});

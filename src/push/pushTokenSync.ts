@@ -2,6 +2,10 @@
 // at every home start, when cloud messaging hands out a new token and when the language changes,
 // while someone is signed in. A post identical to the last one that succeeded is skipped; a failed
 // one is tried again at the next of these moments.
+//
+// A browser has two tokens: its push stream's and, once notifications are allowed there, its Web
+// Push subscription. A device row holds one token, so the subscription is registered under the
+// device id with WEB_PUSH_DEVICE_SUFFIX.
 
 import { MirnAuth } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
@@ -14,10 +18,11 @@ import { platform } from '@/platform';
 import { firebaseInitError, firebaseReady } from '@/push/push';
 
 const PUSH_TOKEN_TIMEOUT_MS = 5000;
+export const WEB_PUSH_DEVICE_SUFFIX = '.webpush';
 const MAX_PUSH_TOKEN_RETRIES = 5;
 
-// The user and body of the last post that succeeded.
-let lastSynced: string | null = null;
+// Per device id, the user and body of the last post that succeeded.
+const lastSynced = new Map<string, string>();
 // The system asks for the notification permission once in a run, at a home start; every other
 // sync only reads the answer.
 let permissionAsked = false;
@@ -85,6 +90,8 @@ async function syncOnce(mayAsk: boolean): Promise<void> {
     debugLog(`push token received: len=${token.length}`);
     retryCount = 0;
     await sendPushToken(token);
+    const subscription = await push.getSubscription();
+    if (subscription !== null) await sendPushToken(subscription, WEB_PUSH_DEVICE_SUFFIX);
   } catch (error) {
     if (isApnsTokenNotSetError(error)) schedulePushTokenRetry();
     else debugLog('push token sync failed: ', error);
@@ -106,19 +113,20 @@ function schedulePushTokenRetry(): void {
   }, delaySeconds * 1000);
 }
 
-async function sendPushToken(token: string): Promise<void> {
+async function sendPushToken(token: string, deviceSuffix = ''): Promise<void> {
   const user = MirnAuth.instance.user;
   if (user === null) return;
   try {
-    const body = { device_id: await mirnDeviceId(), platform: 'android' as const, push_token: token, language: currentLanguageCode() };
+    const deviceId = (await mirnDeviceId()) + deviceSuffix;
+    const body = { device_id: deviceId, platform: platform().push.platformName, push_token: token, language: currentLanguageCode() };
     const key = JSON.stringify([user.id, body]);
-    if (key === lastSynced) {
+    if (key === lastSynced.get(deviceId)) {
       debugLog('push token unchanged');
       return;
     }
     debugLog('push token update called');
     await edgePost('update_push_token', body, PUSH_TOKEN_TIMEOUT_MS);
-    lastSynced = key;
+    lastSynced.set(deviceId, key);
     debugLog('push token synced');
   } catch (error) {
     debugLog('push token update failed: ', error);
@@ -126,7 +134,7 @@ async function sendPushToken(token: string): Promise<void> {
 }
 
 resetBeforeEachTest(() => {
-  lastSynced = null;
+  lastSynced.clear();
   permissionAsked = false;
   running = null;
   again = againMayAsk = false;

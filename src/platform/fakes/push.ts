@@ -1,6 +1,13 @@
-import type { AccessTokenSource, PushMessage, PushPermission, PushPort } from '../types';
+import type { AccessTokenSource, NotificationOffer, PushMessage, PushPermission, PushPort } from '../types';
 
 export class FakePush implements PushPort {
+  platformName: 'android' | 'web' = 'android';
+  offer: NotificationOffer = 'none';
+  /** What the next askNotifications gives; a granted answer also makes `subscription` the given one. */
+  askAnswer: PushPermission | 'dismissed' = 'granted';
+  asked = 0;
+  subscription: string | null = null;
+  subscriptionOnGrant: string | null = null;
   initError: Error | null = null;
   permission: PushPermission = 'granted';
   token: string | null = 'fake-push-token';
@@ -51,6 +58,19 @@ export class FakePush implements PushPort {
   }
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+  }
+
+  async notificationOffer(): Promise<NotificationOffer> {
+    return this.offer;
+  }
+  async askNotifications(): Promise<PushPermission | 'dismissed'> {
+    this.asked += 1;
+    if (this.askAnswer === 'granted') this.subscription = this.subscriptionOnGrant ?? this.subscription;
+    if (this.askAnswer !== 'dismissed') this.offer = 'none';
+    return this.askAnswer;
+  }
+  async getSubscription(): Promise<string | null> {
+    return this.subscription;
   }
 
   emitMessage(message: PushMessage): void {

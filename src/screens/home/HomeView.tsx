@@ -14,6 +14,7 @@ import type { HomeContent } from './homeContent';
 import type { IncomingMirnEntry } from './homeController';
 import { PersonOutlineIcon } from './homeIcons';
 import { HomeSpinner } from './HomeSpinner';
+import { NotifyLine } from './NotifyLine';
 import { SearchButton } from './SearchButton';
 
 export interface HomeViewProps {
@@ -63,6 +64,7 @@ export function HomeView({ content, connectionState, pulse, onOpenPerson, onOpen
       </View>
 
       <View style={[styles.search, { bottom: 24 + insets.bottom }]}>
+        <NotifyLine />
         <SearchButton onPress={onOpenDiscover} />
       </View>
     </View>
