@@ -38,6 +38,6 @@ export function NotifyLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  line: { minHeight: 44, marginBottom: 4, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   text: { textAlign: 'center' },
 });
