@@ -2,6 +2,7 @@
 // Push requests for subscriptions it made, checks the VAPID header names its origin, decrypts each
 // message with the subscription's keys (RFC 8291, aes128gcm) and hands the plain text to
 // `onMessage`, as the real service hands it to the browser.
+import { Buffer } from 'node:buffer';
 import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
 
