@@ -19,6 +19,8 @@ const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 // After this long without an answer, a start shows the stored page (the network's answer still
 // refreshes the copy for the next one).
 const PAGE_TIMEOUT_MS = 4000;
+// Hashed files of earlier deployments stay until the store holds more than this; then the oldest go.
+const MAX_ASSETS = 400;
 const OPENED_MESSAGE = 'lumora-notification-opened';
 
 async function storeShell() {
@@ -54,14 +56,22 @@ self.addEventListener('activate', (event) => {
 
 async function page(request) {
   const shell = await caches.open(SHELL_CACHE);
-  const fromNetwork = fetch(request).then(async (response) => {
-    if (response.ok && (response.headers.get('content-type') ?? '').startsWith('text/html')) await shell.put(PAGE_KEY, response.clone());
-    return response;
-  });
   const stored = await shell.match(PAGE_KEY);
+  // A server that answers with an error (a proxy's 502 while it restarts) counts as no network.
+  const fromNetwork = fetch(request).then(
+    async (response) => {
+      if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('text/html')) return stored ?? response;
+      await shell.put(PAGE_KEY, response.clone());
+      return response;
+    },
+    (error) => {
+      if (stored !== undefined) return stored;
+      throw error;
+    },
+  );
   if (stored === undefined) return fromNetwork;
   const late = new Promise((resolve) => setTimeout(() => resolve(stored), PAGE_TIMEOUT_MS));
-  return Promise.race([fromNetwork.catch(() => stored), late]);
+  return Promise.race([fromNetwork, late]);
 }
 
 async function hashed(request) {
@@ -69,7 +79,11 @@ async function hashed(request) {
   const stored = await assets.match(request, { ignoreSearch: true });
   if (stored !== undefined) return stored;
   const response = await fetch(request);
-  if (response.ok) await assets.put(request, response.clone());
+  if (response.ok) {
+    await assets.put(request, response.clone());
+    const keys = await assets.keys();
+    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ASSETS))) await assets.delete(old);
+  }
   return response;
 }
 
