@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { loadSettings, SettingsError } from '../src/settings';
 import { errorCode, testServer } from './helpers';
 
 describe('one-time codes', () => {
@@ -319,5 +320,9 @@ describe('guessing codes', () => {
       const other = await from(t, '203.0.113.10')('/auth/otp/request', { email: 'c@example.com' });
       assert.equal(other.status === 200, escapes, `${what}: another client address`);
     }
+    for (const bad of ['nginx', '10.0.0.0/33', '10.0.0.1/8/2', '::1/129', '10.0.0.0/']) {
+      assert.throws(() => loadSettings({ TRUSTED_PROXIES: bad }), SettingsError, bad);
+    }
+    assert.deepEqual(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,127.0.0.1' }).trustedProxies, ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']);
   });
 });
