@@ -235,9 +235,13 @@ function pgbench(url: string, script: string, seconds: number, cpu: () => number
   chmodSync(dir, 0o755);
   writeFileSync(join(dir, 'script.sql'), script, { mode: 0o644 });
   const before = cpu();
-  const out = pgTool('pgbench', ['-n', '-M', 'prepared', '-c', String(CLIENTS), '-j', '5', '-T', String(seconds), ...connection(url), '-f', 'script.sql', 'postgres'], dir);
+  let out: string;
+  try {
+    out = pgTool('pgbench', ['-n', '-M', 'prepared', '-c', String(CLIENTS), '-j', '5', '-T', String(seconds), ...connection(url), '-f', 'script.sql', 'postgres'], dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const used = cpu() - before;
-  rmSync(dir, { recursive: true, force: true });
   const count = Number(/number of transactions actually processed: (\d+)/.exec(out)?.[1]);
   return { count, seconds, cpuPer: used / count };
 }

@@ -32,6 +32,7 @@ export class PgPushRelay implements PushRelay {
   private stopped = false;
   private down = false;
   private timer: NodeJS.Timeout | null = null;
+  private waiting: { payload: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
 
   constructor(
     private readonly db: Db,
@@ -50,10 +51,32 @@ export class PgPushRelay implements PushRelay {
 
   async publish(receiver: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void> {
     if (this.channel === null) throw new Error('push relay not started');
+    const sent: Promise<void>[] = [];
     for (let i = 0; i < tokens.length; i += TOKENS_PER_MESSAGE) {
       const wire: Wire = { receiver, tokens: tokens.slice(i, i + TOKENS_PER_MESSAGE), envelope };
-      await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify(wire)})`.execute(this.db);
+      sent.push(this.notify(JSON.stringify(wire)));
     }
+    await Promise.all(sent);
+  }
+
+  /**
+   * The messages published in one turn of the event loop go out in one statement: under a load of
+   * sends a round trip per push was as many statements again as the sends themselves. Each message
+   * stays a notification of its own (and unique: its envelope has its own id).
+   */
+  private notify(payload: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.push({ payload, resolve, reject }) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    sql`SELECT pg_notify(${this.channel}, p) FROM unnest(${batch.map((b) => b.payload)}::text[]) AS p`.execute(this.db).then(
+      () => batch.forEach((b) => b.resolve()),
+      (e: unknown) => batch.forEach((b) => b.reject(e)),
+    );
   }
 
   async publishEnd(sessionIds: readonly string[]): Promise<void> {
