@@ -6,7 +6,7 @@
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, writeFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { dirname, join } = require('node:path');
 
 const STAMP = '.lumora-install';
 
@@ -35,6 +35,18 @@ function readOr(path) {
 }
 
 /**
+ * The environment for npm: native addons (better-sqlite3) are compiled against the headers of the
+ * Node that will load them. An npmrc's `nodedir` may name another Node's (a distribution's
+ * nodedir=/usr on a machine whose Node 22 came later): a module built so fails to load with
+ * "Module did not self-register".
+ */
+function installEnv(env, execPath = process.execPath) {
+  if (env.npm_config_nodedir) return env;
+  const prefix = dirname(dirname(execPath));
+  return existsSync(join(prefix, 'include', 'node', 'node.h')) ? { ...env, npm_config_nodedir: prefix } : env;
+}
+
+/**
  * Installs `dir`'s packages with `npm ci` when they are missing or stale, saying so in one line;
  * `label` names them in it. Throws when the install fails.
  */
@@ -44,10 +56,10 @@ function ensureInstalled(dir, label, env = process.env) {
   const reason = installReason(existsSync(modules), readOr(join(modules, STAMP)), expected);
   if (!reason) return false;
   console.log(`installing ${label} with npm ci: ${reason} …`);
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env, stdio: 'inherit' });
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env: installEnv(env), stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`npm ci for ${label} failed (exit ${r.status ?? r.signal})`);
   writeFileSync(join(modules, STAMP), expected);
   return true;
 }
 
-module.exports = { installStamp, installReason, ensureInstalled };
+module.exports = { installStamp, installReason, installEnv, ensureInstalled };

@@ -7,7 +7,7 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const { afterAll, describe, expect, test } = require('@jest/globals');
 
-const { installReason, installStamp } = require('./install');
+const { installEnv, installReason, installStamp } = require('./install');
 const { isRecentEnough, switchedEnv } = require('./node');
 
 describe('which Node runs the tools', () => {
@@ -74,5 +74,23 @@ describe('when node_modules is installed again', () => {
     ['as installed', true, installed, null],
   ])('%s', (_, hasNodeModules, stamp, reason) => {
     expect(installReason(hasNodeModules, stamp, installed)).toBe(reason);
+  });
+});
+
+describe('the headers native addons are compiled against', () => {
+  const work = mkdtempSync(join(tmpdir(), 'lumora-nodedir-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+  const withHeaders = join(work, 'node-22');
+  mkdirSync(join(withHeaders, 'include', 'node'), { recursive: true });
+  writeFileSync(join(withHeaders, 'include', 'node', 'node.h'), '');
+  const node = (prefix) => join(prefix, 'bin', 'node');
+
+  test.each([
+    // An npmrc's nodedir of another Node (Debian's /usr) must not win over the running Node's headers.
+    ['the running Node has headers', {}, node(withHeaders), withHeaders],
+    ['a nodedir set for this run stays', { npm_config_nodedir: '/chosen' }, node(withHeaders), '/chosen'],
+    ['a Node without headers leaves npm to find them', {}, node(join(work, 'bare')), undefined],
+  ])('%s', (_, env, execPath, nodedir) => {
+    expect(installEnv(env, execPath).npm_config_nodedir).toBe(nodedir);
   });
 });
