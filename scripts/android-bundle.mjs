@@ -14,12 +14,11 @@ const { hermescPath, unknownGlobals } = require('./hermesGlobals.js');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 const out = mkdtempSync(join(tmpdir(), 'lumora-android-bundle-'));
 
+class CheckFailed extends Error {}
+
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
-  if (r.status !== 0) {
-    console.error(`${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
-    process.exit(r.status ?? 1);
-  }
+  if (r.status !== 0) throw new CheckFailed(`${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
 }
 
 try {
@@ -29,11 +28,16 @@ try {
   run(hermescPath(), ['-w', '-O', '-emit-binary', '-output-source-map', '-out', `${bundle}.hbc`, bundle]);
   const unknown = unknownGlobals(bundle, join(out, 'strict.hbc'));
   if (unknown.length > 0) {
-    console.error(`The Android bundle uses globals that Hermes and React Native do not define: ${unknown.join(', ')}.`);
-    console.error('Keep them to web files (.web.ts), or, if the runtime does define them, add them to scripts/hermesGlobals.js.');
-    process.exit(1);
+    throw new CheckFailed(
+      `The Android bundle uses globals that Hermes and React Native do not define: ${unknown.join(', ')}.\n` +
+        'Keep them to web files (.web.ts), or, if the runtime does define them, add them to scripts/hermesGlobals.js.',
+    );
   }
   console.log('android bundle: compiled by hermesc, no unknown globals');
+} catch (error) {
+  if (!(error instanceof CheckFailed)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
