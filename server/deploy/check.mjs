@@ -309,11 +309,7 @@ async function main() {
     const proxyIp = /ipv4_address: (\S+)/.exec(composeText)?.[1];
     run('podman', ['network', 'create', ...(subnet ? ['--subnet', subnet] : []), net]);
     t = Date.now();
-    const dbEnv = composeEnv('db', vars);
-    podmanRun(names.db, 'db', 'docker.io/library/postgres:16', dbEnv);
-    podmanRun(names.mail, 'mail', 'localhost/lumora-mailcatcher', {}, ['-p', `127.0.0.1:${mailPort}:8025`]);
-    await waitFor('PostgreSQL', () => run('podman', ['exec', names.db, 'pg_isready', '-U', dbEnv.POSTGRES_USER, '-d', dbEnv.POSTGRES_DB, '-h', '127.0.0.1'], { allowFail: true }).status === 0, 90);
-    apis.push(startApi(vars), startApi(vars));
+    // The proxy first: its fixed address must still be free.
     podmanRun(names.proxy, 'proxy', 'docker.io/library/nginx:1.27', {}, [
       '-p', `127.0.0.1:${port}:80`,
       '-v', `${join(here, 'nginx.conf')}:/etc/nginx/lumora/default.conf:ro`,
@@ -321,6 +317,11 @@ async function main() {
       '--entrypoint', '["/bin/sh","/etc/nginx/lumora/start.sh"]',
       ...(proxyIp ? ['--ip', proxyIp] : []),
     ]);
+    const dbEnv = composeEnv('db', vars);
+    podmanRun(names.db, 'db', 'docker.io/library/postgres:16', dbEnv);
+    podmanRun(names.mail, 'mail', 'localhost/lumora-mailcatcher', {}, ['-p', `127.0.0.1:${mailPort}:8025`]);
+    await waitFor('PostgreSQL', () => run('podman', ['exec', names.db, 'pg_isready', '-U', dbEnv.POSTGRES_USER, '-d', dbEnv.POSTGRES_DB, '-h', '127.0.0.1'], { allowFail: true }).status === 0, 90);
+    apis.push(startApi(vars), startApi(vars));
     await waitFor('both instances ready', () => apis.every(instanceReady), 90);
     await waitFor('nginx', async () => (await fetch(`${base}/health`)).status === 200, 30);
     figure('stack up (database, mail catcher, 2 instances, nginx)', `${((Date.now() - t) / 1000).toFixed(1)} s`);
