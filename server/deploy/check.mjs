@@ -38,6 +38,20 @@ function run(cmd, args, opts = {}) {
   }
   return r;
 }
+/** The same without blocking: the load loops keep sending while podman stops or starts a container. */
+function runAsync(cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (status) => {
+      if (status !== 0 && !opts.allowFail) reject(new Error(`${cmd} ${args.join(' ')} failed (${status}):\n${out.slice(-3000)}`));
+      else resolve({ status, out });
+    });
+  });
+}
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 
 function freePort() {
@@ -169,6 +183,14 @@ function startApi(vars) {
   return name;
 }
 
+async function startApiAsync(vars) {
+  apiSerial += 1;
+  const name = `lumora-check-api-${apiSerial}`;
+  const envArgs = Object.entries(composeEnv('api', vars)).flatMap(([k, v]) => ['-e', `${k}=${v}`]);
+  await runAsync('podman', ['run', '-d', '--name', name, '--network', net, '--network-alias', 'api', ...envArgs, '--stop-timeout', '35', '--health-cmd', 'none', '--restart', 'unless-stopped', 'localhost/lumora-server']);
+  return name;
+}
+
 const addressOf = (name) => run('podman', ['inspect', '-f', '{{range .NetworkSettings.Networks}}{{.IPAddress}}{{end}}', name]).stdout.trim();
 
 async function waitFor(what, probe, seconds) {
@@ -185,8 +207,8 @@ async function waitFor(what, probe, seconds) {
 }
 
 /** Asks an instance from inside the network (instances publish no port): true when /ready is 200. */
-function instanceReady(name) {
-  const r = run('podman', ['exec', name, 'node', '-e', "fetch('http://127.0.0.1:8787/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"], { allowFail: true });
+async function instanceReady(name) {
+  const r = await runAsync('podman', ['exec', name, 'node', '-e', "fetch('http://127.0.0.1:8787/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"], { allowFail: true });
   return r.status === 0;
 }
 
@@ -322,7 +344,7 @@ async function main() {
     podmanRun(names.mail, 'mail', 'localhost/lumora-mailcatcher', {}, ['-p', `127.0.0.1:${mailPort}:8025`]);
     await waitFor('PostgreSQL', () => run('podman', ['exec', names.db, 'pg_isready', '-U', dbEnv.POSTGRES_USER, '-d', dbEnv.POSTGRES_DB, '-h', '127.0.0.1'], { allowFail: true }).status === 0, 90);
     apis.push(startApi(vars), startApi(vars));
-    await waitFor('both instances ready', () => apis.every(instanceReady), 90);
+    await waitFor('both instances ready', async () => (await Promise.all(apis.map(instanceReady))).every(Boolean), 90);
     await waitFor('nginx', async () => (await fetch(`${base}/health`)).status === 200, 30);
     figure('stack up (database, mail catcher, 2 instances, nginx)', `${((Date.now() - t) / 1000).toFixed(1)} s`);
 
@@ -337,21 +359,24 @@ async function main() {
     if (reg.status !== 200) throw new Error(`push token: ${reg.status}`);
     const holder = apis[1];
     // The stream is opened on the second instance itself (from inside its container).
-    const senders = [];
-    for (let i = 0; i < 4; i++) senders.push(await signIn(`Ann${i}`));
     const streamRes = fetchStreamVia(holder, token, bob.access);
     await sleep(1500);
+    // nginx spreads requests over the instances (each of its workers in turn): senders send through
+    // it until one send has gone through the first instance; every mirn must reach the stream.
+    const viaFirst = () => run('podman', ['logs', apis[0]]).stdout.split('\n').filter((l) => l.includes('POST /mirn/send 200')).length;
+    const senders = [];
     const sent = [];
-    for (const s of senders) {
+    while (viaFirst() === 0 && senders.length < 16) {
+      const s = await signIn(`Ann${senders.length}`);
+      senders.push(s);
       const r = await post('/mirn/send', { to: bob.id, client_mutation_id: `check-${s.id}` }, s.access);
       if (r.json.ok !== true) throw new Error(`send: ${r.status} ${JSON.stringify(r.json)}`);
       sent.push(r.json.mirn_id);
     }
     const got = await streamRes.until(sent, 15_000);
-    const viaFirst = run('podman', ['logs', apis[0]]).stdout.split('\n').filter((l) => l.includes('POST /mirn/send 200')).length;
     if (got.length !== sent.length) throw new Error(`stream held by ${holder} heard ${got.length} of ${sent.length} mirns`);
-    if (viaFirst === 0) throw new Error('no send went through the first instance');
-    figure('mirns sent through nginx reaching a stream held by the second instance', `${got.length} of ${sent.length} (${viaFirst} sent through the first instance)`);
+    if (viaFirst() === 0) throw new Error('no send went through the first instance');
+    figure('mirns sent through nginx reaching a stream held by the second instance', `${got.length} of ${sent.length} (${viaFirst()} of them through the first instance)`);
     streamRes.stop();
 
     // 3. Rolling restart under load.
@@ -360,8 +385,8 @@ async function main() {
     await sleep(3000);
     t = Date.now();
     for (const name of apis) {
-      run('podman', ['stop', '-t', '35', name]);
-      run('podman', ['start', name]);
+      await runAsync('podman', ['stop', '-t', '35', name]);
+      await runAsync('podman', ['start', name]);
       await waitFor(`${name} back`, () => instanceReady(name), 90);
       await sleep(2500); // nginx's cached answer for `api` (2 s) then includes it again
     }
@@ -376,14 +401,14 @@ async function main() {
     const oldIp = addressOf(killed);
     const during = load(users, 4);
     // Lost for good (a node gone): killed and removed, so no restart policy brings it back.
-    run('podman', ['rm', '-f', '-t', '0', killed]);
-    const replacement = startApi(vars);
+    await runAsync('podman', ['rm', '-f', '-t', '0', killed]);
+    const replacement = await startApiAsync(vars);
     apis.push(replacement);
     await waitFor(`${replacement} ready`, () => instanceReady(replacement), 90);
     const newIp = addressOf(replacement);
     if (newIp === oldIp) throw new Error(`the replacement got the killed instance's address ${oldIp}`);
     await sleep(2500);
-    run('podman', ['stop', '-t', '35', apis[1]]);
+    await runAsync('podman', ['stop', '-t', '35', apis[1]]);
     await sleep(3000);
     const k = await during.end();
     const tail = load(users, 4);
