@@ -70,18 +70,18 @@ describe('home refresh ("try again")', () => {
       { start: () => undefined, stop: () => undefined },
       { person: async () => undefined, discover: async () => undefined, profile: async () => undefined },
     );
-    home.start(true);
+    home.start();
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(home.incoming.map((e) => e.name)).toEqual(['Bo']);
+    expect(home.state.incoming.map((e) => e.name)).toEqual(['Bo']);
     const before = fakes.http.requestsTo('/home').length;
 
     serve(fakes, { '/auth/refresh': refreshOk, '/home': faulty(fault, homeWith('Cy')) });
     await settle(home.loadIncoming());
     home.dispose();
 
-    expect(home.incoming.map((e) => e.name)).toEqual(names);
-    expect(home.error !== null).toBe(failed);
-    expect(home.loading).toBe(false);
+    expect(home.state.incoming.map((e) => e.name)).toEqual(names);
+    expect(home.state.error !== null).toBe(failed);
+    expect(home.state.loading).toBe(false);
     expect(fakes.http.requestsTo('/home').length - before).toBe(posts);
   });
 });
@@ -135,8 +135,8 @@ describe('person state', () => {
     const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
     screen.start();
     await settle(screen.loadPersonState());
-    expect(screen.loading).toBe(false);
-    expect(screen.loadFailed).toBe(loadFailed);
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.loadFailed).toBe(loadFailed);
     // A failed load never lets a mirn out: sending waits for a state that loaded.
     if (loadFailed) expect(screen.sendDisabled).toBe(true);
     else expect(screen.stateLine(en)).toBe(line);

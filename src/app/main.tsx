@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { Fragment, StrictMode, useEffect, useState } from 'react';
 
 import { AppFailedHarness } from '@/app/appFailedHarness';
 import { pageSplash } from '@/app/pageSplash';
@@ -54,6 +54,10 @@ export function resetStartupForTests(): void {
   startup = null;
 }
 
+// Development builds run under StrictMode: React runs every effect, undoes it and runs it again, so a
+// screen that cannot start twice shows it at once, not after a Fast Refresh.
+const DevStrictMode = __DEV__ ? StrictMode : Fragment;
+
 /**
  * What React Native renders from the first moment: nothing (the native splash is held) until start-up
  * has completed, then the root (or, in a development web build, the harness the URL asks for).
@@ -86,7 +90,11 @@ export function MirnEntry() {
 
   if (!ready) return null;
   const harness = devHarness?.requestedHarnessName() ?? null;
-  return devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} shell={{ appFailed: AppFailedHarness }} />;
+  return (
+    <DevStrictMode>
+      {devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} shell={{ appFailed: AppFailedHarness }} />}
+    </DevStrictMode>
+  );
 }
 
 /** The entry: holds the native splash and registers the root component at once. */

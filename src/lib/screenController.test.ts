@@ -1,7 +1,7 @@
 import { ScreenController } from './screenController';
 
 class Counter extends ScreenController<{ count: number }> {
-  starts = 0;
+  starts: boolean[] = [];
   disposals = 0;
   constructor() {
     super({ count: 0 });
@@ -9,8 +9,8 @@ class Counter extends ScreenController<{ count: number }> {
   bump(): void {
     this.update({ count: this.state.count + 1 });
   }
-  protected override onStart(): void {
-    this.starts += 1;
+  protected override onStart(first: boolean): void {
+    this.starts.push(first);
   }
   protected override onDispose(): void {
     this.disposals += 1;
@@ -18,7 +18,7 @@ class Counter extends ScreenController<{ count: number }> {
 }
 
 describe('ScreenController', () => {
-  it('starts and disposes once, and a result after dispose changes nothing', () => {
+  it('starts and disposes once each while running, and a result while disposed changes nothing', () => {
     const c = new Counter();
     const seen: number[] = [];
     c.subscribe(() => seen.push(c.state.count));
@@ -28,13 +28,30 @@ describe('ScreenController', () => {
     c.dispose();
     c.dispose();
     c.bump();
-    c.start();
     expect({ starts: c.starts, disposals: c.disposals, seen, count: c.state.count, disposed: c.disposed }).toEqual({
-      starts: 1,
+      starts: [true],
       disposals: 1,
       seen: [1],
       count: 1,
       disposed: true,
+    });
+  });
+
+  // React mounts, unmounts and mounts again under StrictMode and Fast Refresh, with one controller.
+  it('starts again after dispose, keeping its state, and updates again', () => {
+    const c = new Counter();
+    c.start();
+    c.bump();
+    c.dispose();
+    c.start();
+    c.bump();
+    c.dispose();
+    c.start();
+    expect({ starts: c.starts, disposals: c.disposals, count: c.state.count, disposed: c.disposed }).toEqual({
+      starts: [true, false, false],
+      disposals: 2,
+      count: 2,
+      disposed: false,
     });
   });
 });

@@ -11,10 +11,15 @@ export interface ScreenLifecycle {
  * state and runs its operations, and the screen renders `state` (see `useScreenController`). After
  * `dispose()` a late result changes nothing, so no operation has to ask whether the screen is still
  * mounted; it asks `disposed` only where it would otherwise start more work.
+ *
+ * React may mount, unmount and mount a screen again with the same controller (StrictMode, Fast
+ * Refresh), so `start()` after `dispose()` starts it again: `onStart` subscribes and starts timers
+ * each time (`onDispose` undoes that), and does the screen's one-time work only when `first`.
  */
 export abstract class ScreenController<S extends object> extends ExternalStore implements ScreenLifecycle {
   private _state: S;
-  private _started = false;
+  private _running = false;
+  private _everStarted = false;
   private _disposed = false;
 
   protected constructor(initial: S) {
@@ -26,29 +31,36 @@ export abstract class ScreenController<S extends object> extends ExternalStore i
     return this._state;
   }
 
-  /** True once the screen has gone. */
+  /** True from `dispose()` until the next `start()`. */
   get disposed(): boolean {
     return this._disposed;
   }
 
-  /** Runs `onStart` the first time only. */
+  /** Does nothing while started. */
   start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
-    this.onStart();
+    if (this._running) return;
+    this._running = true;
+    this._disposed = false;
+    const first = !this._everStarted;
+    this._everStarted = true;
+    this.onStart(first);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._running = false;
     this.onDispose();
   }
 
-  protected onStart(): void {}
+  /** `first` is true at the first start only: a restart keeps the state and what is already running. */
+  protected onStart(first: boolean): void {
+    void first;
+  }
 
   protected onDispose(): void {}
 
-  /** Merges `patch` into the state and redraws the screen; does nothing once disposed. */
+  /** Merges `patch` into the state and redraws the screen; does nothing while disposed. */
   protected update(patch: Partial<S>): void {
     if (this._disposed) return;
     this._state = { ...this._state, ...patch };

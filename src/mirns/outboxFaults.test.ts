@@ -120,16 +120,16 @@ describe("person screen's own send under network faults", () => {
     await settle(screen.sendMirn());
 
     expect(shown).toEqual([message]);
-    expect(screen.hasPending).toBe(fate === 'kept');
+    expect(screen.state.hasPending).toBe(fate === 'kept');
     expect(MirnOutbox.instance.hasPending('u-2')).toBe(fate === 'kept');
-    expect(screen.sending).toBe(false);
+    expect(screen.state.sending).toBe(false);
 
     serve(fakes, { '/mirn/send': healthy, '/auth/refresh': refreshOk, '/fetch_person_state': () => json(200, {}) });
     await jest.advanceTimersByTimeAsync(20_000);
     screen.dispose();
 
     expect(shown).toEqual(fate === 'kept' ? [message, en.sent] : [message]);
-    expect(screen.hasPending).toBe(false);
+    expect(screen.state.hasPending).toBe(false);
     // Every mirn the screen called sent is stored exactly once, under one id.
     expect(server.stored).toHaveLength(shown.includes(en.sent) ? 1 : 0);
     expect(new Set(server.posts).size).toBeLessThanOrEqual(1);

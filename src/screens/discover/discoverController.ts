@@ -1,6 +1,6 @@
 import { ContactDiscoveryCache, NoContactsAccessException, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
-import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
+import { ScreenController } from '@/lib/screenController';
 import { platform, type Unsubscribe } from '@/platform';
 
 /** Why the list is replaced by a message. */
@@ -29,47 +29,42 @@ export const RETRY_PAUSES_MS: readonly number[] = [1_000, 3_000, 8_000, 15_000];
  * The discover screen's state and operations, free of React. Shows what is known at once,
  * refreshes through the shared discovery load, and retries failures for as long as it is shown.
  */
-export class DiscoverController extends ExternalStore {
-  private _state: DiscoverState;
+export class DiscoverController extends ScreenController<DiscoverState> {
   private retryAttempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private started = false;
-  private closed = false;
+  // A retry the screen's going cut short, made again when it comes back.
+  private retryCut = false;
   private lifecycle: Unsubscribe | null = null;
   // People blocked from this screen. A refresh may share a load that began before the block and
   // still names them; they stay out of the list for as long as the screen lives.
   private readonly blockedHere = new Set<string>();
 
   constructor(private readonly openers: DiscoverOpeners) {
-    super();
     const memory = ContactDiscoveryCache.memorySnapshot;
-    this._state = { loading: memory === null, refreshing: false, error: null, matches: memory?.contacts ?? [], query: '' };
+    super({ loading: memory === null, refreshing: false, error: null, matches: memory?.contacts ?? [], query: '' });
   }
 
-  get state(): DiscoverState {
-    return this._state;
-  }
-
-  /** The first appearance's work; runs once. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(first: boolean): void {
     // Back from the system settings (or any other app) access may have been allowed: check at once.
     this.lifecycle = platform().appLifecycle.addListener((state) => {
-      if (state === 'active' && this._state.error === 'noContactsAccess') void this._syncFresh();
+      if (state === 'active' && this.state.error === 'noContactsAccess') void this.syncFresh();
     });
+    if (!first) {
+      if (this.retryCut) this.scheduleRetry();
+      return;
+    }
     const memory = ContactDiscoveryCache.memorySnapshot;
     if (memory !== null) {
       this.update({ matches: memory.contacts, loading: false });
-      void this._syncFresh();
+      void this.syncFresh();
     } else {
-      void this._loadPersistedThenRefresh();
+      void this.loadPersistedThenRefresh();
     }
   }
 
   /** The screen closed: no retry is left pending, and late results change nothing. */
-  dispose(): void {
-    this.closed = true;
+  protected override onDispose(): void {
+    this.retryCut = this.retryTimer !== null;
     this.cancelRetry();
     this.lifecycle?.();
     this.lifecycle = null;
@@ -77,7 +72,7 @@ export class DiscoverController extends ExternalStore {
 
   /** The user asked for contacts access again: the one way the permission dialog shows twice. */
   askForAccess(): void {
-    void this._syncFresh({ askPermission: true });
+    void this.syncFresh({ askPermission: true });
   }
 
   /** Opens the app's page in the system settings, where a refused access can be allowed. */
@@ -95,13 +90,13 @@ export class DiscoverController extends ExternalStore {
 
   async openPerson(person: DiscoveredContact): Promise<void> {
     const result = await this.openers.person(person);
-    if (this.closed || result !== person.uuid) return;
+    if (this.disposed || result !== person.uuid) return;
     this.blockedHere.add(person.uuid);
-    this.update({ matches: this._state.matches.filter((c) => c.uuid !== person.uuid) });
-    await this._syncFresh();
+    this.update({ matches: this.state.matches.filter((c) => c.uuid !== person.uuid) });
+    await this.syncFresh();
   }
 
-  async _loadPersistedThenRefresh(): Promise<void> {
+  private async loadPersistedThenRefresh(): Promise<void> {
     this.update({ loading: true, error: null });
     let persisted: ContactDiscoverySnapshot | null;
     try {
@@ -111,45 +106,45 @@ export class DiscoverController extends ExternalStore {
       debugLog('discover ошибка: ', error);
       persisted = null;
     }
-    if (this.closed) return;
+    if (this.disposed) return;
     if (persisted === null) {
-      await this._syncFresh();
+      await this.syncFresh();
       return;
     }
     this.update({ matches: this.withoutBlocked(persisted.contacts), loading: false });
-    void this._syncFresh();
+    void this.syncFresh();
   }
 
-  async _syncFresh(options: { askPermission?: boolean } = {}): Promise<void> {
+  private async syncFresh(options: { askPermission?: boolean } = {}): Promise<void> {
     this.cancelRetry();
     // A check behind the "no contacts access" message keeps it up: no spinner flashing every retry.
-    const quiet = this._state.error === 'noContactsAccess' && options.askPermission !== true;
-    if (!this.closed && !quiet) {
-      const empty = this._state.matches.length === 0;
-      this.update({ loading: empty ? true : this._state.loading, refreshing: !empty, error: null });
+    const quiet = this.state.error === 'noContactsAccess' && options.askPermission !== true;
+    if (!this.disposed && !quiet) {
+      const empty = this.state.matches.length === 0;
+      this.update({ loading: empty ? true : this.state.loading, refreshing: !empty, error: null });
     }
     try {
       const snapshot = await ContactDiscoveryCache.load(options);
-      if (this.closed) return;
+      if (this.disposed) return;
       this.retryAttempt = 0;
       this.update({ matches: this.withoutBlocked(snapshot.contacts), error: null });
     } catch (error) {
       if (error instanceof NoContactsAccessException) {
-        if (this.closed) return;
+        if (this.disposed) return;
         this.update({ error: 'noContactsAccess' });
       } else {
         debugLog('discover ошибка: ', error);
-        if (this.closed) return;
-        if (this._state.matches.length === 0) this.update({ error: 'couldNotSearch' });
+        if (this.disposed) return;
+        if (this.state.matches.length === 0) this.update({ error: 'couldNotSearch' });
       }
-      this._scheduleRetry();
+      this.scheduleRetry();
     } finally {
-      if (!this.closed) this.update({ loading: false, refreshing: false });
+      if (!this.disposed) this.update({ loading: false, refreshing: false });
     }
   }
 
-  _scheduleRetry(): void {
-    if (this.closed) return;
+  private scheduleRetry(): void {
+    if (this.disposed) return;
     this.cancelRetry();
     const last = RETRY_PAUSES_MS.length - 1;
     const pause = RETRY_PAUSES_MS[Math.min(this.retryAttempt, last)]!;
@@ -157,7 +152,7 @@ export class DiscoverController extends ExternalStore {
     debugLog(`discover retry scheduled in ${Math.round(pause / 1000)}s`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (!this.closed) void this._syncFresh();
+      if (!this.disposed) void this.syncFresh();
     }, pause);
   }
 
@@ -170,19 +165,10 @@ export class DiscoverController extends ExternalStore {
     return this.blockedHere.size === 0 ? contacts : contacts.filter((c) => !this.blockedHere.has(c.uuid));
   }
 
-  private update(patch: Partial<DiscoverState>): void {
-    const next = { ...this._state, ...patch };
-    const prev = this._state;
-    if (
-      next.loading === prev.loading &&
-      next.refreshing === prev.refreshing &&
-      next.error === prev.error &&
-      next.matches === prev.matches &&
-      next.query === prev.query
-    ) {
-      return;
-    }
-    this._state = next;
-    this.emitChange();
+  // A patch that changes nothing draws nothing: retries behind a message would redraw it each time.
+  protected override update(patch: Partial<DiscoverState>): void {
+    const prev = this.state;
+    if ((Object.keys(patch) as (keyof DiscoverState)[]).every((key) => patch[key] === prev[key])) return;
+    super.update(patch);
   }
 }

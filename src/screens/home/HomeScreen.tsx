@@ -53,8 +53,8 @@ export function HomeScreen({ navigation, route }: HomeScreenProps) {
 
   return (
     <HomeView
-      content={homeContent(controller, l10n.couldNotLoadIncoming)}
-      connectionState={controller.connectionState}
+      content={homeContent(controller.state, l10n.couldNotLoadIncoming)}
+      connectionState={controller.state.connectionState}
       pulse={pulseValue}
       onOpenPerson={onOpenPerson}
       onOpenProfile={onOpenProfile}

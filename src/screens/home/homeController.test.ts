@@ -73,7 +73,7 @@ async function start(inputs: Partial<HomeInputs> = {}, { firebase = true, record
     pulse,
     openers,
   );
-  controller.start(true);
+  controller.start();
   setup = { fakes, controller, pulse, logs, home, person, posts: (p) => fakes.http.requestsTo(p) };
   return setup;
 }
@@ -94,7 +94,7 @@ afterEach(() => {
 describe('list and acceptance', () => {
   it('shows the preloaded records at once and accepts once about 1.5 s later', async () => {
     const { controller, pulse } = await start();
-    expect(controller.incoming).toEqual([
+    expect(controller.state.incoming).toEqual([
       { fromUser: 'u-ann', name: 'Ann' },
       { fromUser: 'u-x', name: 'someone' },
     ]);
@@ -122,7 +122,7 @@ describe('list and acceptance', () => {
     await advance(1000);
     const closed = deferred<string | undefined>();
     person.mockReturnValueOnce(closed.promise);
-    const opening = controller.openPerson(controller.incoming[1]!);
+    const opening = controller.openPerson(controller.state.incoming[1]!);
     expect(person).toHaveBeenCalledWith('u-x', 'someone');
     expect(pulse.running).toBe(false);
     await advance(5000);
@@ -144,8 +144,8 @@ describe('list and acceptance', () => {
     // The backend still lists them until its own refresh catches up.
     setup.home.reply = () => new Promise(() => undefined);
     person.mockResolvedValueOnce('u-ann');
-    await controller.openPerson(controller.incoming[0]!);
-    expect(controller.incoming).toEqual([{ fromUser: 'u-bo', name: 'Bo' }]);
+    await controller.openPerson(controller.state.incoming[0]!);
+    expect(controller.state.incoming).toEqual([{ fromUser: 'u-bo', name: 'Bo' }]);
   });
 
   it('posts nothing while the app is in the background, and accepts 1.5 s after it returns', async () => {
@@ -214,9 +214,9 @@ async function controllerRefresh(): Promise<void> {
 describe('refreshing', () => {
   it('shows the loading-failed message at once when the preload failed, and clears it on success', async () => {
     const { controller } = await start({ initialLoadFailed: true }, { records: [] });
-    expect(controller.error).toBe('');
+    expect(controller.state.error).toBe('');
     await advance(0);
-    expect(controller.error).toBeNull();
+    expect(controller.state.error).toBeNull();
   });
 
   it.each([
@@ -227,19 +227,19 @@ describe('refreshing', () => {
     await advance(0);
     setup.home.reply = fail;
     const refresh = controller.loadIncoming();
-    expect(controller.loading).toBe(true);
+    expect(controller.state.loading).toBe(true);
     await advance(200);
     await refresh;
-    expect(controller.loading).toBe(false);
-    expect(controller.error).toBe('');
-    expect(controller.incoming).toEqual(kept);
+    expect(controller.state.loading).toBe(false);
+    expect(controller.state.error).toBe('');
+    expect(controller.state.incoming).toEqual(kept);
     expect(setup.logs.some((l) => l.startsWith('could not load incoming Lumora: '))).toBe(true);
     expect(setup.fakes.crashReporter.errors.map((e) => e.fatal)).toEqual([false]);
 
     setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
     await controller.refreshIncoming(true);
-    expect(controller.error).toBeNull();
-    expect(controller.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
+    expect(controller.state.error).toBeNull();
+    expect(controller.state.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
   });
 
   it('accepts nothing while a time-out message hides the kept entries, and again once they show', async () => {
@@ -250,7 +250,7 @@ describe('refreshing', () => {
     const refresh = controller.loadIncoming();
     await advance(200);
     await refresh;
-    expect(controller.incoming).toHaveLength(2);
+    expect(controller.state.incoming).toHaveLength(2);
     fakes.appLifecycle.set('background');
     fakes.appLifecycle.set('active');
     await advance(5000);
@@ -269,8 +269,8 @@ describe('refreshing', () => {
     const refresh = controller.refreshIncoming(true);
     await advance(200);
     await refresh;
-    expect(controller.error).toBeNull();
-    expect(controller.incoming).toHaveLength(2);
+    expect(controller.state.error).toBeNull();
+    expect(controller.state.incoming).toHaveLength(2);
   });
 
   it('drops a refresh asked for while another runs', async () => {
@@ -282,12 +282,12 @@ describe('refreshing', () => {
     await advance(0);
     const fetches = homeFetches();
     await controller.loadIncoming();
-    expect(controller.loading).toBe(false);
+    expect(controller.state.loading).toBe(false);
     expect(homeFetches()).toBe(fetches);
     pending.resolve(jsonResponse(200, homeBody([], false)));
     await advance(0);
-    expect(controller.incoming).toEqual([]);
-    expect(controller.hasReceivedAnyMirn).toBe(false);
+    expect(controller.state.incoming).toEqual([]);
+    expect(controller.state.hasReceivedAnyMirn).toBe(false);
   });
 
   it('changes nothing when the answer comes after the screen went away', async () => {
@@ -298,7 +298,7 @@ describe('refreshing', () => {
     controller.dispose();
     pending.resolve(jsonResponse(200, homeBody([])));
     await advance(5000);
-    expect(controller.incoming).toHaveLength(2);
+    expect(controller.state.incoming).toHaveLength(2);
     expect(accepts()).toBe(0);
   });
 });
@@ -335,14 +335,14 @@ describe('connection and background work', () => {
     await advance(2000);
     const flush = jest.spyOn(MirnOutbox.instance, 'flush');
     MirnConnection.instance.markOffline();
-    expect(controller.connectionState).toBe('offline');
+    expect(controller.state.connectionState).toBe('offline');
     expect(flush).not.toHaveBeenCalled();
     MirnConnection.instance.markOnline();
-    expect(controller.connectionState).toBe('restored');
+    expect(controller.state.connectionState).toBe('restored');
     await advance(1999);
-    expect(controller.connectionState).toBe('restored');
+    expect(controller.state.connectionState).toBe('restored');
     await advance(1);
-    expect(controller.connectionState).toBe('online');
+    expect(controller.state.connectionState).toBe('online');
     expect(flush).toHaveBeenCalledTimes(2);
   });
 
@@ -376,6 +376,6 @@ describe('connection and background work', () => {
     await advance(5000);
     expect(homeFetches()).toBe(before);
     expect(accepts()).toBe(0);
-    expect(controller.connectionState).toBe('online');
+    expect(controller.state.connectionState).toBe('online');
   });
 });

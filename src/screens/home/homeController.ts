@@ -7,8 +7,8 @@ import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { currentL10n } from '@/l10n';
-import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
+import { ScreenController } from '@/lib/screenController';
 import { loadIncomingMirnRecords, type IncomingMirnRecord } from '@/mirns/incoming';
 import { parseIsoMicros } from '@/mirns/isoTime';
 import { MirnOutbox } from '@/mirns/outbox';
@@ -67,143 +67,114 @@ export function newestCreatedAt(records: readonly IncomingMirnRecord[]): string 
   return newest;
 }
 
+export interface HomeState {
+  readonly incoming: readonly IncomingMirnEntry[];
+  /** Absent, or the message shown instead of the list ('' stands for "could not load incoming Lumora"). */
+  readonly error: string | null;
+  readonly hasReceivedAnyMirn: boolean;
+  readonly loading: boolean;
+  readonly connectionState: MirnConnectionState;
+}
+
+function entriesOf(records: readonly IncomingMirnRecord[]): IncomingMirnEntry[] {
+  const someone = currentL10n().someone;
+  return records.map((r) => ({ fromUser: r.fromUser, name: r.displayName ?? someone }));
+}
+
 /**
  * The home screen's state and operations, free of React: the screen renders from it and listens
  * to it. Everything that talks to the backend runs without being waited for; results that arrive
  * after `dispose()` change nothing.
  */
-export class HomeController extends ExternalStore {
-  private _incoming: readonly IncomingMirnEntry[] = [];
+export class HomeController extends ScreenController<HomeState> {
   /** The newest sending time among the records now on screen, as the backend wrote it; what acceptance may report as seen. */
-  private _newestShown: string | null = null;
-  /** Absent, or the message shown instead of the list ('' stands for "could not load incoming Lumora"). */
-  private _error: string | null;
-  private _hasReceivedAnyMirn: boolean;
-  private _loading = false;
-  private _refreshing = false;
-  private _didInitDependencies = false;
-  private _isTopmost = true;
-  private _appResumed = true;
-  private _connectionState: MirnConnectionState = 'online';
-  private _acceptanceTimer: Timer | null = null;
-  private _foregroundMessageSubscription: Unsubscribe | null = null;
-  private _lifecycleSubscription: Unsubscribe | null = null;
-  private _connectionSubscription: Unsubscribe | null = null;
-  private _disposed = true;
+  private newestShown: string | null;
+  private refreshing = false;
+  private isTopmost = true;
+  private appResumed = true;
+  private acceptanceTimer: Timer | null = null;
+  private foregroundMessageSubscription: Unsubscribe | null = null;
+  private lifecycleSubscription: Unsubscribe | null = null;
+  private connectionSubscription: Unsubscribe | null = null;
 
   constructor(
-    private readonly _inputs: HomeInputs,
-    private readonly _pulse: AcceptPulse,
-    private readonly _openers: HomeOpeners,
+    private readonly inputs: HomeInputs,
+    private readonly pulse: AcceptPulse,
+    private readonly openers: HomeOpeners,
   ) {
-    super();
-    this._error = _inputs.initialLoadFailed ? '' : null;
-    this._hasReceivedAnyMirn = _inputs.hasReceivedAnyMirn;
+    super({
+      incoming: entriesOf(inputs.initialIncoming),
+      error: inputs.initialLoadFailed ? '' : null,
+      hasReceivedAnyMirn: inputs.hasReceivedAnyMirn,
+      loading: false,
+      connectionState: MirnConnection.instance.state,
+    });
+    this.newestShown = newestCreatedAt(inputs.initialIncoming);
   }
 
-  get incoming(): readonly IncomingMirnEntry[] {
-    return this._incoming;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get hasReceivedAnyMirn(): boolean {
-    return this._hasReceivedAnyMirn;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get connectionState(): MirnConnectionState {
-    return this._connectionState;
-  }
   get isAcceptanceArmed(): boolean {
-    return this._acceptanceTimer !== null;
+    return this.acceptanceTimer !== null;
   }
 
-  /** The screen is shown: subscribe, flush, show the preloaded list and refresh. */
-  start(isTopmost: boolean = this._openers.isTopmost?.() ?? true): void {
-    this._disposed = false;
-    this._isTopmost = isTopmost;
+  /** The screen is shown: subscribe, flush, and (the first time) refresh. */
+  protected override onStart(first: boolean): void {
+    this.isTopmost = this.openers.isTopmost?.() ?? true;
     const lifecycle = platform().appLifecycle;
-    this._lifecycleSubscription = lifecycle.addListener((state) => this._onLifecycleChanged(state));
-    this._connectionSubscription?.();
-    this._connectionSubscription = MirnConnection.instance.subscribe(this._onConnectionChanged);
-    this._connectionState = MirnConnection.instance.state;
-    this._appResumed = lifecycle.current() === 'active';
+    this.lifecycleSubscription = lifecycle.addListener((state) => this.onLifecycleChanged(state));
+    this.connectionSubscription = MirnConnection.instance.subscribe(this.onConnectionChanged);
+    this.appResumed = lifecycle.current() === 'active';
     if (firebaseReady) {
-      this._foregroundMessageSubscription = platform().push.onMessage((message) => {
-        void this._onForegroundMessage(message);
+      this.foregroundMessageSubscription = platform().push.onMessage((message) => {
+        void this.onForegroundMessage(message);
       });
     }
-    this._flushOutbox();
-
-    if (!this._didInitDependencies) {
-      this._didInitDependencies = true;
-      this._showRecords(this._inputs.initialIncoming);
-      this._scheduleAcceptance();
-      if (this._inputs.initialLoadFailed) this._error = '';
+    this.flushOutbox();
+    this.update({ connectionState: MirnConnection.instance.state });
+    this.scheduleAcceptance();
+    if (first) {
       void this.refreshIncoming(true);
-      void this._mirnUpContactDiscovery();
+      void this.warmUpContactDiscovery();
     }
-    this.emitChange();
   }
 
   /** The screen went away. */
-  dispose(): void {
-    this._disposed = true;
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    this._foregroundMessageSubscription?.();
-    this._foregroundMessageSubscription = null;
-    this._cancelAcceptance();
-    this._pulse.stop();
-    this._connectionSubscription?.();
-    this._connectionSubscription = null;
+  protected override onDispose(): void {
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    this.foregroundMessageSubscription?.();
+    this.foregroundMessageSubscription = null;
+    this.cancelAcceptance();
+    this.pulse.stop();
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
   }
 
-  _mapIncoming(records: readonly IncomingMirnRecord[]): IncomingMirnEntry[] {
-    const someone = currentL10n().someone;
-    return records.map((r) => ({ fromUser: r.fromUser, name: r.displayName ?? someone }));
-  }
-
-  private _showRecords(records: readonly IncomingMirnRecord[]): void {
-    this._incoming = this._mapIncoming(records);
-    this._newestShown = newestCreatedAt(records);
+  private showRecords(records: readonly IncomingMirnRecord[]): Pick<HomeState, 'incoming'> {
+    this.newestShown = newestCreatedAt(records);
+    return { incoming: entriesOf(records) };
   }
 
   async refreshIncoming(silent: boolean): Promise<void> {
     // A refresh asked for during another is dropped, not queued.
-    if (this._refreshing) return;
+    if (this.refreshing) return;
     const startedAt = Date.now();
-    this._refreshing = true;
-    if (!silent) {
-      this._loading = true;
-      this._error = null;
-      this.emitChange();
-    }
+    this.refreshing = true;
+    if (!silent) this.update({ loading: true, error: null });
     try {
       const snapshot = await loadIncomingMirnRecords();
       debugLog(`home incoming refresh: records=${snapshot.records.length}, ms=${Date.now() - startedAt}`);
-      if (this._disposed) return;
-      this._showRecords(snapshot.records);
-      this._hasReceivedAnyMirn = snapshot.hasReceivedAnyMirn;
-      this._error = null;
-      this._scheduleAcceptance();
+      if (this.disposed) return;
+      this.update({ ...this.showRecords(snapshot.records), hasReceivedAnyMirn: snapshot.hasReceivedAnyMirn, error: null, loading: silent ? this.state.loading : false });
+      this.scheduleAcceptance();
     } catch (error) {
       logNonFatal(`${currentL10n().couldNotLoadIncoming}: `, error);
-      if (this._disposed || silent) return;
+      if (this.disposed || silent) return;
       // A time-out keeps the old entries (they still count for acceptance); anything else empties the list.
-      if (!(error instanceof HttpTimeoutError)) {
-        this._incoming = [];
-        this._scheduleAcceptance();
-      }
-      this._error = '';
+      if (!(error instanceof HttpTimeoutError)) this.update({ incoming: [] });
+      this.update({ error: '', loading: false });
+      this.scheduleAcceptance();
     } finally {
-      this._refreshing = false;
-      if (!this._disposed) {
-        if (!silent) this._loading = false;
-        this.emitChange();
-      }
+      this.refreshing = false;
     }
   }
 
@@ -214,34 +185,31 @@ export class HomeController extends ExternalStore {
 
   // Seen means on screen: entries hidden behind the loading view or the failure message (a time-out
   // keeps them in the list) are not accepted until a refresh shows them again.
-  private get _canAccept(): boolean {
-    return this._isTopmost && this._appResumed && this._incoming.length > 0 && this._error === null && !this._loading;
+  private get canAccept(): boolean {
+    const { incoming, error, loading } = this.state;
+    return this.isTopmost && this.appResumed && incoming.length > 0 && error === null && !loading;
   }
 
   /** Arms acceptance while the list is on screen, on top, with the app in front; a pending timer is left to run. */
-  _scheduleAcceptance(): void {
-    if (!this._canAccept) {
-      this._cancelAcceptance();
-      this._stopAcceptancePulse();
+  private scheduleAcceptance(): void {
+    if (this.disposed || !this.canAccept) {
+      this.cancelAcceptance();
+      this.pulse.stop();
       return;
     }
-    if (this._acceptanceTimer !== null) return;
-    this._pulse.start();
-    this._acceptanceTimer = setTimeout(() => {
-      this._acceptanceTimer = null;
-      if (this._disposed || !this._canAccept) return;
-      this._stopAcceptancePulse();
-      void this._acceptVisibleMirns();
+    if (this.acceptanceTimer !== null) return;
+    this.pulse.start();
+    this.acceptanceTimer = setTimeout(() => {
+      this.acceptanceTimer = null;
+      if (this.disposed || !this.canAccept) return;
+      this.pulse.stop();
+      void this.acceptVisibleMirns();
     }, ACCEPTANCE_DELAY_MS);
   }
 
-  private _cancelAcceptance(): void {
-    if (this._acceptanceTimer !== null) clearTimeout(this._acceptanceTimer);
-    this._acceptanceTimer = null;
-  }
-
-  _stopAcceptancePulse(): void {
-    this._pulse.stop();
+  private cancelAcceptance(): void {
+    if (this.acceptanceTimer !== null) clearTimeout(this.acceptanceTimer);
+    this.acceptanceTimer = null;
   }
 
   /**
@@ -249,8 +217,8 @@ export class HomeController extends ExternalStore {
    * what was shown: mirns sent up to the newest one on screen ("up_to"), so one that arrived after the
    * last refresh stays active. Without a sending time on screen (an older backend) it sends no bound.
    */
-  async _acceptVisibleMirns(): Promise<void> {
-    const body = this._newestShown === null ? {} : { up_to: this._newestShown };
+  private async acceptVisibleMirns(): Promise<void> {
+    const body = this.newestShown === null ? {} : { up_to: this.newestShown };
     try {
       const response = await edgePost('accept_active_mirns', body, ACCEPT_TIMEOUT_MS);
       debugLog('active mirns accepted: ', readEdgeAnswer('accept_active_mirns', response)?.accepted ?? null);
@@ -261,72 +229,71 @@ export class HomeController extends ExternalStore {
 
   /** Home is (no longer) the top screen. Coming back refreshes silently and re-arms acceptance. */
   setTopmost(topmost: boolean): void {
-    if (this._disposed || topmost === this._isTopmost) return;
-    this._isTopmost = topmost;
+    if (this.disposed || topmost === this.isTopmost) return;
+    this.isTopmost = topmost;
     if (topmost) {
       void this.refreshIncoming(true);
-      this._scheduleAcceptance();
+      this.scheduleAcceptance();
     } else {
-      this._cancelAcceptance();
-      this._stopAcceptancePulse();
+      this.cancelAcceptance();
+      this.pulse.stop();
     }
   }
 
-  async _pushPausingRefresh<T>(open: () => Promise<T>): Promise<T | undefined> {
+  private async pushPausingRefresh<T>(open: () => Promise<T>): Promise<T | undefined> {
     this.setTopmost(false);
     const value = await open();
-    if (this._disposed) return undefined;
+    if (this.disposed) return undefined;
     this.setTopmost(true);
     return value;
   }
 
   async openPerson(entry: IncomingMirnEntry): Promise<void> {
-    const result = await this._pushPausingRefresh(() => this._openers.person(entry.fromUser, entry.name));
+    const result = await this.pushPausingRefresh(() => this.openers.person(entry.fromUser, entry.name));
     // The person screen closes with their id after the user blocked them.
-    if (result !== entry.fromUser || this._disposed) return;
-    this._incoming = this._incoming.filter((e) => e.fromUser !== entry.fromUser);
-    this._scheduleAcceptance();
-    this.emitChange();
+    if (result !== entry.fromUser || this.disposed) return;
+    this.update({ incoming: this.state.incoming.filter((e) => e.fromUser !== entry.fromUser) });
+    this.scheduleAcceptance();
   }
 
   async openDiscover(): Promise<void> {
-    await this._pushPausingRefresh(() => this._openers.discover());
+    await this.pushPausingRefresh(() => this.openers.discover());
   }
 
   async openProfile(): Promise<void> {
-    await this._pushPausingRefresh(() => this._openers.profile());
+    await this.pushPausingRefresh(() => this.openers.profile());
   }
 
-  private _onLifecycleChanged(state: AppLifecycleState): void {
-    if (this._disposed) return;
-    this._appResumed = state === 'active';
-    if (this._appResumed) {
-      this._flushOutbox();
+  private onLifecycleChanged(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    this.appResumed = state === 'active';
+    if (this.appResumed) {
+      this.flushOutbox();
       void this.refreshIncoming(true);
-      this._scheduleAcceptance();
+      this.scheduleAcceptance();
     } else {
-      this._cancelAcceptance();
-      this._stopAcceptancePulse();
+      this.cancelAcceptance();
+      this.pulse.stop();
     }
   }
 
   // Both the switch to "restored" and the later one to "online" flush.
-  private readonly _onConnectionChanged = (): void => {
-    if (this._disposed) return;
-    this._connectionState = MirnConnection.instance.state;
-    this.emitChange();
-    if (this._connectionState !== 'offline') this._flushOutbox();
+  private readonly onConnectionChanged = (): void => {
+    if (this.disposed) return;
+    const connectionState = MirnConnection.instance.state;
+    this.update({ connectionState });
+    if (connectionState !== 'offline') this.flushOutbox();
   };
 
-  private _flushOutbox(): void {
+  private flushOutbox(): void {
     MirnOutbox.instance.flush().catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
   }
 
-  async _onForegroundMessage(message: PushMessage): Promise<void> {
+  private async onForegroundMessage(message: PushMessage): Promise<void> {
     debugLog('foreground push received: data=', message.data);
     try {
       if (await claimMirnPush(message)) {
-        if (!this._disposed) void this.refreshIncoming(true);
+        if (!this.disposed) void this.refreshIncoming(true);
       } else {
         debugLog('duplicate mirn push ignored: mirn_id=' + (message.data.mirn_id ?? ''));
       }
@@ -336,7 +303,7 @@ export class HomeController extends ExternalStore {
   }
 
   /** Fills the discovery cache in the background shortly after home first shows. */
-  async _mirnUpContactDiscovery(): Promise<void> {
+  private async warmUpContactDiscovery(): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, DISCOVERY_DELAY_MS));
     try {
       await ContactDiscoveryCache.load();

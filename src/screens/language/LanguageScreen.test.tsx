@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MirnLanguageController, languageCodeKey } from '@/l10n/languageController';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { renderWithProviders } from '@/test-utils/renderWithProviders';
 
 import { LanguageScreen } from './LanguageScreen';
 
@@ -20,7 +21,7 @@ describe('LanguageScreen', () => {
     [null, 'English', 'Choose language'],
   ])('on a %p device preselects %p and shows its texts in the device language', (code, label, headline) => {
     fakesOnDevice(code);
-    render(<LanguageScreen onSelected={jest.fn()} />);
+    renderWithProviders(<LanguageScreen onSelected={jest.fn()} />);
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getByText(headline)).toBeOnTheScreen();
   });
@@ -28,7 +29,7 @@ describe('LanguageScreen', () => {
   it('changes only the field when a language is chosen in the sheet, until Continue', async () => {
     const fakes = fakesOnDevice('en');
     const onSelected = jest.fn();
-    render(<LanguageScreen onSelected={onSelected} />);
+    renderWithProviders(<LanguageScreen onSelected={onSelected} />);
 
     fireEvent.press(screen.getByTestId('language-field'));
     expect(screen.getByTestId('language-option-en-check')).toBeOnTheScreen();
@@ -51,7 +52,7 @@ describe('LanguageScreen', () => {
     const fakes = fakesOnDevice('ru');
     jest.spyOn(fakes.preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     const onSelected = jest.fn();
-    render(<LanguageScreen onSelected={onSelected} />);
+    renderWithProviders(<LanguageScreen onSelected={onSelected} />);
     fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled());
     expect(onSelected).not.toHaveBeenCalled();

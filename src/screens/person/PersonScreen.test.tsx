@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeScreenWith } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
@@ -10,6 +10,7 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { fakeAnimations } from '@/screens/person/fakePersonAnimations';
 import { PersonScreen } from '@/screens/person/PersonScreen';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
+import { renderWithProviders } from '@/test-utils/renderWithProviders';
 import { messageQueue } from '@/visuals/controls';
 import { mirnTheme } from '@/visuals/theme';
 
@@ -50,7 +51,7 @@ async function tick(ms: number): Promise<void> {
 async function openScreen(): Promise<void> {
   const route = { key: 'Person-1', name: 'Person', params: { userId: 'u2', displayName: 'Bo' } } as Props['route'];
   const navigation = { canGoBack: () => true, goBack: jest.fn() } as unknown as Props['navigation'];
-  render(<PersonScreen route={route} navigation={navigation} />);
+  renderWithProviders(<PersonScreen route={route} navigation={navigation} />);
   await tick(0);
 }
 

@@ -48,7 +48,7 @@ export function PersonScreen({ route, navigation }: Props) {
 
   const sendDisabled = controller.sendDisabled;
   const countingDown = controller.blockCountdownRunning;
-  const blockButtonDisabled = controller.blocking || controller.blockedByMe;
+  const blockButtonDisabled = controller.state.blocking || controller.state.blockedByMe;
 
   const blockButton = (
     <Pressable
@@ -74,16 +74,16 @@ export function PersonScreen({ route, navigation }: Props) {
           {displayName}
         </Text>
         <View style={styles.status}>
-          {controller.loading ? (
+          {controller.state.loading ? (
             <MirnSpinner size={20} testID="person-loading" />
-          ) : controller.loadFailed ? (
+          ) : controller.state.loadFailed ? (
             <>
               <Text style={[textStyles.secondaryStyle, styles.centred]}>{l10n.couldNotLoadContact}</Text>
               <OutlinedButton label={l10n.tryAgain} onPress={() => void controller.loadPersonState()} style={styles.retry} />
             </>
           ) : (
             <>
-              {controller.channelMayBeInactive && !controller.blockedByMe ? (
+              {controller.state.channelMayBeInactive && !controller.state.blockedByMe ? (
                 <Text style={[textStyles.secondaryStyle, styles.centred, styles.notice]}>{l10n.channelMayBeInactive}</Text>
               ) : null}
               <Text testID="person-state-line" style={[textStyles.secondaryStyle, styles.centred]}>
@@ -98,13 +98,13 @@ export function PersonScreen({ route, navigation }: Props) {
         testID="person-hold-area"
         accessibilityRole="button"
         accessibilityLabel={l10n.holdToSend}
-        accessibilityState={{ disabled: sendDisabled, busy: controller.sending }}
+        accessibilityState={{ disabled: sendDisabled, busy: controller.state.sending }}
         onPressIn={sendDisabled ? undefined : () => controller.startHold()}
         onPressOut={() => controller.cancelHold()}
         style={styles.holdArea}
       >
         <MirnSendBurst animation={animations.burst} />
-        <MirnEmberButton progress={animations.progress} sending={controller.sending} disabled={sendDisabled} />
+        <MirnEmberButton progress={animations.progress} sending={controller.state.sending} disabled={sendDisabled} />
       </Pressable>
       <Text testID="person-hint-line" style={[textStyles.secondaryStyle, styles.centred, styles.hint, { color: controller.hintEnabled ? theme.textPrimary : theme.textSecondary }]}>
         {controller.hintLine(l10n)}

@@ -3,9 +3,8 @@ import { readEdgeAnswer } from '@contract/wire';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import type { AppLocalizations } from '@/l10n/en';
-import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
-import type { ScreenLifecycle } from '@/lib/screenController';
+import { ScreenController } from '@/lib/screenController';
 import { parseIsoDate } from '@/mirns/isoTime';
 import { MirnOutbox, type SendCooldown, type SendOutcome } from '@/mirns/outbox';
 import { activeCooldownUntil, cooldownStatus, isSendDisabled } from '@/screens/person/cooldown';
@@ -41,115 +40,100 @@ export function sendOutcomeMessage(outcome: SendOutcome, l10n: AppLocalizations)
   }
 }
 
+export interface PersonState {
+  readonly loading: boolean;
+  readonly loadFailed: boolean;
+  readonly sending: boolean;
+  /** A mirn to this person waits in the outbox. */
+  readonly hasPending: boolean;
+  readonly blocking: boolean;
+  readonly blockedByMe: boolean;
+  readonly channelMayBeInactive: boolean;
+  /** When the running block countdown ends; null when none runs. */
+  readonly blockAt: Date | null;
+  readonly sendCooldownUntil: Date | null;
+  readonly replyCooldownUntil: Date | null;
+  /** The screen's clock, a tick a second. */
+  readonly now: Date;
+}
+
 /**
  * Everything the person screen knows and does, apart from drawing: the person's state from the
- * backend, the clock, the block countdown and the send. The view re-renders on notify and passes
+ * backend, the clock, the block countdown and the send. The view renders `state` and passes
  * presses in; the hold machine reports a completed hold, and the outbox does the sending.
  */
-export class PersonController extends ExternalStore implements ScreenLifecycle {
-  private _open = false;
-  private _clockTimer: ReturnType<typeof setInterval> | null = null;
-  private _stopListening: (() => void) | null = null;
-  private _hold: HoldMachine | null = null;
-
-  private _loading = true;
-  private _loadFailed = false;
-  private _sending = false;
-  private _hasPending: boolean;
-  private _blocking = false;
-  private _blockedByMe = false;
-  private _channelMayBeInactive = false;
-  private _blockAt: Date | null = null;
-  private _sendCooldownUntil: Date | null = null;
-  private _replyCooldownUntil: Date | null = null;
-  private _now = new Date();
+export class PersonController extends ScreenController<PersonState> {
+  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private stopListening: (() => void) | null = null;
+  private hold: HoldMachine | null = null;
 
   constructor(private readonly deps: PersonControllerDeps) {
-    super();
-    this._hasPending = MirnOutbox.instance.hasPending(deps.userId);
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-  get loadFailed(): boolean {
-    return this._loadFailed;
-  }
-  get sending(): boolean {
-    return this._sending;
-  }
-  get hasPending(): boolean {
-    return this._hasPending;
-  }
-  get blocking(): boolean {
-    return this._blocking;
-  }
-  get blockedByMe(): boolean {
-    return this._blockedByMe;
-  }
-  get channelMayBeInactive(): boolean {
-    return this._channelMayBeInactive;
-  }
-  get blockCountdownRunning(): boolean {
-    return this._blockAt !== null;
-  }
-
-  get activeCooldownUntil(): Date | null {
-    return activeCooldownUntil(this._times());
-  }
-
-  get sendDisabled(): boolean {
-    return isSendDisabled({
-      ...this._times(),
-      loading: this._loading,
-      loadFailed: this._loadFailed,
-      sending: this._sending,
-      hasPending: this._hasPending,
-      blocking: this._blocking,
-      blockedByMe: this._blockedByMe,
+    super({
+      loading: true,
+      loadFailed: false,
+      sending: false,
+      hasPending: MirnOutbox.instance.hasPending(deps.userId),
+      blocking: false,
+      blockedByMe: false,
+      channelMayBeInactive: false,
+      blockAt: null,
+      sendCooldownUntil: null,
+      replyCooldownUntil: null,
+      now: new Date(),
     });
   }
 
+  get blockCountdownRunning(): boolean {
+    return this.state.blockAt !== null;
+  }
+
+  get activeCooldownUntil(): Date | null {
+    return activeCooldownUntil(this.state);
+  }
+
+  get sendDisabled(): boolean {
+    return isSendDisabled(this.state);
+  }
+
   cooldownLine(l10n: AppLocalizations): string | null {
-    return cooldownStatus(this._times(), l10n);
+    return cooldownStatus(this.state, l10n);
   }
 
   /** The line under the person's name (once loaded). */
   stateLine(l10n: AppLocalizations): string {
-    if (this._blockedByMe) return l10n.youBlockedThisPerson;
+    if (this.state.blockedByMe) return l10n.youBlockedThisPerson;
     return this.cooldownLine(l10n) ?? l10n.canSendNow;
   }
 
   /** The line under the button. */
   hintLine(l10n: AppLocalizations): string {
-    if (this._sending) return l10n.sending;
-    if (this._hasPending) return l10n.willArriveWhenOnline;
+    if (this.state.sending) return l10n.sending;
+    if (this.state.hasPending) return l10n.willArriveWhenOnline;
     return this.cooldownLine(l10n) ?? l10n.holdToSend;
   }
 
   /** The hint is bright while a press would do something, or while a send runs. */
   get hintEnabled(): boolean {
-    return !this.sendDisabled || this._sending;
+    return !this.sendDisabled || this.state.sending;
   }
 
   /** The screen is shown. */
-  start(): void {
-    if (this._open) return;
-    this._open = true;
+  protected override onStart(first: boolean): void {
     const outbox = MirnOutbox.instance;
     // An outcome kept from before this screen opened is old news; the person state tells the rest.
-    outbox.takeOutcome(this.deps.userId);
-    this._hasPending = outbox.hasPending(this.deps.userId);
-    this._stopListening = outbox.subscribe(() => this._onOutboxChanged());
-    void this.loadPersonState();
-    void outbox.flush();
-    this._clockTimer = setInterval(() => {
-      if (!this._open) return;
-      this._now = new Date();
-      this.emitChange();
-      this._commitPendingBlockIfReady();
+    if (first) outbox.takeOutcome(this.deps.userId);
+    this.stopListening = outbox.subscribe(() => this.onOutboxChanged());
+    this.clockTimer = setInterval(() => {
+      if (this.disposed) return;
+      this.update({ now: new Date() });
+      this.commitPendingBlockIfReady();
     }, 1000);
-    this.emitChange();
+    if (first) {
+      void this.loadPersonState();
+      void outbox.flush();
+    }
+    // What the outbox did while the screen was away (a restart) is shown now.
+    this.onOutboxChanged();
   }
 
   /**
@@ -157,115 +141,94 @@ export class PersonController extends ExternalStore implements ScreenLifecycle {
    * held, but `sendMirn` still works.
    */
   attachAnimator(animator: HoldAnimator | null): void {
-    this._hold?.dispose();
-    this._hold = animator === null ? null : new HoldMachine(animator, () => this._onHoldCompleted());
+    this.hold?.dispose();
+    this.hold = animator === null ? null : new HoldMachine(animator, () => this.onHoldCompleted());
   }
 
   /** Work still running finishes without touching the closed screen. */
-  dispose(): void {
-    this._open = false;
-    if (this._clockTimer !== null) clearInterval(this._clockTimer);
-    this._clockTimer = null;
-    this._stopListening?.();
-    this._stopListening = null;
+  protected override onDispose(): void {
+    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    this.clockTimer = null;
+    this.stopListening?.();
+    this.stopListening = null;
     this.attachAnimator(null);
   }
 
   async loadPersonState(): Promise<void> {
-    this._loading = true;
-    this._loadFailed = false;
-    this._changed();
+    this.update({ loading: true, loadFailed: false });
     try {
       const state = readEdgeAnswer('fetch_person_state', await edgePost('fetch_person_state', { target: this.deps.userId }, PERSON_STATE_TIMEOUT_MS));
       if (state === null) throw new TypeError('fetch_person_state answer is not an object');
-      if (!this._open) return;
-      this._blockedByMe = state.blocked_by_me;
-      this._channelMayBeInactive = state.channel_may_be_inactive;
-      this._sendCooldownUntil = parseIsoDate(state.send_cooldown_until);
-      this._replyCooldownUntil = parseIsoDate(state.reply_cooldown_until);
-      this._loading = false;
-      this._changed();
+      this.update({
+        blockedByMe: state.blocked_by_me,
+        channelMayBeInactive: state.channel_may_be_inactive,
+        sendCooldownUntil: parseIsoDate(state.send_cooldown_until),
+        replyCooldownUntil: parseIsoDate(state.reply_cooldown_until),
+        loading: false,
+      });
     } catch (error) {
       debugLog('fetch_person_state failed: ', error);
-      if (!this._open) return;
-      this._loading = false;
-      this._loadFailed = true;
-      this._changed();
+      this.update({ loading: false, loadFailed: true });
     }
   }
 
   /** A press on the ember: a hold starts, or the user is told why not. */
   startHold(): void {
-    if (this._hold === null) return;
-    if (this.sendDisabled || !this._hold.press()) this._explainRefusedPress();
+    if (this.hold === null) return;
+    if (this.sendDisabled || !this.hold.press()) this.explainRefusedPress();
   }
 
   /** Release or a lost press. */
   cancelHold(): void {
-    this._hold?.release();
+    this.hold?.release();
   }
 
   startBlockCountdown(): void {
-    if (this._blockedByMe || this._blocking || this._blockAt !== null) return;
-    this._hold?.reset();
-    this._blockAt = new Date(Date.now() + BLOCK_COUNTDOWN_MS);
-    this._changed();
+    const { blockedByMe, blocking, blockAt } = this.state;
+    if (blockedByMe || blocking || blockAt !== null) return;
+    this.hold?.reset();
+    this.update({ blockAt: new Date(Date.now() + BLOCK_COUNTDOWN_MS) });
   }
 
   cancelBlockCountdown(): void {
-    if (this._blockAt === null || this._blocking) return;
-    this._blockAt = null;
-    this._changed();
+    if (this.state.blockAt === null || this.state.blocking) return;
+    this.update({ blockAt: null });
   }
 
-  private _times() {
-    return { blockAt: this._blockAt, sendCooldownUntil: this._sendCooldownUntil, replyCooldownUntil: this._replyCooldownUntil, now: this._now };
+  private showResult(text: string): void {
+    if (!this.disposed) this.deps.showMessage(text);
   }
 
-  private _changed(): void {
-    if (this._open) this.emitChange();
+  private commitPendingBlockIfReady(): void {
+    const { blockAt, blocking, now } = this.state;
+    if (blockAt !== null && !blocking && blockAt.getTime() <= now.getTime()) void this.blockPerson();
   }
 
-  private _showResult(text: string): void {
-    if (this._open) this.deps.showMessage(text);
-  }
-
-  private _commitPendingBlockIfReady(): void {
-    if (this._blockAt !== null && !this._blocking && this._blockAt.getTime() <= this._now.getTime()) {
-      void this._blockPerson();
-    }
-  }
-
-  private async _blockPerson(): Promise<void> {
-    this._blocking = true;
-    this._blockAt = null;
-    this._changed();
+  private async blockPerson(): Promise<void> {
+    this.update({ blocking: true, blockAt: null });
     try {
       await edgePost('manage_block', { action: 'block', target: this.deps.userId }, MANAGE_BLOCK_TIMEOUT_MS);
-      if (this._open) this.deps.closeAfterBlock(this.deps.userId);
+      if (!this.disposed) this.deps.closeAfterBlock(this.deps.userId);
     } catch (error) {
       debugLog('manage_block failed: ', error);
-      this._showResult(this.deps.l10n().couldNotUpdateBlock);
+      this.showResult(this.deps.l10n().couldNotUpdateBlock);
     } finally {
-      if (this._open) {
-        this._blocking = false;
-        this._changed();
-      }
+      this.update({ blocking: false });
     }
   }
 
-  private _explainRefusedPress(): void {
+  private explainRefusedPress(): void {
     const l10n = this.deps.l10n();
-    if (this._hasPending) this._showResult(l10n.willArriveWhenOnline);
-    if (this._blockedByMe) this._showResult(l10n.youBlockedThisPerson);
+    if (this.state.hasPending) this.showResult(l10n.willArriveWhenOnline);
+    if (this.state.blockedByMe) this.showResult(l10n.youBlockedThisPerson);
     const countdown = this.cooldownLine(l10n);
-    if (countdown !== null) this._showResult(countdown);
+    if (countdown !== null) this.showResult(countdown);
   }
 
   /** A completed hold sends, unless sending stopped being possible while it filled. */
-  private _onHoldCompleted(): void {
-    const hold = this._hold;
-    if (hold === null || this._sending || this.sendDisabled) return;
+  private onHoldCompleted(): void {
+    const hold = this.hold;
+    if (hold === null || this.state.sending || this.sendDisabled) return;
     hold.beginSend();
     void this.sendMirn().finally(() => hold.endSend());
   }
@@ -273,49 +236,44 @@ export class PersonController extends ExternalStore implements ScreenLifecycle {
   /**
    * Sends the mirn through the outbox and shows what became of it: sent, refused (with the
    * reason), or kept for later, in which case the outbox goes on by itself and this screen shows
-   * the outcome when it comes (`_onOutboxChanged`).
+   * the outcome when it comes (`onOutboxChanged`).
    */
   async sendMirn(): Promise<void> {
     const l10n = this.deps.l10n();
     const { userId, displayName } = this.deps;
     if (MirnAuth.instance.user === null) {
-      this._showResult(l10n.noActiveSession);
+      this.showResult(l10n.noActiveSession);
       return;
     }
-    this._sending = true;
-    this._changed();
+    this.update({ sending: true });
     let outcome: SendOutcome | null = null;
     try {
       outcome = await MirnOutbox.instance.send(userId, displayName);
     } catch (error) {
       // The session ended between the check above and the queue.
       debugLog('send_mirn ошибка: ', error);
-      this._showResult(error instanceof MirnAuthException ? l10n.noActiveSession : l10n.sendError);
+      this.showResult(error instanceof MirnAuthException ? l10n.noActiveSession : l10n.sendError);
     }
-    if (!this._open) return;
-    this._sending = false;
-    if (outcome !== null) this._report(outcome, l10n);
-    this._hasPending = MirnOutbox.instance.hasPending(userId);
-    this._changed();
+    if (this.disposed) return;
+    if (outcome !== null) this.report(outcome, l10n);
+    this.update({ sending: false, hasPending: MirnOutbox.instance.hasPending(userId) });
   }
 
-  private _report(outcome: SendOutcome, l10n: AppLocalizations): void {
-    if (outcome.kind !== 'queued' && outcome.cooldown !== null) this._applyCooldown(outcome.cooldown);
-    this._showResult(sendOutcomeMessage(outcome, l10n));
+  private report(outcome: SendOutcome, l10n: AppLocalizations): void {
+    if (outcome.kind !== 'queued' && outcome.cooldown !== null) this.applyCooldown(outcome.cooldown);
+    this.showResult(sendOutcomeMessage(outcome, l10n));
   }
 
-  private _applyCooldown(cooldown: SendCooldown): void {
-    if (cooldown.reply) this._replyCooldownUntil = cooldown.until;
-    else this._sendCooldownUntil = cooldown.until;
+  private applyCooldown(cooldown: SendCooldown): void {
+    this.update(cooldown.reply ? { replyCooldownUntil: cooldown.until } : { sendCooldownUntil: cooldown.until });
   }
 
   /** The outbox changed: a mirn to this person was queued, delivered or given up in the background. */
-  private _onOutboxChanged(): void {
-    if (!this._open) return;
+  private onOutboxChanged(): void {
+    if (this.disposed) return;
     const outbox = MirnOutbox.instance;
     const outcome = outbox.takeOutcome(this.deps.userId);
-    if (outcome !== null) this._report(outcome, this.deps.l10n());
-    this._hasPending = outbox.hasPending(this.deps.userId);
-    this._changed();
+    if (outcome !== null) this.report(outcome, this.deps.l10n());
+    this.update({ hasPending: outbox.hasPending(this.deps.userId) });
   }
 }

@@ -30,9 +30,9 @@ export class BlocksController extends ScreenController<BlocksState> {
     super({ load: { state: 'loading' }, unblocking: new Set() });
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
     // The screen opens on the spinner already.
-    this.watchLoad(++this._loadSeq);
+    if (first) this.watchLoad(++this._loadSeq);
   }
 
   /** A fresh load, shown with the spinner ("Try again", or after an unblock). */

@@ -77,7 +77,8 @@ export class ProfileController extends ScreenController<ProfileState> {
     super({ load: { state: 'loading' }, blocks: [], blocksLoading: true, busy: false });
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
+    if (!first) return;
     // Both start in their loading state already.
     this.watchProfileLoad(++this._profileSeq);
     void this.watchBlocksLoad(++this._blocksSeq);
