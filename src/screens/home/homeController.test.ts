@@ -242,24 +242,34 @@ describe('refreshing', () => {
     expect(controller.state.incoming).toEqual([{ fromUser: 'u-ann', name: 'Ann' }]);
   });
 
-  it('accepts nothing while a time-out message hides the kept entries, and again once they show', async () => {
+  it('counts the entries a time-out keeps behind its message: a pending acceptance fires, a resume arms again', async () => {
     const { controller, fakes } = await start();
-    await advance(1500);
-    expect(accepts()).toBe(1);
+    await advance(0);
     setup.home.reply = () => Promise.reject(new HttpTimeoutError(3000));
+    // "Try again" at once: the acceptance armed by the list is still pending.
     const refresh = controller.loadIncoming();
     await advance(200);
     await refresh;
+    expect(controller.state.error).toBe('');
     expect(controller.state.incoming).toHaveLength(2);
-    fakes.appLifecycle.set('background');
-    fakes.appLifecycle.set('active');
-    await advance(5000);
+    await advance(1500);
     expect(accepts()).toBe(1);
 
-    setup.home.reply = () => jsonResponse(200, homeBody([ANN]));
-    await controller.refreshIncoming(true);
+    fakes.appLifecycle.set('background');
+    fakes.appLifecycle.set('active');
     await advance(1500);
     expect(accepts()).toBe(2);
+  });
+
+  it('accepts nothing once a failure other than a time-out has emptied the list', async () => {
+    const { controller } = await start();
+    await advance(0);
+    setup.home.reply = () => jsonResponse(500, {});
+    const refresh = controller.loadIncoming();
+    await advance(200);
+    await refresh;
+    await advance(5000);
+    expect(accepts()).toBe(0);
   });
 
   it('a failed silent refresh leaves the screen as it was', async () => {

@@ -170,9 +170,12 @@ export class HomeController extends ScreenController<HomeState> {
       logNonFatal(`${currentL10n().couldNotLoadIncoming}: `, error);
       if (this.disposed || silent) return;
       // A time-out keeps the old entries (they still count for acceptance); anything else empties the list.
-      if (!(error instanceof HttpTimeoutError)) this.update({ incoming: [] });
-      this.update({ error: '', loading: false });
-      this.scheduleAcceptance();
+      if (error instanceof HttpTimeoutError) {
+        this.update({ error: '', loading: false });
+      } else {
+        this.update({ incoming: [], error: '', loading: false });
+        this.scheduleAcceptance();
+      }
     } finally {
       this.refreshing = false;
     }
@@ -183,11 +186,10 @@ export class HomeController extends ScreenController<HomeState> {
     return this.refreshIncoming(false);
   }
 
-  // Seen means on screen: entries hidden behind the loading view or the failure message (a time-out
-  // keeps them in the list) are not accepted until a refresh shows them again.
+  // Entries kept behind the loading view or a time-out's message still count: they were shown, and
+  // the backend still holds them as active.
   private get canAccept(): boolean {
-    const { incoming, error, loading } = this.state;
-    return this.isTopmost && this.appResumed && incoming.length > 0 && error === null && !loading;
+    return this.isTopmost && this.appResumed && this.state.incoming.length > 0;
   }
 
   /** Arms acceptance while the list is on screen, on top, with the app in front; a pending timer is left to run. */
