@@ -315,6 +315,31 @@ describe('sending', () => {
   });
 });
 
+describe('what the outbox did while no screen of the person was open', () => {
+  it.each([
+    // Delivered in the background: the person state already tells the rest.
+    ['delivered', 3_600_000, []],
+    // Given up after a day undelivered: said once, on the next screen of that person.
+    ['given up', 25 * 3_600_000, ['send error']],
+  ])('a mirn %s: the next screens of the person show %j', async (_label, later, shown) => {
+    let down = true;
+    fakes.http.handler = ((handler) => (req: HttpRequest) =>
+      new URL(req.url).pathname === '/mirn/send' && down ? new HttpNetworkError('reset') : handler(req))(fakes.http.handler);
+    await MirnOutbox.instance.send('u2', 'Bo');
+    await jest.advanceTimersByTimeAsync(later);
+    down = false;
+    // The next pass of the outbox (its pauses grow to five minutes).
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+
+    await openScreen();
+    expect(messages()).toEqual(shown);
+    screen.unmount();
+    await openScreen();
+    expect(messages()).toEqual(shown);
+  });
+});
+
 describe('blocking', () => {
   const blockButton = () => screen.getByTestId('person-block-button');
 

@@ -66,6 +66,9 @@ export class PersonController extends ScreenController<PersonState> {
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private stopListening: (() => void) | null = null;
   private hold: HoldMachine | null = null;
+  // A mirn to this person the outbox gave up on (a day undelivered) while no screen of theirs was
+  // open: told once, when the person state has loaded (the screen is in front by then).
+  private expiredNotice: SendOutcome | null = null;
 
   constructor(private readonly deps: PersonControllerDeps) {
     super({
@@ -120,8 +123,11 @@ export class PersonController extends ScreenController<PersonState> {
   /** The screen is shown. */
   protected override onStart(first: boolean): void {
     const outbox = MirnOutbox.instance;
-    // An outcome kept from before this screen opened is old news; the person state tells the rest.
-    if (first) outbox.takeOutcome(this.deps.userId);
+    if (first) {
+      // Any other outcome kept from before this screen opened is old news; the person state tells the rest.
+      const kept = outbox.takeOutcome(this.deps.userId);
+      if (kept?.kind === 'refused' && kept.reason === 'expired') this.expiredNotice = kept;
+    }
     this.stopListening = outbox.subscribe(() => this.onOutboxChanged());
     this.clockTimer = setInterval(() => {
       if (this.disposed) return;
@@ -169,6 +175,11 @@ export class PersonController extends ScreenController<PersonState> {
     } catch (error) {
       debugLog('fetch_person_state failed: ', error);
       this.update({ loading: false, loadFailed: true });
+    }
+    const notice = this.expiredNotice;
+    if (notice !== null && !this.disposed) {
+      this.expiredNotice = null;
+      this.showResult(sendOutcomeMessage(notice, this.deps.l10n()));
     }
   }
 
