@@ -82,7 +82,7 @@ export async function endSession(way: SessionEndWay, generation?: number): Promi
   const forgotten = auth.forgetSession(new Promise<void>((resolve) => (accountDataCleared = resolve)));
   if (clears.has('backendSignOut')) lastBackendSignOut = auth.signOutAtBackend(tokens);
   try {
-    if (clears.has('discoveryCache')) await ContactDiscoveryCache.clear();
+    if (clears.has('discoveryCache')) await ContactDiscoveryCache.clearForNextAccount();
     if (clears.has('ownPhone')) {
       await clearUserPhoneE164();
       await clearUserPhoneCountry();

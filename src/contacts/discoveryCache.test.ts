@@ -1,3 +1,4 @@
+import { endSession } from '@/account/session';
 import { MirnAuth } from '@/backend/auth';
 import { EdgeHttpException } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
@@ -454,6 +455,16 @@ describe('the cache belongs to one account', () => {
     await nextAccountSignsIn();
     expect(ContactDiscoveryCache.memorySnapshot).toBeNull();
     await expect(ContactDiscoveryCache.loadPersisted()).resolves.toBeNull();
+  });
+
+  it('asks the next account for address-book access by itself once the session has ended', async () => {
+    await ContactDiscoveryCache.load();
+    await ContactDiscoveryCache.load();
+    expect(fakes.addressBook.permissionRequests).toBe(1);
+    await endSession('signOut');
+    await nextAccountSignsIn();
+    await ContactDiscoveryCache.load();
+    expect(fakes.addressBook.permissionRequests).toBe(2);
   });
 
   it("drops a load that ends after the next account signed in", async () => {

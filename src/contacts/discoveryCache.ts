@@ -192,6 +192,12 @@ export class ContactDiscoveryCache {
     await platform().preferences.remove(DISCOVERED_CONTACTS_KEY);
   }
 
+  /** The session ended: everything `clear()` forgets, and the next account is asked for access as the first was. */
+  static async clearForNextAccount(): Promise<void> {
+    ContactDiscoveryCache.permissionAsked = false;
+    await ContactDiscoveryCache.clear();
+  }
+
   static resetForTests(): void {
     ContactDiscoveryCache.permissionAsked = false;
     ContactDiscoveryCache.generation += 1;
