@@ -265,6 +265,12 @@ describe('ContactDiscoveryCache.load', () => {
     expect(fakes.http.requestsTo('/contacts/fetch')[0]).toMatchObject({ timeoutMs: 5000, body: '{}' });
   });
 
+  it('asks at once when asked to, before the backend answers and even when it fails', async () => {
+    backend.fetch = () => jsonResponse(503, {});
+    await expect(ContactDiscoveryCache.load({ askPermission: true })).rejects.toMatchObject({ statusCode: 503 });
+    expect(fakes.addressBook.permissionRequests).toBe(1);
+  });
+
   it('shares one load among concurrent callers, and starts a new one after it ends', async () => {
     const gate = deferred<void>();
     const normal = backend.fetch;

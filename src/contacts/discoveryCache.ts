@@ -130,13 +130,26 @@ export class ContactDiscoveryCache {
   /**
    * A fresh load; callers arriving while one runs share it (one permission request, one set of
    * calls). The permission dialog shows at most once a run by itself: later loads only check, so an
-   * automatic retry never puts a refused dialog back up; `askPermission` (a tap) asks again.
+   * automatic retry never puts a refused dialog back up; `askPermission` (a tap) asks again, at once.
    */
   static load(options: { askPermission?: boolean } = {}): Promise<ContactDiscoverySnapshot> {
+    if (options.askPermission === true) return ContactDiscoveryCache.askThenLoad();
+    return ContactDiscoveryCache.loadUnderWay ?? ContactDiscoveryCache.startLoad(!ContactDiscoveryCache.permissionAsked);
+  }
+
+  // A tap: the dialog shows now, not after fetch_contacts has answered (up to 5 s, or never when it
+  // fails) inside a load, nor behind a check already under way. That check may have read access
+  // before the answer, so the snapshot given is of a load begun after it.
+  private static async askThenLoad(): Promise<ContactDiscoverySnapshot> {
+    ContactDiscoveryCache.permissionAsked = true;
+    await platform().addressBook.requestPermission();
     const running = ContactDiscoveryCache.loadUnderWay;
-    if (running !== null) return running;
+    if (running !== null) await running.catch(() => undefined);
+    return ContactDiscoveryCache.loadUnderWay ?? ContactDiscoveryCache.startLoad(false);
+  }
+
+  private static startLoad(ask: boolean): Promise<ContactDiscoverySnapshot> {
     const generation = ContactDiscoveryCache.generation;
-    const ask = options.askPermission === true || !ContactDiscoveryCache.permissionAsked;
     const started = ContactDiscoveryCache._loadFresh(generation, ask).finally(() => {
       if (ContactDiscoveryCache.loadUnderWay === started) ContactDiscoveryCache.loadUnderWay = null;
     });

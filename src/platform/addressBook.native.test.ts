@@ -40,4 +40,13 @@ describe('native address book', () => {
     await expect(createAddressBook().requestPermission()).resolves.toBe(allowed);
     expect(mockPermissions.request).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
+
+  it.each([
+    [true, false, false],
+    [false, true, false],
+    [false, false, true],
+  ])('granted %s, can ask again %s: blocked %s', async (granted, canAskAgain, blocked) => {
+    mockPermissions.get.mockResolvedValue({ granted, canAskAgain });
+    await expect(createAddressBook().isPermissionBlocked()).resolves.toBe(blocked);
+  });
 });

@@ -17,6 +17,10 @@ export function createAddressBook(): AddressBookPort {
     async hasPermission() {
       return (await getPermissionsAsync()).granted;
     },
+    async isPermissionBlocked() {
+      const current = await getPermissionsAsync();
+      return !current.granted && !current.canAskAgain;
+    },
     async getContacts() {
       // One bulk read of just the two fields, not a Contact object per entry.
       const all = await Contact.getAllDetails(FIELDS);

@@ -21,6 +21,8 @@ export function createAddressBook(): AddressBookPort {
       return devAccessAllowed();
     },
     hasPermission: async () => !devTools() || devAccessAllowed(),
+    // The development book "asks" every time, as a browser has no dialog of its own to refuse.
+    isPermissionBlocked: async () => false,
     async getContacts() {
       if (!devTools()) return [];
       return parseDevContacts(window.localStorage.getItem(DEV_CONTACTS_KEY));

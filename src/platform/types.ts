@@ -54,6 +54,8 @@ export interface AddressBookPort {
   requestPermission(): Promise<boolean>;
   /** Whether reading is allowed now; never shows the permission dialog. */
   hasPermission(): Promise<boolean>;
+  /** Refused for good: the system no longer shows its dialog, and only its settings can allow reading. */
+  isPermissionBlocked(): Promise<boolean>;
   getContacts(): Promise<AddressBookContact[]>;
   /**
    * Development web builds only (a browser has no address book): replaces the contacts this build

@@ -28,11 +28,17 @@ export class FakeAddressBook implements AddressBookPort {
   /** Times the permission dialog would have shown. */
   permissionRequests = 0;
   async requestPermission(): Promise<boolean> {
+    if (!this.granted && this.blocked) return false;
     this.permissionRequests += 1;
     return this.granted;
   }
   async hasPermission(): Promise<boolean> {
     return this.granted;
+  }
+  /** The system no longer asks (refused for good). */
+  blocked = false;
+  async isPermissionBlocked(): Promise<boolean> {
+    return !this.granted && this.blocked;
   }
   async getContacts(): Promise<AddressBookContact[]> {
     if (!this.granted) throw new Error('Contacts permission denied');

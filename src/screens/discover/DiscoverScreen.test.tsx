@@ -192,6 +192,33 @@ describe('DiscoverScreen', () => {
     expect(fakes.addressBook.permissionRequests).toBe(2);
   });
 
+  it('a tap asks at once, while a check waits for the backend', async () => {
+    contactsReply = server();
+    await openDiscover();
+    const answer = deferred<HttpResponse>();
+    contactsReply = () => answer.promise;
+    await advance(1000);
+    expect(contactFetches()).toBe(2);
+
+    fakes.addressBook.granted = true;
+    fireEvent.press(screen.getByRole('button', { name: en.allowContactsAccess }));
+    await advance(0);
+    expect(fakes.addressBook.permissionRequests).toBe(2);
+    answer.resolve(server()());
+    await advance(0);
+    expect(screen.getByText(en.noMatches)).toBeOnTheScreen();
+  });
+
+  it('a tap opens the settings where the system will not ask again', async () => {
+    contactsReply = server();
+    fakes.addressBook.blocked = true;
+    await openDiscover();
+    fireEvent.press(screen.getByRole('button', { name: en.allowContactsAccess }));
+    await advance(0);
+    expect(fakes.urlOpener.settingsOpened).toBe(1);
+    expect(fakes.addressBook.permissionRequests).toBe(0);
+  });
+
   it('on the web says how to allow access instead of offering settings', async () => {
     fakes.urlOpener.canOpenAppSettings = false;
     contactsReply = server();

@@ -72,7 +72,20 @@ export class DiscoverController extends ScreenController<DiscoverState> {
 
   /** The user asked for contacts access again: the one way the permission dialog shows twice. */
   askForAccess(): void {
-    void this.syncFresh({ askPermission: true });
+    void this.askOrOpenSettings();
+  }
+
+  // Where the system will not ask again, its settings are the only place to allow access.
+  private async askOrOpenSettings(): Promise<void> {
+    let blocked = false;
+    try {
+      blocked = await platform().addressBook.isPermissionBlocked();
+    } catch (error) {
+      debugLog('contacts permission state unreadable: ', error);
+    }
+    if (this.disposed) return;
+    if (blocked) await this.openSettings();
+    else await this.syncFresh({ askPermission: true });
   }
 
   /** Opens the app's page in the system settings, where a refused access can be allowed. */

@@ -323,8 +323,11 @@ describe('what the outbox did while no screen of the person was open', () => {
     ['given up', 25 * 3_600_000, ['send error']],
   ])('a mirn %s: the next screens of the person show %j', async (_label, later, shown) => {
     let down = true;
-    fakes.http.handler = ((handler) => (req: HttpRequest) =>
-      new URL(req.url).pathname === '/mirn/send' && down ? new HttpNetworkError('reset') : handler(req))(fakes.http.handler);
+    const handler = fakes.http.handler;
+    fakes.http.handler = (req) => {
+      if (new URL(req.url).pathname === '/mirn/send' && down) throw new HttpNetworkError('reset');
+      return handler(req);
+    };
     await MirnOutbox.instance.send('u2', 'Bo');
     await jest.advanceTimersByTimeAsync(later);
     down = false;
