@@ -77,6 +77,7 @@ export const en = {
     'I accept the Terms of Use and consent to personal data processing in accordance with the Privacy Policy',
   create: 'Create',
   noConnectionTryAgain: 'No connection. Try again.',
+  couldNotReadSettings: "Could not read this phone's saved settings. Try again.",
   phoneAlreadyRegistered: 'phone number already registered',
   enterYourName: 'Enter your name',
   maximum80Characters: 'Maximum 80 characters',

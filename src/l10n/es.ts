@@ -78,6 +78,7 @@ export const es: AppLocalizations = {
     'Acepto las Condiciones de uso y doy mi consentimiento al tratamiento de datos personales conforme a la Política de privacidad',
   create: 'Crear',
   noConnectionTryAgain: 'Sin conexión. Inténtalo de nuevo.',
+  couldNotReadSettings: 'No se pudieron leer los ajustes guardados en este teléfono. Inténtalo de nuevo.',
   phoneAlreadyRegistered: 'este número ya está registrado',
   enterYourName: 'Escribe tu nombre',
   maximum80Characters: 'Máximo 80 caracteres',

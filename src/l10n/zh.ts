@@ -77,6 +77,7 @@ export const zh: AppLocalizations = {
   consentText: '我接受《使用条款》，并同意按照《隐私政策》处理我的个人数据',
   create: '创建',
   noConnectionTryAgain: '无网络连接，请重试。',
+  couldNotReadSettings: '无法读取手机上保存的设置，请重试。',
   phoneAlreadyRegistered: '该手机号码已被注册',
   enterYourName: '请输入你的名字',
   maximum80Characters: '最多 80 个字符',

@@ -4,6 +4,7 @@ import { rootNavigationRef, pushScreen } from '@/navigation/navigation';
 
 import { MirnAuth } from '@/backend/auth';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';
+import { en } from '@/l10n/en';
 import { es } from '@/l10n/es';
 import { MirnLanguageController } from '@/l10n/languageController';
 import { HttpNetworkError } from '@/platform';
@@ -233,6 +234,16 @@ describe('email change', () => {
     if (step === 'confirm') await enterText('1');
     expect(messages()).toEqual([message]);
     expect(MirnAuth.instance.user?.email).toBe('a@example.com');
+    expect(screen.queryByTestId('profile-busy')).toBeNull();
+  });
+
+  it('says the chosen language could not be read, not that the connection failed, and sends nothing', async () => {
+    await openProfile({ '/auth/email/change/request': () => jsonResponse(200, {}) });
+    jest.spyOn(fakes.preferences, 'getString').mockRejectedValue(new Error('store broken'));
+    fireEvent.press(screen.getByTestId('profile-email'));
+    await enterText('b@example.com');
+    expect(messages()).toEqual([en.couldNotReadSettings]);
+    expect(fakes.http.requestsTo('/auth/email/change/request')).toHaveLength(0);
     expect(screen.queryByTestId('profile-busy')).toBeNull();
   });
 

@@ -112,8 +112,17 @@ export class ProfileController extends ScreenController<ProfileState> {
       return;
     }
     this.update({ busy: true });
+    let locale: string;
     try {
-      const locale = (await readChosenLanguageCode()) ?? 'en';
+      locale = (await readChosenLanguageCode()) ?? 'en';
+    } catch (e) {
+      // The phone's own store failed: nothing was sent, and the connection is not to blame.
+      debugLog('email change: chosen language unreadable: ', e);
+      if (!this.disposed) showMessage(texts.couldNotReadSettings);
+      this.update({ busy: false });
+      return;
+    }
+    try {
       await edgePost('request_email_change', { email, locale });
       if (this.disposed) return;
       const code = await this.askText('number-pad', texts.emailCode, texts.emailCode);
