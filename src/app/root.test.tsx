@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
+import { endSession } from '@/account/session';
 import { edgePost } from '@/backend/edge';
 import { es } from '@/l10n/es';
 import { MirnLanguageController } from '@/l10n/languageController';
@@ -155,6 +156,20 @@ describe('MirnApp', () => {
     await act(async () => {
       await edgePost('fetch_home').catch(() => undefined);
     });
+    expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
+  });
+
+  it('leads to sign-in when the session ends under the splash with a screen opened from outside in front', async () => {
+    await signedInWithHome({ incoming: [], has_received_any_mirn: false });
+    render(<MirnApp />);
+    await act(async () => jest.advanceTimersByTime(500));
+    // A tapped notification opens the sender above the splash.
+    act(() => pushScreen('Person', { userId: 'u-2', displayName: 'Bo' }));
+    expect(screen.getByTestId('person-hold-area')).toBeOnTheScreen();
+
+    await act(async () => endSession('refusedByBackend'));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('person-hold-area')).toBeNull();
     expect(screen.getByText('Sign in or sign up')).toBeOnTheScreen();
   });
 

@@ -13,7 +13,7 @@ import { homeScreenKey, startAppServices, type AppServices } from '@/app/appServ
 import { frontScreenKey } from '@/app/frontScreen';
 import { InitialRouteContext } from '@/app/initialRouteContext';
 import { InitialRouteController } from '@/app/initialRouteController';
-import { rootNavigationRef, replaceStack } from '@/navigation/navigation';
+import { closeAllAboveBottom, rootNavigationRef, replaceStack } from '@/navigation/navigation';
 import { pageSplash } from '@/app/pageSplash';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { RootNavigator } from '@/app/RootNavigator';
@@ -88,11 +88,13 @@ export function MirnApp() {
     controller.attach();
     const inviteLinkSubscription = setupInviteHandlers();
     // Every ended session leads to sign-in, with nothing of the ended account left below it. While
-    // the first screen is still being chosen, the choice itself leads there.
+    // the first screen is still being chosen, the choice itself leads there, once the screens opened
+    // from outside above the splash (a tapped notification, an invite) have gone.
     const sessionEndedSubscription = onSessionEnded(() => {
       const firstScreenShown = controller.shown !== null;
       controller.sessionEnded();
       if (firstScreenShown) replaceStack('Auth');
+      else closeAllAboveBottom();
     });
     return () => {
       servicesRef.current = null;

@@ -76,3 +76,10 @@ export function replaceStack<N extends RouteName>(name: N, ...params: ParamsArg<
   if (!rootNavigationRef.isReady()) return;
   rootNavigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
 }
+
+/** Closes every screen above the bottom one, which stays as it is. */
+export function closeAllAboveBottom(): void {
+  if (!rootNavigationRef.isReady()) return;
+  const state = rootNavigationRef.getRootState();
+  if (state !== undefined && state.index > 0) rootNavigationRef.dispatch(StackActions.popToTop());
+}
