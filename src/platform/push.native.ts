@@ -61,6 +61,7 @@ export function createPush(): PushPort {
     },
     onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
     onMessage: (listener) => onMessage(getMessaging(), (message) => listener(toPushMessage(message))),
+    onReconnect: () => () => undefined,
     onNotificationOpened: (listener) => onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message))),
     async getInitialNotification() {
       const message = await getInitialNotification(getMessaging());

@@ -213,6 +213,24 @@ describe('web push adapter', () => {
     expect(channel.attempts.length - before).toBe(1);
   });
 
+  it('says so each time a stream opens again after a break, not at the first one nor at a refused attempt', async () => {
+    const { push, channel } = setup();
+    let reconnects = 0;
+    push.onReconnect(() => (reconnects += 1));
+    await push.initialize();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reconnects).toBe(0);
+
+    channel.statuses.push('network error', 503);
+    channel.connections[0]!.end();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(reconnects).toBe(0);
+    await jest.advanceTimersByTimeAsync(3_000);
+    // The first stream, the failed attempt, the refused one and the stream open again.
+    expect(channel.attempts).toHaveLength(4);
+    expect(reconnects).toBe(1);
+  });
+
   it('fails to start where the browser lacks fetch or storage', async () => {
     const push = createPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
     await expect(push.initialize()).rejects.toThrow('web push needs fetch and localStorage');

@@ -210,6 +210,14 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
     return token;
   };
 
+  const reconnectListeners = new Set<() => void>();
+  // Pushes sent while no stream was open are lost: after the first stream, each new one says so.
+  let streamsOpened = 0;
+  const opened = () => {
+    streamsOpened += 1;
+    if (streamsOpened > 1) for (const l of [...reconnectListeners]) l();
+  };
+
   const dispatch = (raw: string) => {
     const message = parsePushEvent(raw);
     if (message === null) return;
@@ -231,6 +239,7 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       const response = await fetchStream(url, { headers: { Authorization: `Bearer ${access}`, Accept: 'text/event-stream' }, signal: abort.signal });
       if (response.status === 401) return 'unauthorized';
       if (response.status !== 200 || response.body === null) return 'refused';
+      opened();
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
       const parser = createParser({
@@ -320,6 +329,12 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onReconnect(listener) {
+      reconnectListeners.add(listener);
+      return () => {
+        reconnectListeners.delete(listener);
       };
     },
     onNotificationOpened(listener) {

@@ -103,6 +103,11 @@ export interface PushPort {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * The channel is back after a break in which messages may have been lost (the web's stream
+   * connected again). Cloud messaging delivers late messages itself and never calls it.
+   */
+  onReconnect(listener: () => void): Unsubscribe;
   onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
   getInitialNotification(): Promise<PushMessage | null>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;

@@ -49,6 +49,14 @@ export class FakePush implements PushPort {
     this.messageListeners.add(listener);
     return () => this.messageListeners.delete(listener);
   }
+  private reconnectListeners = new Set<() => void>();
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+  emitReconnect(): void {
+    for (const l of [...this.reconnectListeners]) l();
+  }
   onNotificationOpened(listener: (message: PushMessage) => void): () => void {
     this.openedListeners.add(listener);
     return () => this.openedListeners.delete(listener);

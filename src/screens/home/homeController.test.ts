@@ -313,6 +313,24 @@ describe('refreshing', () => {
   });
 });
 
+describe('push channel back after a break', () => {
+  it('refreshes silently, as a push sent meanwhile never comes', async () => {
+    const { fakes, controller } = await start();
+    await advance(0);
+    const before = homeFetches();
+    setup.home.reply = () => jsonResponse(200, homeBody([ANN, { fromUser: 'u-bo', displayName: 'Bo', createdAt: null }]));
+    fakes.push.emitReconnect();
+    await advance(0);
+    expect(homeFetches()).toBe(before + 1);
+    expect(controller.state.incoming.map((e) => e.name)).toEqual(['Ann', 'Bo']);
+
+    controller.dispose();
+    fakes.push.emitReconnect();
+    await advance(0);
+    expect(homeFetches()).toBe(before + 1);
+  });
+});
+
 describe('foreground push', () => {
   it('refreshes once per mirn id, and every time for other messages', async () => {
     const { fakes } = await start();

@@ -94,6 +94,7 @@ export class HomeController extends ScreenController<HomeState> {
   private appResumed = true;
   private acceptanceTimer: Timer | null = null;
   private foregroundMessageSubscription: Unsubscribe | null = null;
+  private reconnectSubscription: Unsubscribe | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
   private connectionSubscription: Unsubscribe | null = null;
 
@@ -127,6 +128,8 @@ export class HomeController extends ScreenController<HomeState> {
       this.foregroundMessageSubscription = platform().push.onMessage((message) => {
         void this.onForegroundMessage(message);
       });
+      // A push sent while the channel was down never comes: the list may be missing it.
+      this.reconnectSubscription = platform().push.onReconnect(() => void this.refreshIncoming(true));
     }
     this.flushOutbox();
     this.update({ connectionState: MirnConnection.instance.state });
@@ -143,6 +146,8 @@ export class HomeController extends ScreenController<HomeState> {
     this.lifecycleSubscription = null;
     this.foregroundMessageSubscription?.();
     this.foregroundMessageSubscription = null;
+    this.reconnectSubscription?.();
+    this.reconnectSubscription = null;
     this.cancelAcceptance();
     this.pulse.stop();
     this.connectionSubscription?.();
