@@ -43,6 +43,10 @@ describe('home journeys', () => {
     await page.getByText('who came to mind').click();
     const list = page.getByTestId('discover-list');
     await list.getByRole('button').first().waitFor();
+    // Home's search bar leads to a field ready for typing.
+    await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'discover-search'), {
+      what: 'the search field to have the focus',
+    });
     const names = await list.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     assert.equal(names.length, 1, `only the user of the service is listed: ${names}`);
     await screenshot(page, 'home-discover-list');

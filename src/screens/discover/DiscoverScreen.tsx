@@ -81,7 +81,8 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
       <View style={styles.fill}>
         <RefreshBar visible={refreshing} />
         <View style={styles.controls}>
-          <SearchField value={query} onChangeText={onQuery} onClear={onClear} placeholder={l10n.whoCameToMind} />
+          {/* Home's search bar leads here: the user came to type. */}
+          <SearchField value={query} onChangeText={onQuery} onClear={onClear} placeholder={l10n.whoCameToMind} autoFocus />
           <InviteButton label={l10n.invite} onPress={onInvite} />
         </View>
         <FlatList

@@ -13,10 +13,12 @@ export interface SearchFieldProps {
   onClear: () => void;
   /** The hint while empty; also read out as the field's name. */
   placeholder: string;
+  /** Takes the focus (and, on a phone, brings up the keyboard) when it first shows. */
+  autoFocus?: boolean;
 }
 
 /** The search input: an icon at its start, a clear button at its end while there is text. */
-export function SearchField({ value, onChangeText, onClear, placeholder }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, onClear, placeholder, autoFocus = false }: SearchFieldProps) {
   const theme = useMirnTheme();
   const l10n = useL10n();
   const [focused, setFocused] = useState(false);
@@ -27,6 +29,7 @@ export function SearchField({ value, onChangeText, onClear, placeholder }: Searc
       <TextInput
         value={value}
         onChangeText={onChangeText}
+        autoFocus={autoFocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={placeholder}

@@ -5,11 +5,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { MirnConnectionState } from '@/backend/connection';
 import { useL10n } from '@/l10n';
-import { OutlinedButton } from '@/visuals/controls';
+import { ConnectionBanner, OutlinedButton } from '@/visuals/controls';
 import { MirnEmberField, type MirnEmberSpec } from '@/visuals/emberField';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-import { ConnectionBanner } from './ConnectionBanner';
 import type { HomeContent } from './homeContent';
 import type { IncomingMirnEntry } from './homeController';
 import { PersonOutlineIcon } from './homeIcons';

@@ -131,6 +131,20 @@ describe('loading', () => {
   });
 });
 
+describe('connection banner', () => {
+  it('shows "no connection", then "connection restored" for 2 s, as home does', async () => {
+    await openScreen();
+    expect(screen.queryByText('no connection')).toBeNull();
+    act(() => MirnConnection.instance.markOffline());
+    expect(screen.getByText('no connection')).toBeOnTheScreen();
+    act(() => MirnConnection.instance.markOnline());
+    expect(screen.getByText('connection restored')).toBeOnTheScreen();
+    await tick(2000);
+    expect(screen.queryByText('connection restored')).toBeNull();
+    expect(screen.queryByText('no connection')).toBeNull();
+  });
+});
+
 describe('cooldowns', () => {
   it('counts a send cooldown down each second and re-enables sending when it passes', async () => {
     personState = jsonResponse(200, { send_cooldown_until: inSec(90) });

@@ -13,7 +13,7 @@ import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
 import { PersonAvatar } from '@/screens/person/PersonAvatar';
 import { PersonController } from '@/screens/person/personController';
 import { usePersonAnimations } from '@/screens/person/usePersonAnimations';
-import { MirnSpinner, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+import { ConnectionBanner, MirnSpinner, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
@@ -109,6 +109,10 @@ export function PersonScreen({ route, navigation }: Props) {
       <Text testID="person-hint-line" style={[textStyles.secondaryStyle, styles.centred, styles.hint, { color: controller.hintEnabled ? theme.textPrimary : theme.textSecondary }]}>
         {controller.hintLine(l10n)}
       </Text>
+      {/* Last, so it draws over the header it may overlap. */}
+      <View style={[styles.banner, { top: 40 + (insets?.top ?? 0) }]} pointerEvents="none">
+        <ConnectionBanner state={controller.state.connectionState} />
+      </View>
     </View>
   );
 }
@@ -132,6 +136,7 @@ function CloseIcon({ color }: { color: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  banner: { position: 'absolute', left: 24, right: 24 },
   header: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 16 },
   name: { marginTop: 16, textAlign: 'center' },
   status: { marginTop: 12, minHeight: 24, alignSelf: 'stretch', alignItems: 'center' },

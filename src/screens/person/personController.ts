@@ -1,6 +1,7 @@
 import { readEdgeAnswer } from '@contract/wire';
 
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import type { AppLocalizations } from '@/l10n/en';
 import { debugLog } from '@/lib/logger';
@@ -55,6 +56,8 @@ export interface PersonState {
   readonly replyCooldownUntil: Date | null;
   /** The screen's clock, a tick a second. */
   readonly now: Date;
+  /** For the connection banner, as on home. */
+  readonly connectionState: MirnConnectionState;
 }
 
 /**
@@ -65,6 +68,7 @@ export interface PersonState {
 export class PersonController extends ScreenController<PersonState> {
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private stopListening: (() => void) | null = null;
+  private stopWatchingConnection: (() => void) | null = null;
   private hold: HoldMachine | null = null;
   // A mirn to this person the outbox gave up on (a day undelivered) while no screen of theirs was
   // open: told once, when the person state has loaded (the screen is in front by then).
@@ -83,6 +87,7 @@ export class PersonController extends ScreenController<PersonState> {
       sendCooldownUntil: null,
       replyCooldownUntil: null,
       now: new Date(),
+      connectionState: MirnConnection.instance.state,
     });
   }
 
@@ -129,6 +134,9 @@ export class PersonController extends ScreenController<PersonState> {
       if (kept?.kind === 'refused' && kept.reason === 'expired') this.expiredNotice = kept;
     }
     this.stopListening = outbox.subscribe(() => this.onOutboxChanged());
+    const connection = MirnConnection.instance;
+    this.stopWatchingConnection = connection.subscribe(() => this.update({ connectionState: connection.state }));
+    this.update({ connectionState: connection.state });
     this.clockTimer = setInterval(() => {
       if (this.disposed) return;
       this.update({ now: new Date() });
@@ -157,6 +165,8 @@ export class PersonController extends ScreenController<PersonState> {
     this.clockTimer = null;
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
     this.attachAnimator(null);
   }
 

@@ -1,6 +1,7 @@
 export { FilledButton, OutlinedButton, TextButton } from './buttons';
 export type { MirnButtonProps } from './buttons';
 export { buttonColors, fieldColors } from './controlColors';
+export { ConnectionBanner } from './ConnectionBanner';
 export { dialogQueue, showMirnDialog } from './dialogQueue';
 export type { MirnDialogAction, MirnDialogSpec, MirnDialogTone } from './dialogQueue';
 export { MessageHost } from './MessageHost';
