@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { MirnAuth } from '@/backend/auth';
+import { MirnConnection } from '@/backend/connection';
 import { MirnOutbox } from '@/mirns/outbox';
 import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeHttp, FakePreferenceStore, FakeSecureStore, jsonResponse } from '@/platform/fakes';
@@ -16,7 +17,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
 /**
  * The person screen against an in-page fake backend. "?harness=person&state=NAME" picks what the
  * backend says: loading (never answers), failed, ready, cooldown, blocked, inactive; "send=hang"
- * keeps a send running (for the "sending" look), otherwise a send is accepted.
+ * keeps a send running (for the "sending" look), otherwise a send is accepted; "connection=offline"
+ * or "restored" shows the connection banner.
  */
 export function PersonHarness() {
   const [ready, setReady] = useState(false);
@@ -72,6 +74,10 @@ async function prepare(query: URLSearchParams): Promise<void> {
   MirnOutbox.resetForTests();
   await MirnAuth.instance.initialize();
   await MirnOutbox.instance.initialize();
+  const connection = query.get('connection');
+  if (connection === 'offline' || connection === 'restored') MirnConnection.instance.markOffline();
+  // "restored" lasts 2 s after the last answer: a screenshot is taken within it.
+  if (connection === 'restored') MirnConnection.instance.markOnline();
 }
 
 const styles = StyleSheet.create({
