@@ -114,7 +114,8 @@ export const edgeCalls = {
         v.maxLength(10_000),
       ),
     }),
-    answer: noFields,
+    /** How many of the names the backend took (written to the log only). */
+    answer: jsonObject({ updated: v.fallback(v.nullable(v.number()), null) }),
   },
   fetch_person_state: {
     path: '/fetch_person_state',

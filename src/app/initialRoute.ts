@@ -1,4 +1,4 @@
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import { MirnAuth } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
@@ -24,8 +24,8 @@ export const MIN_SPLASH_MS = 2000;
 const FETCH_PROFILE_TIMEOUT_MS = 1800;
 
 /** The profile's display name when the answer holds a "profile" object with a text "display_name". */
-export function profileDisplayName(response: Record<string, unknown>): string | null {
-  return readEdgeAnswer('fetch_profile', response)?.profile?.display_name ?? null;
+export function profileDisplayName(answer: EdgeAnswer<'fetch_profile'> | null): string | null {
+  return answer?.profile?.display_name ?? null;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -51,11 +51,11 @@ export async function resolveInitialRouteNow(): Promise<InitialRoute> {
   const auth = MirnAuth.instance;
   if (!auth.hasSession) return { screen: 'Auth' };
   try {
-    const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
+    const answer = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
     // The backend's "profile" is an object, or null for a user without one. Anything else came from
     // elsewhere (a captive portal, a proxy) and must not send an onboarded user back to onboarding.
-    if (readEdgeAnswer('fetch_profile', response) === null) throw new TypeError('fetch_profile answer without a profile');
-    const displayName = profileDisplayName(response);
+    if (answer === null) throw new TypeError('fetch_profile answer without a profile');
+    const displayName = profileDisplayName(answer);
     if (displayName === null) {
       await ContactDiscoveryCache.clear();
       await auth.markOnboardingIncomplete();

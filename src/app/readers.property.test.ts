@@ -1,27 +1,37 @@
+import { readEdgeAnswer } from '@contract/wire';
 import * as fc from 'fast-check';
 
 import { avatarImageProvider } from '@/account/avatarImage';
 import { cleanMarkdown } from '@/account/legal';
-import { profileDisplayName } from '@/app/initialRoute';
+import { profileDisplayName as nameOfAnswer } from '@/app/initialRoute';
 import { mirnPushId } from '@/push/seenPushIds';
 import { MirnAuth } from '@/backend/auth';
 import { errorCodeFromEdgeBody, EdgeErrorCode, errorMessageFromEdgeBody } from '@/backend/edge';
-import { matchFromJson, parseMatches, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse } from '@/contacts/discoveryCache';
+import { matchFromJson, parseMatches as matchesOfAnswer, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse as contactsOfAnswer } from '@/contacts/discoveryCache';
 import { createInviteUri, inviteUserIdFromUri } from '@/contacts/inviteLinks';
-import { inviteContactFromResponse } from '@/contacts/invites';
+import { inviteContactFromResponse as contactOfAnswer } from '@/contacts/invites';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import { contactSearchScore, normalizeContactSearch } from '@/contacts/searchRanking';
-import { IncomingFormatError, readFetchHomeResponse } from '@/mirns/incoming';
+import { IncomingFormatError, readFetchHomeResponse as homeOfAnswer } from '@/mirns/incoming';
 import { parseIsoDate } from '@/mirns/isoTime';
 import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
 import { PendingMirn } from '@/mirns/pendingMirn';
-import { blockedUsersFromResponse, profileFromFetchResponse, ProfileFormatError } from '@/screens/profile/profileData';
+import { blockedUsersFromResponse as blockedOfAnswer, profileFromFetchResponse as profileOfAnswer, ProfileFormatError } from '@/screens/profile/profileData';
 import { resetAllForTests } from '@/lib/testReset';
 import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 // Readers of what comes from outside (backend answers, stored texts, links, user text): for any
 // input they give a value of the promised form or fail with their documented error, nothing else.
+
+// Backend answers reach their readers as edgePost gives them: read through the contract, or null.
+const readFetchHomeResponse = (raw: unknown) => homeOfAnswer(readEdgeAnswer('fetch_home', raw));
+const serverContactsFromResponse = (raw: unknown) => contactsOfAnswer(readEdgeAnswer('fetch_contacts', raw));
+const parseMatches = (raw: unknown, names: ReadonlyMap<string, string>) => matchesOfAnswer(readEdgeAnswer('discover', raw), names);
+const inviteContactFromResponse = (raw: unknown) => contactOfAnswer(readEdgeAnswer('accept_invite', raw));
+const profileDisplayName = (raw: unknown) => nameOfAnswer(readEdgeAnswer('fetch_profile', raw));
+const profileFromFetchResponse = (raw: unknown, email: string, phone: string | null) => profileOfAnswer(readEdgeAnswer('fetch_profile', raw), email, phone);
+const blockedUsersFromResponse = (raw: unknown) => blockedOfAnswer(readEdgeAnswer('fetch_blocks', raw));
 
 fc.configureGlobal({ numRuns: 150 });
 

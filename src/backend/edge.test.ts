@@ -1,6 +1,6 @@
 import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
-import { edgePost, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
+import { edgePost, postEdge, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -12,14 +12,14 @@ const REFRESHED = { access_token: 'access-2', refresh_token: 'refresh-2' };
 const bearer = (req: HttpRequest) => req.headers?.Authorization;
 const path = (req: HttpRequest) => new URL(req.url).pathname;
 
-describe('edgePost request', () => {
+describe('postEdge request', () => {
   it('posts JSON with the bearer token to the operation path, bounded as a whole', async () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 
-    await edgePost('send_mirn', { to: 'r-1', client_mutation_id: 'm-1' }, 8000);
-    await edgePost('fetch_home');
+    await postEdge('send_mirn', { to: 'r-1', client_mutation_id: 'm-1' }, 8000);
+    await postEdge('fetch_home');
 
     const [send, home] = fakes.http.requests;
     expect(send).toMatchObject({
@@ -35,15 +35,15 @@ describe('edgePost request', () => {
 
   it('sends nothing for an unknown operation or without a session', async () => {
     const fakes = useFakePlatform();
-    await expect(edgePost('fetch_home')).rejects.toEqual(new MirnAuthException('No active session'));
+    await expect(postEdge('fetch_home')).rejects.toEqual(new MirnAuthException('No active session'));
     await signedInSession(fakes.secureStore.values);
-    await expect(edgePost('drop_tables' as EdgeOperation)).rejects.toThrow(new RangeError('Unknown API operation: drop_tables'));
-    await expect(edgePost('toString' as EdgeOperation)).rejects.toThrow('Unknown API operation: toString');
+    await expect(postEdge('drop_tables' as EdgeOperation)).rejects.toThrow(new RangeError('Unknown API operation: drop_tables'));
+    await expect(postEdge('toString' as EdgeOperation)).rejects.toThrow('Unknown API operation: toString');
     expect(fakes.http.requests).toHaveLength(0);
   });
 });
 
-describe('edgePost response', () => {
+describe('postEdge response', () => {
   it.each<[string, HttpResponse, Record<string, unknown>]>([
     ['an empty 204', { status: 204, bodyText: '' }, {}],
     ['an object', jsonResponse(200, { a: 1 }), { a: 1 }],
@@ -56,7 +56,7 @@ describe('edgePost response', () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => response;
-    await expect(edgePost('fetch_home')).resolves.toEqual(expected);
+    await expect(postEdge('fetch_home')).resolves.toEqual(expected);
   });
 
   it('fails a 2xx body that is not JSON with a format error, after marking online', async () => {
@@ -64,7 +64,7 @@ describe('edgePost response', () => {
     await signedInSession(fakes.secureStore.values);
     MirnConnection.instance.markOffline();
     fakes.http.handler = () => ({ status: 200, bodyText: '{"a":' });
-    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(ResponseFormatError);
+    await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(ResponseFormatError);
     expect(MirnConnection.instance.state).toBe('restored');
   });
 
@@ -77,13 +77,31 @@ describe('edgePost response', () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => response;
-    const error: unknown = await edgePost('fetch_home').catch((e: unknown) => e);
+    const error: unknown = await postEdge('fetch_home').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EdgeHttpException);
     expect(error).toMatchObject({ statusCode: response.status, body: response.bodyText, code });
   });
 });
 
-describe('edgePost token refresh', () => {
+describe('edgePost', () => {
+  it.each<[string, HttpResponse, unknown]>([
+    [
+      'an answer that fits, members it does not know dropped',
+      jsonResponse(200, { incoming: [{ from_user: 'u-1', display_name: 'Ann', extra: 1 }, { from_user: 3 }], has_received_any_mirn: true, seq: 9 }),
+      { incoming: [{ from_user: 'u-1', display_name: 'Ann', created_at: null }], has_received_any_mirn: true },
+    ],
+    ['an object without the list', jsonResponse(200, { ok: 1 }), null],
+    ['a list', jsonResponse(200, [{ incoming: [] }]), null],
+    ['an empty 204', { status: 204, bodyText: '' }, null],
+  ])('gives %s read once through the contract, or null', async (_, response, expected) => {
+    const fakes = useFakePlatform();
+    await signedInSession(fakes.secureStore.values);
+    fakes.http.handler = () => response;
+    await expect(edgePost('fetch_home')).resolves.toEqual(expected);
+  });
+});
+
+describe('postEdge token refresh', () => {
   it('refreshes once on 401 and retries with the new token; a second 401 reaches the caller', async () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
@@ -92,7 +110,7 @@ describe('edgePost token refresh', () => {
       return bearer(req) === 'Bearer access-2' && path(req) === '/home' ? jsonResponse(200, { ok: 1 }) : jsonResponse(401, {});
     };
 
-    await expect(edgePost('fetch_home')).resolves.toEqual({ ok: 1 });
+    await expect(postEdge('fetch_home')).resolves.toEqual({ ok: 1 });
     expect(fakes.http.requests.map((r) => [path(r), bearer(r)])).toEqual([
       ['/home', 'Bearer access-1'],
       ['/auth/refresh', undefined],
@@ -101,7 +119,7 @@ describe('edgePost token refresh', () => {
     expect(JSON.parse(fakes.http.requests[1].body as string)).toEqual({ refresh_token: SESSION.refresh });
     expect(fakes.secureStore.values.get('mirn_access_token')).toBe('access-2');
 
-    const error: unknown = await edgePost('fetch_blocks').catch((e: unknown) => e);
+    const error: unknown = await postEdge('fetch_blocks').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EdgeHttpException);
     expect((error as EdgeHttpException).statusCode).toBe(401);
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(2);
@@ -118,7 +136,7 @@ describe('edgePost token refresh', () => {
       return bearer(req) === 'Bearer access-2' ? jsonResponse(200, { path: path(req) }) : jsonResponse(401, {});
     };
 
-    const calls = [edgePost('fetch_home'), edgePost('fetch_profile'), edgePost('fetch_blocks')];
+    const calls = [postEdge('fetch_home'), postEdge('fetch_profile'), postEdge('fetch_blocks')];
     // Let all three 401s arrive while the refresh is still open.
     await new Promise((r) => setImmediate(r));
     refresh.resolve(jsonResponse(200, REFRESHED));
@@ -136,7 +154,7 @@ describe('edgePost token refresh', () => {
     const ender = jest.fn((_way: string, _generation: number) => auth.forgetSession());
     MirnAuth.installSessionEnder(ender);
 
-    const calls = [edgePost('fetch_home'), edgePost('fetch_blocks')].map((c) => c.catch((e: unknown) => e));
+    const calls = [postEdge('fetch_home'), postEdge('fetch_blocks')].map((c) => c.catch((e: unknown) => e));
     await new Promise((r) => setImmediate(r));
     const generation = auth.generation;
     refresh.resolve(jsonResponse(status, { error: { message: 'revoked' } }));
@@ -156,7 +174,7 @@ describe('edgePost token refresh', () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? refreshAnswer() : jsonResponse(401, {}));
-    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(Error);
+    await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(Error);
     expect(MirnAuth.instance.hasSession).toBe(true);
     expect(fakes.http.requestsTo('/home')).toHaveLength(1);
   });
@@ -178,7 +196,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
     };
     const ender = jest.fn(async () => undefined);
     MirnAuth.installSessionEnder(ender);
-    const call = edgePost('fetch_home').catch((e: unknown) => e);
+    const call = postEdge('fetch_home').catch((e: unknown) => e);
     await new Promise((r) => setImmediate(r));
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
     return { fakes, auth, refresh, call, ender };
@@ -236,7 +254,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
       if (path(req) === '/auth/otp/verify') return jsonResponse(200, B_VERIFIED);
       return path(req) === '/home' ? answer.promise : jsonResponse(200, {});
     };
-    const call = edgePost('fetch_home').catch((e: unknown) => e);
+    const call = postEdge('fetch_home').catch((e: unknown) => e);
     await auth.forgetSession();
     await auth.verifyOtp('b@example.com', '123456');
     answer.resolve(jsonResponse(401, {}));
@@ -259,7 +277,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
   });
 });
 
-describe('edgePost and the connection state', () => {
+describe('postEdge and the connection state', () => {
   it.each([
     ['time-out', new HttpTimeoutError(3000)],
     ['network error', new HttpNetworkError('Network request failed')],
@@ -270,11 +288,11 @@ describe('edgePost and the connection state', () => {
     fakes.http.handler = () => {
       throw failure;
     };
-    await expect(edgePost('fetch_home', {}, 3000)).rejects.toBe(failure);
+    await expect(postEdge('fetch_home', {}, 3000)).rejects.toBe(failure);
     expect(MirnConnection.instance.state).toBe('offline');
 
     fakes.http.handler = () => jsonResponse(404, { error: { code: 'not_found' } });
-    await expect(edgePost('fetch_home')).rejects.toBeInstanceOf(EdgeHttpException);
+    await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(EdgeHttpException);
     expect(MirnConnection.instance.state).toBe('restored');
     jest.advanceTimersByTime(2000);
     expect(MirnConnection.instance.state).toBe('online');
@@ -289,7 +307,7 @@ describe('edgePost and the connection state', () => {
     };
     const listener = jest.fn();
     MirnConnection.instance.subscribe(listener);
-    await expect(edgePost('fetch_home')).rejects.toThrow('bug');
+    await expect(postEdge('fetch_home')).rejects.toThrow('bug');
     expect(listener).not.toHaveBeenCalled();
   });
 });

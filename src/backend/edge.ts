@@ -1,4 +1,4 @@
-import { edgeCalls, errorAnswer, readWire, type EdgeOperation, type EdgeRequest } from '@contract/wire';
+import { edgeCalls, errorAnswer, readEdgeAnswer, readWire, type EdgeAnswer, type EdgeOperation, type EdgeRequest } from '@contract/wire';
 
 import { isJsonObject, tryParseJson } from '@/lib/json';
 
@@ -6,7 +6,7 @@ import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionExc
 import { backendUri } from './config';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
-export type { EdgeOperation, EdgeRequest } from '@contract/wire';
+export type { EdgeAnswer, EdgeOperation, EdgeRequest } from '@contract/wire';
 
 export const DEFAULT_EDGE_TIMEOUT_MS = 10_000;
 
@@ -61,12 +61,23 @@ export function errorMessageFromEdgeBody(body: string): string | null {
 }
 
 /**
- * Posts one edge operation with the session's token and gives the response object. A 401 gets one
+ * Posts one edge operation and gives its answer read once through the contract, or null when the
+ * answer does not fit it (a 2xx from something that is not the backend: a captive portal, a proxy).
+ * Each caller decides what such an answer means for it. Failures are those of `postEdge`.
+ */
+export async function edgePost<Op extends EdgeOperation>(operation: Op, ...args: EdgeArgs<Op>): Promise<EdgeAnswer<Op> | null> {
+  return readEdgeAnswer(operation, await postEdge(operation, ...args));
+}
+
+/**
+ * The transport under `edgePost`: gives the response object as it came (a JSON value that is not an
+ * object as {"raw": value}), for the one caller that keeps an answer as it came (the outbox) and for
+ * the tests of the transport. Posts one edge operation with the session's token. A 401 gets one
  * shared token refresh and one retry; a refresh the backend refuses (401/403) ends the session.
  * A call belongs to the session it began under: once that session has ended or another has begun,
  * it neither refreshes, nor retries, nor ends anything (it fails with `MirnStaleSessionException`).
  */
-export async function edgePost<Op extends EdgeOperation>(operation: Op, ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>): Promise<Record<string, unknown>> {
+export async function postEdge<Op extends EdgeOperation>(operation: Op, ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>): Promise<Record<string, unknown>> {
   if (!Object.prototype.hasOwnProperty.call(edgeCalls, operation)) {
     throw new RangeError(`Unknown API operation: ${String(operation)}`);
   }

@@ -1,6 +1,6 @@
 import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
-import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { postEdge, EdgeHttpException } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
@@ -74,7 +74,7 @@ describe('edge client under network faults', () => {
     MirnConnection.instance.markOnline();
     serve(fakes, { '/fetch_profile': faulty(fault, profileOk), '/auth/refresh': refreshOk });
 
-    expectOutcome(await settle(edgePost('fetch_profile', {}, 1800)), expected);
+    expectOutcome(await settle(postEdge('fetch_profile', {}, 1800)), expected);
 
     expect(MirnConnection.instance.state === 'offline' ? 'offline' : 'online').toBe(connection);
     expect(stored()).toEqual(session);
@@ -100,7 +100,7 @@ describe('token refresh under network faults', () => {
   ])('%s', async (fault, expected, session) => {
     serve(fakes, { '/fetch_profile': faulty('401', profileOk), '/auth/refresh': faulty(fault, refreshOk) });
 
-    expectOutcome(await settle(edgePost('fetch_profile', {}, 1800)), expected);
+    expectOutcome(await settle(postEdge('fetch_profile', {}, 1800)), expected);
 
     expect(stored()).toEqual(session);
     // Memory follows the store: a failed refresh leaves the old pair usable for the next try.
@@ -110,8 +110,8 @@ describe('token refresh under network faults', () => {
 
   it('a refresh that failed on the network is tried again by the next call and then succeeds', async () => {
     serve(fakes, { '/fetch_profile': faulty('401', profileOk), '/auth/refresh': faulty('reset', refreshOk, 1) });
-    await expect(edgePost('fetch_profile')).rejects.toBeInstanceOf(HttpNetworkError);
-    await expect(edgePost('fetch_profile')).resolves.toEqual(PROFILE);
+    await expect(postEdge('fetch_profile')).rejects.toBeInstanceOf(HttpNetworkError);
+    await expect(postEdge('fetch_profile')).resolves.toEqual(PROFILE);
     expect(stored()).toEqual(rotated);
   });
 });
@@ -142,7 +142,7 @@ describe('edge client over the fetch adapter', () => {
       }),
     });
     const started = Date.now();
-    const outcome = await settle(edgePost('fetch_profile', {}, 10_000));
+    const outcome = await settle(postEdge('fetch_profile', {}, 10_000));
     expectOutcome(outcome, expected);
     if (outcome.error instanceof HttpTimeoutError) {
       // Not one tick early, and the request is abandoned, not left running.
@@ -155,7 +155,7 @@ describe('edge client over the fetch adapter', () => {
 
   it('a late answer after the time-out is ignored and does not bring the connection back', async () => {
     installPlatform({ ...fakes, http: createFetchHttp(() => after(12_000, () => response(200, async () => '{}'))) });
-    const outcome = await settle(edgePost('fetch_profile', {}, 10_000));
+    const outcome = await settle(postEdge('fetch_profile', {}, 10_000));
     expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(MirnConnection.instance.state).toBe('offline');

@@ -1,9 +1,9 @@
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import { MirnAuth, MirnStaleSessionException } from '@/backend/auth';
 import { edgePost, EdgeHttpException } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
-import { isJsonObject, type JsonObject } from '@/lib/json';
+import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpTimeoutError, platform } from '@/platform';
@@ -63,8 +63,7 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 // --- Wire readers (pure) ---------------------------------------------------------------------
 
 /** The backend's contact list; fails with "invalid server contacts" when "contacts" is not a list. */
-export function serverContactsFromResponse(response: JsonObject): DiscoveredContact[] {
-  const answer = readEdgeAnswer('fetch_contacts', response);
+export function serverContactsFromResponse(answer: EdgeAnswer<'fetch_contacts'> | null): DiscoveredContact[] {
   if (answer === null) throw new Error('invalid server contacts');
   return answer.contacts.map((item) => contact(item.contact_user, item.display_name, 'server')).sort(byDisplayName);
 }
@@ -73,8 +72,7 @@ export function serverContactsFromResponse(response: JsonObject): DiscoveredCont
  * The usable matches of a discover answer, each under its address-book name when there is one, else
  * the person's own; an answer of the wrong shape has none.
  */
-export function parseMatches(response: unknown, names: ReadonlyMap<string, string>): DiscoveredContact[] {
-  const answer = readEdgeAnswer('discover', response);
+export function parseMatches(answer: EdgeAnswer<'discover'> | null, names: ReadonlyMap<string, string>): DiscoveredContact[] {
   if (answer === null) return [];
   return answer.matches.map(([e164, person]) => {
     const bookName = names.get(e164);
@@ -303,7 +301,7 @@ export class ContactDiscoveryCache {
     return [...found.values()].sort(byDisplayName);
   }
 
-  private static async _invokeDiscoverChunk(count: number, index: number, chunk: readonly string[]): Promise<JsonObject> {
+  private static async _invokeDiscoverChunk(count: number, index: number, chunk: readonly string[]): Promise<EdgeAnswer<'discover'> | null> {
     for (let attempt = 1; ; attempt++) {
       debugLog(`discover вызван (chunk ${index}/${count}, attempt ${attempt})`);
       try {
@@ -330,8 +328,8 @@ export class ContactDiscoveryCache {
       });
     if (items.length === 0) return;
     try {
-      const response = await edgePost('sync_contacts', { contacts: items }, CONTACTS_TIMEOUT_MS);
-      debugLog('sync_contacts updated: ', response.updated);
+      const answer = await edgePost('sync_contacts', { contacts: items }, CONTACTS_TIMEOUT_MS);
+      debugLog('sync_contacts updated: ', answer?.updated ?? null);
     } catch (error) {
       debugLog('sync_contacts failed: ', error);
     }

@@ -1,4 +1,4 @@
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import { rootNavigationRef, pushAndWait } from '@/navigation/navigation';
 import { MirnAuth } from '@/backend/auth';
@@ -6,7 +6,6 @@ import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { currentL10n } from '@/l10n';
 import { ExternalStore } from '@/lib/externalStore';
-import { type JsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform, type ShareOutcome, type Unsubscribe } from '@/platform';
@@ -57,8 +56,8 @@ export interface InviteContact {
 }
 
 /** The contact of an accept_invite answer, or null for any other shape. */
-export function inviteContactFromResponse(response: JsonObject): InviteContact | null {
-  const contact = readEdgeAnswer('accept_invite', response)?.contact ?? null;
+export function inviteContactFromResponse(answer: EdgeAnswer<'accept_invite'> | null): InviteContact | null {
+  const contact = answer?.contact ?? null;
   return contact === null ? null : { uuid: contact.uuid, displayName: contact.display_name };
 }
 

@@ -4,7 +4,12 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { loadIncomingMirnRecords, readFetchHomeResponse } from './incoming';
+import { readEdgeAnswer } from '@contract/wire';
+
+import { loadIncomingMirnRecords, readFetchHomeResponse as fromAnswer } from './incoming';
+
+// The reader takes an answer as edgePost gives it: read through the contract, or null.
+const readFetchHomeResponse = (raw: unknown) => fromAnswer(readEdgeAnswer('fetch_home', raw));
 
 describe('readFetchHomeResponse', () => {
   it.each([

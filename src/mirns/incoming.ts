@@ -1,4 +1,4 @@
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import { edgePost } from '@/backend/edge';
 import { debugLog } from '@/lib/logger';
@@ -30,8 +30,7 @@ const RETRY_PAUSE_MS = 150;
  * Reads a `fetch_home` answer. Items without a text "from_user" are dropped; the order is the
  * backend's. Only a missing or non-list "incoming" fails.
  */
-export function readFetchHomeResponse(response: Record<string, unknown>): IncomingMirnSnapshot {
-  const answer = readEdgeAnswer('fetch_home', response);
+export function readFetchHomeResponse(answer: EdgeAnswer<'fetch_home'> | null): IncomingMirnSnapshot {
   if (answer === null) throw new IncomingFormatError('fetch_home returned invalid incoming');
   return {
     records: answer.incoming.map((item) => ({

@@ -1,13 +1,15 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { isMirnNetworkError, MirnConnection, type MirnConnectionState } from '@/backend/connection';
-import { EdgeHttpException, edgePost } from '@/backend/edge';
+import { EdgeHttpException, postEdge } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ExternalStore } from '@/lib/externalStore';
 import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { outboxKey, PendingMirn } from '@/mirns/pendingMirn';
-import { isSendMirnAnswer, outcomeOfAnswer, outcomeOfRefusal, QUEUED, type SendOutcome } from '@/mirns/sendOutcome';
+import { outcomeOfAnswer, outcomeOfRefusal, QUEUED, type SendOutcome } from '@/mirns/sendOutcome';
 import { HttpTimeoutError, platform, type PreferenceStorePort } from '@/platform';
 
 export { PendingMirn } from '@/mirns/pendingMirn';
@@ -221,9 +223,10 @@ export class MirnOutbox extends ExternalStore {
 
   private async _postOnce(entry: PendingMirn, timeoutMs: number, claim: Claim): Promise<PostResult> {
     debugLog(`send_mirn вызван: to=${entry.toUser}`);
-    let answer: Record<string, unknown>;
+    // As it came: the outcome keeps it.
+    let raw: Record<string, unknown>;
     try {
-      answer = await edgePost('send_mirn', { to: entry.toUser, client_mutation_id: entry.clientMutationId }, timeoutMs);
+      raw = await postEdge('send_mirn', { to: entry.toUser, client_mutation_id: entry.clientMutationId }, timeoutMs);
     } catch (error) {
       if (isDefiniteRefusal(error)) {
         debugLog(`send_mirn http error: status=${error.statusCode}, body=${error.body}`);
@@ -241,14 +244,15 @@ export class MirnOutbox extends ExternalStore {
       const backendFailure = error instanceof EdgeHttpException && error.statusCode >= 500;
       return { outcome: QUEUED, stopPass: !backendFailure };
     }
-    debugLog('send_mirn ответ: ', answer);
-    if (!isSendMirnAnswer(answer)) {
+    debugLog('send_mirn ответ: ', raw);
+    const answer = readEdgeAnswer('send_mirn', raw);
+    if (answer === null) {
       // A 2xx that is not the backend's answer (a captive portal, a proxy): the mirn may not be
       // stored, so it stays; its id makes the next post safe.
       debugLog('mirn outbox send failed: ', new TypeError('send_mirn answer without a boolean "ok"'));
       return { outcome: QUEUED, stopPass: true };
     }
-    const outcome = outcomeOfAnswer(answer);
+    const outcome = outcomeOfAnswer(answer, raw);
     await this._leave(entry, outcome, claim.claimed);
     return { outcome, stopPass: false };
   }

@@ -1,4 +1,4 @@
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import { EdgeErrorCode, type EdgeHttpException } from '@/backend/edge';
 import type { JsonObject } from '@/lib/json';
@@ -27,18 +27,12 @@ export type SendOutcome =
 
 export const QUEUED: SendOutcome = { kind: 'queued' };
 
-/** The backend always answers send_mirn with a boolean "ok"; anything else did not come from it. */
-export function isSendMirnAnswer(answer: JsonObject): boolean {
-  return readEdgeAnswer('send_mirn', answer) !== null;
-}
-
-/** The outcome of an answer with a boolean "ok". A cooldown applies whatever "ok" says. */
-export function outcomeOfAnswer(answer: JsonObject): SendOutcome {
-  const read = readEdgeAnswer('send_mirn', answer);
+/** The outcome of the backend's answer; `raw` is that answer as it came, kept with the outcome. A cooldown applies whatever "ok" says. */
+export function outcomeOfAnswer(answer: EdgeAnswer<'send_mirn'>, raw: JsonObject): SendOutcome {
   const cooldown = cooldownOf(answer);
-  if (read?.ok === true) return { kind: 'sent', answer, cooldown };
-  const tooOften = read?.reason === 'cooldown' || read?.reason === 'reply_cooldown';
-  return { kind: 'refused', reason: tooOften ? 'tooOften' : 'other', answer, cooldown };
+  if (answer.ok) return { kind: 'sent', answer: raw, cooldown };
+  const tooOften = answer.reason === 'cooldown' || answer.reason === 'reply_cooldown';
+  return { kind: 'refused', reason: tooOften ? 'tooOften' : 'other', answer: raw, cooldown };
 }
 
 /** The outcome of a definite refusal (see `isDefiniteRefusal`). */
@@ -50,8 +44,7 @@ export function outcomeOfRefusal(error: EdgeHttpException): SendOutcome {
   return { kind: 'refused', reason, answer: null, cooldown: null };
 }
 
-function cooldownOf(answer: JsonObject): SendCooldown | null {
-  const read = readEdgeAnswer('send_mirn', answer);
-  const until = parseIsoDate(read?.cooldown_until);
-  return read === null || until === null ? null : { until, reply: read.reason === 'reply_cooldown' };
+function cooldownOf(answer: EdgeAnswer<'send_mirn'>): SendCooldown | null {
+  const until = parseIsoDate(answer.cooldown_until);
+  return until === null ? null : { until, reply: answer.reason === 'reply_cooldown' };
 }

@@ -1,5 +1,3 @@
-import { readEdgeAnswer } from '@contract/wire';
-
 import { logNonFatal } from '@/diagnostics/crashReporting';
 import { firebaseReady } from '@/push/push';
 import { claimMirnPush } from '@/push/seenPushIds';
@@ -227,8 +225,8 @@ export class HomeController extends ScreenController<HomeState> {
   private async acceptVisibleMirns(): Promise<void> {
     const body = this.newestShown === null ? {} : { up_to: this.newestShown };
     try {
-      const response = await edgePost('accept_active_mirns', body, ACCEPT_TIMEOUT_MS);
-      debugLog('active mirns accepted: ', readEdgeAnswer('accept_active_mirns', response)?.accepted ?? null);
+      const answer = await edgePost('accept_active_mirns', body, ACCEPT_TIMEOUT_MS);
+      debugLog('active mirns accepted: ', answer?.accepted ?? null);
     } catch (error) {
       debugLog('accept active mirns failed: ', error);
     }

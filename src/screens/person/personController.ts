@@ -1,5 +1,3 @@
-import { readEdgeAnswer } from '@contract/wire';
-
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
@@ -173,7 +171,7 @@ export class PersonController extends ScreenController<PersonState> {
   async loadPersonState(): Promise<void> {
     this.update({ loading: true, loadFailed: false });
     try {
-      const state = readEdgeAnswer('fetch_person_state', await edgePost('fetch_person_state', { target: this.deps.userId }, PERSON_STATE_TIMEOUT_MS));
+      const state = await edgePost('fetch_person_state', { target: this.deps.userId }, PERSON_STATE_TIMEOUT_MS);
       if (state === null) throw new TypeError('fetch_person_state answer is not an object');
       this.update({
         blockedByMe: state.blocked_by_me,

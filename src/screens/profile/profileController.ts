@@ -3,7 +3,7 @@ import { isValidEmail, normalizeEmail } from '@/account/email';
 import type { RootStackParamList } from '@/navigation/routes';
 import { endSession } from '@/account/session';
 import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { edgePost, EdgeHttpException, postEdge } from '@/backend/edge';
 import { refusalFromBody } from '@/backend/refusal';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
@@ -127,8 +127,8 @@ export class ProfileController extends ScreenController<ProfileState> {
       if (this.disposed) return;
       const code = await this.askText('number-pad', texts.emailCode, texts.emailCode);
       if (code === null || this.disposed) return;
-      const response = await edgePost('confirm_email_change', { email, code });
-      await MirnAuth.instance.adoptEmailChange(response);
+      // As it came: the session reads its own answer, naming each fault as a sign-in does.
+      await MirnAuth.instance.adoptEmailChange(await postEdge('confirm_email_change', { email, code }));
       if (this.disposed) return;
       this.showProfile({ ...shown, email });
       showMessage(texts.emailChanged);

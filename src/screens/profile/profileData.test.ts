@@ -1,11 +1,18 @@
+import { readEdgeAnswer } from '@contract/wire';
+
 import {
   type ProfileData,
-  profileFromUpdateResponse,
-  blockedUsersFromResponse,
+  profileFromUpdateResponse as fromUpdateAnswer,
+  blockedUsersFromResponse as fromBlocksAnswer,
   displayNameProblem,
-  profileFromFetchResponse,
+  profileFromFetchResponse as fromFetchAnswer,
   withProfileChanges,
 } from './profileData';
+
+// The readers take an answer as edgePost gives it: read through the contract, or null.
+const profileFromFetchResponse = (raw: unknown, email: string, phone: string | null) => fromFetchAnswer(readEdgeAnswer('fetch_profile', raw), email, phone);
+const profileFromUpdateResponse = (current: ProfileData | null, raw: unknown) => fromUpdateAnswer(current, readEdgeAnswer('update_profile', raw));
+const blockedUsersFromResponse = (raw: unknown) => fromBlocksAnswer(readEdgeAnswer('fetch_blocks', raw));
 
 const shown: ProfileData = { email: 'a@example.com', phoneE164: '+447700900123', displayName: 'Ann', avatarUrl: 'https://cdn.example/a.png' };
 

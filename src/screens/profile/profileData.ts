@@ -1,7 +1,7 @@
 // The profile screen's values and the readers of its backend answers. No React here.
 
 import { MAX_DISPLAY_NAME_LENGTH } from '@contract/fields';
-import { readEdgeAnswer } from '@contract/wire';
+import type { EdgeAnswer } from '@contract/wire';
 
 import type { PhoneCountry } from '@/contacts/phoneCountries';
 
@@ -51,8 +51,8 @@ export interface PhoneChangeResult {
 }
 
 /** The profile of a `fetch_profile` answer; fails when "profile" is not an object. */
-export function profileFromFetchResponse(response: Record<string, unknown>, email: string, phoneE164: string | null): ProfileData {
-  const profile = readEdgeAnswer('fetch_profile', response)?.profile ?? null;
+export function profileFromFetchResponse(answer: EdgeAnswer<'fetch_profile'> | null, email: string, phoneE164: string | null): ProfileData {
+  const profile = answer?.profile ?? null;
   if (profile === null) throw new ProfileFormatError('fetch_profile returned invalid profile');
   return { email, phoneE164, displayName: profile.display_name ?? '', avatarUrl: profile.avatar_url };
 }
@@ -62,16 +62,15 @@ export function profileFromFetchResponse(response: Record<string, unknown>, emai
  * answer carries no "profile" object (the caller then loads the profile again). A phone number in
  * the answer is not read: the number shown is the one saved on this device.
  */
-export function profileFromUpdateResponse(current: ProfileData | null, response: Record<string, unknown>): ProfileData | null {
+export function profileFromUpdateResponse(current: ProfileData | null, answer: EdgeAnswer<'update_profile'> | null): ProfileData | null {
   if (current === null) return null;
-  const profile = readEdgeAnswer('update_profile', response)?.profile ?? null;
+  const profile = answer?.profile ?? null;
   if (profile === null) return null;
   return withProfileChanges(current, { displayName: profile.display_name, avatarUrl: profile.avatar_url });
 }
 
 /** The blocked users of a `fetch_blocks` answer, in its order; bad or id-less entries are skipped. */
-export function blockedUsersFromResponse(response: Record<string, unknown>): BlockedUser[] {
-  const answer = readEdgeAnswer('fetch_blocks', response);
+export function blockedUsersFromResponse(answer: EdgeAnswer<'fetch_blocks'> | null): BlockedUser[] {
   if (answer === null) throw new ProfileFormatError('invalid blocks');
   return answer.blocks.map((entry) => ({ userId: entry.blocked, displayName: entry.display_name, avatarUrl: entry.avatar_url }));
 }
