@@ -6,7 +6,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { MirnAuth } from '@/backend/auth';
 import { MirnConnection } from '@/backend/connection';
 import { MirnOutbox } from '@/mirns/outbox';
-import { installPlatform, platform, type HttpResponse } from '@/platform';
+import { HttpNetworkError, installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeHttp, FakePreferenceStore, FakeSecureStore, jsonResponse } from '@/platform/fakes';
 import { PersonScreen } from '@/screens/person/PersonScreen';
 import { MessageHost } from '@/visuals/controls';
@@ -18,7 +18,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
  * The person screen against an in-page fake backend. "?harness=person&state=NAME" picks what the
  * backend says: loading (never answers), failed, ready, cooldown, blocked, inactive; "send=hang"
  * keeps a send running (for the "sending" look), otherwise a send is accepted; "connection=offline"
- * or "restored" shows the connection banner.
+ * makes every call fail as the network does, "connection=restored" comes back from offline.
  */
 export function PersonHarness() {
   const [ready, setReady] = useState(false);
@@ -57,8 +57,11 @@ function personState(state: string): Promise<HttpResponse> | HttpResponse {
 async function prepare(query: URLSearchParams): Promise<void> {
   const state = query.get('state') ?? 'ready';
   const hangSend = query.get('send') === 'hang';
+  const connection = query.get('connection');
   const http = new FakeHttp();
   http.handler = (req) => {
+    // Out of reach: every call fails as the network does, and the edge client marks the connection offline.
+    if (connection === 'offline') throw new HttpNetworkError('harness offline');
     const path = new URL(req.url).pathname;
     if (path === '/fetch_person_state') return personState(state);
     if (path === '/mirn/send') return hangSend ? new Promise<HttpResponse>(() => undefined) : jsonResponse(200, { ok: true, cooldown_until: new Date(Date.now() + 3600_000).toISOString() });
@@ -74,10 +77,8 @@ async function prepare(query: URLSearchParams): Promise<void> {
   MirnOutbox.resetForTests();
   await MirnAuth.instance.initialize();
   await MirnOutbox.instance.initialize();
-  const connection = query.get('connection');
-  if (connection === 'offline' || connection === 'restored') MirnConnection.instance.markOffline();
   // "restored" lasts 2 s after the last answer: a screenshot is taken within it.
-  if (connection === 'restored') MirnConnection.instance.markOnline();
+  if (connection === 'restored') MirnConnection.instance.markOffline();
 }
 
 const styles = StyleSheet.create({
