@@ -15,8 +15,6 @@
 // worker (onNotificationOpened), or, when it had to open a window, in that window's address
 // (getInitialNotification). A denial is remembered, so home never offers it again on this device.
 // Background messages do not exist here (the page is the app; the worker shows the notification).
-import { createParser } from 'eventsource-parser';
-
 import { MIRN_API_URL } from '@/backend/config';
 
 import { serviceWorkerRegistration } from './serviceWorker.web';
@@ -96,6 +94,8 @@ const textsOf = (value: unknown): Record<string, string> | null => {
 const fromBase64Url = (text: string): Uint8Array<ArrayBuffer> =>
   Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+
 function browserNotifications(apiUrl: string): BrowserNotifications {
   let key: Promise<string | null> | null = null;
   return {
@@ -130,8 +130,15 @@ function browserNotifications(apiUrl: string): BrowserNotifications {
       const registration = await serviceWorkerRegistration();
       if (registration === null) throw new Error('no service worker');
       const ready = await navigator.serviceWorker.ready;
-      const existing = await ready.pushManager.getSubscription();
-      const subscription = existing ?? (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: fromBase64Url(publicKey) }));
+      const key = fromBase64Url(publicKey);
+      let existing = await ready.pushManager.getSubscription();
+      // Made for another key (the server's keys were changed): the push service would refuse it.
+      const madeFor = existing?.options?.applicationServerKey;
+      if (existing && madeFor && !sameBytes(new Uint8Array(madeFor), key)) {
+        await existing.unsubscribe();
+        existing = null;
+      }
+      const subscription = existing ?? (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
       return JSON.stringify(subscription.toJSON());
     },
     onOpened(listener) {
@@ -189,6 +196,15 @@ export function parsePushEvent(raw: unknown): PushMessage | null {
   return { messageId: typeof messageId === 'string' ? messageId : null, data: texts };
 }
 
+// Loaded with the first stream, off the first screen's code.
+let parserModule: Promise<typeof import('eventsource-parser')> | null = null;
+const loadParser = () =>
+  (parserModule ??= import('eventsource-parser').catch((error: unknown) => {
+    // Offline at the first stream: the next connection tries again.
+    parserModule = null;
+    throw error;
+  }));
+
 type StreamOutcome = 'unauthorized' | 'refused' | 'ended' | 'stopped';
 
 export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
@@ -242,6 +258,7 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
       opened();
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
+      const { createParser } = await loadParser();
       const parser = createParser({
         onEvent: (event) => dispatch(event.data),
         onRetry: (ms) => {
