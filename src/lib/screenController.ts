@@ -17,39 +17,39 @@ export interface ScreenLifecycle {
  * each time (`onDispose` undoes that), and does the screen's one-time work only when `first`.
  */
 export abstract class ScreenController<S extends object> extends ExternalStore implements ScreenLifecycle {
-  private _state: S;
-  private _running = false;
-  private _everStarted = false;
-  private _disposed = false;
+  private current: S;
+  private running = false;
+  private everStarted = false;
+  private gone = false;
 
   protected constructor(initial: S) {
     super();
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   /** True from `dispose()` until the next `start()`. */
   get disposed(): boolean {
-    return this._disposed;
+    return this.gone;
   }
 
   /** Does nothing while started. */
   start(): void {
-    if (this._running) return;
-    this._running = true;
-    this._disposed = false;
-    const first = !this._everStarted;
-    this._everStarted = true;
+    if (this.running) return;
+    this.running = true;
+    this.gone = false;
+    const first = !this.everStarted;
+    this.everStarted = true;
     this.onStart(first);
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._running = false;
+    if (this.gone) return;
+    this.gone = true;
+    this.running = false;
     this.onDispose();
   }
 
@@ -62,8 +62,8 @@ export abstract class ScreenController<S extends object> extends ExternalStore i
 
   /** Merges `patch` into the state and redraws the screen; does nothing while disposed. */
   protected update(patch: Partial<S>): void {
-    if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
+    if (this.gone) return;
+    this.current = { ...this.current, ...patch };
     this.emitChange();
   }
 }

@@ -111,10 +111,6 @@ export class HomeController extends ScreenController<HomeState> {
     this.newestShown = newestCreatedAt(inputs.initialIncoming);
   }
 
-  get isAcceptanceArmed(): boolean {
-    return this.acceptanceTimer !== null;
-  }
-
   /** The screen is shown: subscribe, flush, and (the first time) refresh. */
   protected override onStart(first: boolean): void {
     this.isTopmost = this.openers.isTopmost?.() ?? true;
