@@ -237,4 +237,40 @@ describe('installable web app', () => {
     assert.deepEqual(watch.problems, []);
     await context.close();
   });
+
+  it('a window left open takes a new deployment only once it is hidden, never while in front', async () => {
+    const context = await newPhone(h.browser, { language: 'en' });
+    const { page, watch } = await openApp(context, h.origin);
+    await waitForText(page, 'Sign in or sign up');
+    await workerReady(page);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const hide = (state) =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    // Hidden with the same deployment: nothing happens.
+    await hide('hidden');
+    await page.waitForTimeout(1500);
+    await hide('visible');
+    assert.equal(loads, 0);
+
+    // A new deployment: its page names another main script (for the page's check only; the reload
+    // then gets the real page).
+    await context.route(`${h.origin}/`, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/index-[0-9a-f]{32}\.js/, 'index-0123456789abcdef0123456789abcdef.js');
+      await route.fulfill({ response, body: html });
+    }, { times: 1 });
+    await page.waitForTimeout(1500);
+    assert.equal(loads, 0, 'in front: no reload');
+    const reloaded = page.waitForEvent('load');
+    await hide('hidden');
+    await reloaded;
+    await waitForText(page, 'Sign in or sign up');
+    assert.deepEqual(watch.problems, []);
+    await context.close();
+  });
 });
