@@ -133,7 +133,11 @@ export function createApp(s: Services, logger?: FastifyBaseLogger): App {
   // what it has to say of its own there.
   // Closing ends every connection, push streams included, rather than waiting on them.
   const app = Fastify({
-    ...(logger ? { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }) } : { logger: false }),
+    // Requests log nothing through Fastify but the one line of their own, so no child logger with a
+    // request id is made for each (it cost a quarter of a send's throughput in the load benchmark).
+    ...(logger
+      ? { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (parent: FastifyBaseLogger) => parent }
+      : { logger: false }),
     bodyLimit: s.settings.jsonMaxBytes,
     // The client's address (request.ip) is the socket's, or behind the proxies named in
     // TRUSTED_PROXIES the last X-Forwarded-For entry that is not one of them: a client cannot

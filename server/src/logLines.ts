@@ -35,11 +35,18 @@ export function batchedLineLog(sink: LineSink = process.stdout, later: (run: () 
   return log;
 }
 
+/** Stdout written in writes of 4 KiB or more, and whatever waits at least every quarter second. */
+function bufferedStdout(): pino.DestinationStream & { flushSync: () => void } {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => out.flush(), 250).unref();
+  return out;
+}
+
 /**
  * The same lines as JSON objects through pino, Fastify's own logger ({"level":"info","time":…,
  * "msg":"POST /a 200 1ms"}), written to stdout asynchronously: a busy server never waits on its log.
  */
-export function jsonLineLog(destination: pino.DestinationStream & { flushSync?: () => void } = pino.destination({ dest: 1, sync: false })): LineLog & { logger: pino.Logger } {
+export function jsonLineLog(destination: pino.DestinationStream & { flushSync?: () => void } = bufferedStdout()): LineLog & { logger: pino.Logger } {
   const logger = pino(
     {
       base: null,

@@ -22,8 +22,8 @@ const fail = (message: string, code: number): never => {
   process.exit(code);
 };
 // Told to each push stream when its instance goes: the client reconnects (through the balancer, to
-// another instance) when the stream ends.
-const RECONNECT_EVENT = 'event: reconnect\ndata: {"reconnect":true}\n\n';
+// another instance) when the stream ends, after the `retry:` given here rather than the usual 2 s.
+const RECONNECT_EVENT = 'retry: 250\nevent: reconnect\ndata: {"reconnect":true}\n\n';
 const reason = (e: unknown) => (e instanceof Error ? e.message || String((e as { code?: unknown }).code ?? e.name) : String(e));
 
 /** Waits for the database to answer, up to `seconds`; a database starting beside us gets that long. */

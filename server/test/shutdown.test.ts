@@ -86,7 +86,7 @@ describe('shutdown on SIGTERM', () => {
       upload.finish();
       assert.deepEqual(await upload.answer, { status: 200, connection: 'close' });
 
-      assert.match(await streamText, /event: reconnect\n/);
+      assert.match(await streamText, /retry: \d+\nevent: reconnect\n/);
       assert.deepEqual(await exit, { code: 0, signal: null });
       assert.match(server.output(), /shutting down: not ready, still serving for 1s/);
     } finally {
