@@ -101,9 +101,10 @@ const note = (r: { p50: number; p99: number; errors: number }) => `p50 ${fmt(r.p
 async function sqliteRows() {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-limits-'));
   const settings = { SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' };
-  const server = await startServer({ DB_PATH: join(dir, 'server.sqlite'), ...settings });
   const store = openStore({ kind: 'sqlite', path: join(dir, 'bare.sqlite') });
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
+    server = await startServer({ DB_PATH: join(dir, 'server.sqlite'), ...settings });
     const url = server.url;
     const people = await users(url, CLIENTS);
     const receiver = (await users(url, 1, CLIENTS))[0]!;
@@ -213,7 +214,7 @@ async function sqliteRows() {
     ];
   } finally {
     await store.close();
-    await server.stop();
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

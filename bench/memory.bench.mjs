@@ -16,8 +16,9 @@ const rss = (pid) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-memory-'));
-const server = await startServer({ DB_PATH: join(dir, 'memory.sqlite'), SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+let server = null;
 try {
+  server = await startServer({ DB_PATH: join(dir, 'memory.sqlite'), SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
   const users = [];
   for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(server.url, n));
   // Something on every home from the start.
@@ -41,6 +42,6 @@ try {
     }),
   ]);
 } finally {
-  await server.stop();
+  await server?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
