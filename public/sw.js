@@ -27,13 +27,15 @@ async function storeShell() {
   const response = await fetch('/', { cache: 'no-cache' });
   if (!response.ok) throw new Error(`the app page answered ${response.status}`);
   const html = await response.clone().text();
-  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="(\/[^"]*)"/g)].map((m) => m[1]);
+  // Its scripts and the manifest; the pictures come when something shows them.
+  const named = [...html.matchAll(/<script\b[^>]*?\ssrc="(\/[^"]*)"/g)].map((m) => m[1]).concat('/manifest.webmanifest');
   const shell = await caches.open(SHELL_CACHE);
   const assets = await caches.open(ASSET_CACHE);
   await shell.put(PAGE_KEY, response);
   await Promise.all(
     [...new Set(named)].map(async (path) => {
-      const file = await fetch(path, { cache: 'no-cache' });
+      // A hashed file the page has just loaded comes from the browser's cache, not the network again.
+      const file = await fetch(path, HASHED.test(path) ? {} : { cache: 'no-cache' });
       if (file.ok) await (HASHED.test(path) ? assets : shell).put(path, file);
     }),
   );
