@@ -23,6 +23,23 @@ let isRootShown: () => boolean = () => false;
  * subscription (the root cancels it when it goes away); otherwise gives null.
  * Never fails: a failed set-up is logged and leaves push switched off for the run.
  */
+let readyListeners: (() => void)[] = [];
+
+/**
+ * Runs `listener` once cloud messaging has started: at once when it has, later when it starts, never
+ * when it failed. Home listens for foreground messages through it, whenever it comes to the front.
+ */
+export function onPushReady(listener: () => void): Unsubscribe {
+  if (firebaseReady) {
+    listener();
+    return () => undefined;
+  }
+  readyListeners.push(listener);
+  return () => {
+    readyListeners = readyListeners.filter((l) => l !== listener);
+  };
+}
+
 export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Unsubscribe | null> {
   isRootShown = rootShown;
   try {
@@ -32,6 +49,9 @@ export async function initFirebaseAndPush(rootShown: () => boolean): Promise<Uns
     platform().push.setBackgroundMessageHandler(onBackgroundMessage);
     firebaseReady = true;
     debugLog('firebase init ok');
+    const listeners = readyListeners;
+    readyListeners = [];
+    for (const listener of listeners) listener();
   } catch (error) {
     firebaseInitError = error;
     debugLog('firebase init failed: ', error);
@@ -76,6 +96,7 @@ export async function openHomeFromPush(message: PushMessage): Promise<void> {
 export function resetPushForTests(): void {
   firebaseReady = false;
   firebaseInitError = null;
+  readyListeners = [];
   isRootShown = () => false;
 }
 

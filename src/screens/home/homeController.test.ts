@@ -346,6 +346,25 @@ describe('foreground push', () => {
     expect(setup.logs).toContain('duplicate mirn push ignored: mirn_id=m1');
   });
 
+  it('is listened to from the moment cloud messaging starts, when that comes after home', async () => {
+    const { fakes, controller } = await start({}, { firebase: false });
+    await advance(0);
+    const before = homeFetches();
+    fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
+    await advance(0);
+    expect(homeFetches()).toBe(before);
+
+    await push.initFirebaseAndPush(() => false);
+    fakes.push.emitMessage({ messageId: null, data: { type: 'mirn', mirn_id: 'm9' } });
+    await advance(0);
+    expect(homeFetches()).toBe(before + 1);
+
+    controller.dispose();
+    fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
+    await advance(0);
+    expect(homeFetches()).toBe(before + 1);
+  });
+
   it('is not listened to when cloud messaging failed to start', async () => {
     const { fakes } = await start({}, { firebase: false });
     await advance(0);

@@ -1,5 +1,5 @@
 import { logNonFatal } from '@/diagnostics/crashReporting';
-import { firebaseReady } from '@/push/push';
+import { onPushReady } from '@/push/push';
 import { claimMirnPush } from '@/push/seenPushIds';
 import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
@@ -91,6 +91,7 @@ export class HomeController extends ScreenController<HomeState> {
   private isTopmost = true;
   private appResumed = true;
   private acceptanceTimer: Timer | null = null;
+  private pushReadySubscription: Unsubscribe | null = null;
   private foregroundMessageSubscription: Unsubscribe | null = null;
   private reconnectSubscription: Unsubscribe | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
@@ -118,13 +119,14 @@ export class HomeController extends ScreenController<HomeState> {
     this.lifecycleSubscription = lifecycle.addListener((state) => this.onLifecycleChanged(state));
     this.connectionSubscription = MirnConnection.instance.subscribe(this.onConnectionChanged);
     this.appResumed = lifecycle.current() === 'active';
-    if (firebaseReady) {
+    // Cloud messaging may finish starting after home is up: home then listens from that moment.
+    this.pushReadySubscription = onPushReady(() => {
       this.foregroundMessageSubscription = platform().push.onMessage((message) => {
         void this.onForegroundMessage(message);
       });
       // A push sent while the channel was down never comes: the list may be missing it.
       this.reconnectSubscription = platform().push.onReconnect(() => void this.refreshIncoming(true));
-    }
+    });
     this.flushOutbox();
     this.update({ connectionState: MirnConnection.instance.state });
     this.scheduleAcceptance();
@@ -138,6 +140,8 @@ export class HomeController extends ScreenController<HomeState> {
   protected override onDispose(): void {
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    this.pushReadySubscription?.();
+    this.pushReadySubscription = null;
     this.foregroundMessageSubscription?.();
     this.foregroundMessageSubscription = null;
     this.reconnectSubscription?.();
