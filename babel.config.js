@@ -19,8 +19,14 @@ module.exports = function (api) {
     presets: [['babel-preset-expo', { worklets: false }]],
     plugins: [
       // On the web worklets run as plain functions: the copies of their source that a native
-      // worklet runtime needs (__initData) are dead weight there, a tenth of the bundle.
-      ['react-native-worklets/plugin', { omitNativeOnlyData: platform === 'web' }],
+      // worklet runtime needs (__initData) are dead weight there, a tenth of the bundle. Where the
+      // copies ship, their locals get short names (tools/babel/shortWorkletLocals.js).
+      [
+        'react-native-worklets/plugin',
+        platform === 'web' || jest
+          ? { omitNativeOnlyData: platform === 'web' }
+          : { extraPlugins: [require.resolve('./tools/babel/shortWorkletLocals')] },
+      ],
       ...(jest ? [dynamicImportAsRequire] : [require('./tools/babel/exportListsAsDeclarations')]),
     ],
   };

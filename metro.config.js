@@ -15,5 +15,6 @@ config.cacheVersion = JSON.stringify([
     .sort()
     .map((key) => [key, process.env[key]]),
   readFileSync(require.resolve('./tools/babel/exportListsAsDeclarations'), 'utf8'),
+  readFileSync(require.resolve('./tools/babel/shortWorkletLocals'), 'utf8'),
 ]);
 module.exports = config;
