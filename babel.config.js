@@ -28,6 +28,8 @@ module.exports = function (api) {
           : { extraPlugins: [require.resolve('./tools/babel/shortWorkletLocals')] },
       ],
       ...(jest ? [dynamicImportAsRequire] : [require('./tools/babel/exportListsAsDeclarations')]),
+      // Android only for now: the web bundle has not been measured and checked with it.
+      ...(jest || platform === 'web' ? [] : [require('./tools/babel/reexportsAsExportFrom')]),
     ],
   };
 };

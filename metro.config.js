@@ -1,5 +1,5 @@
 const { readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { join, sep } = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -9,8 +9,17 @@ config.resolver.assetExts.push('md');
 // Crashlytics asks stacktrace-js only for offline traces, which never use its source-map reader
 // (see the module's comment); this keeps that reader out of the bundle.
 const stackTraceOffline = join(__dirname, 'src/diagnostics/stackTraceOffline.ts');
+const ownSource = join(__dirname, 'src') + sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'stacktrace-js') return { type: 'sourceFile', filePath: stackTraceOffline };
+  // The app draws with the SVG elements only. The package's native index also re-exports its XML
+  // parser, whose tag table names every element, and the tree shaker looks at the elements'
+  // module before it drops that parser: with the index, all fifty elements ship. The elements'
+  // module exports the same components (default `Svg` included). Not on the web, whose index
+  // is another file.
+  if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(ownSource)) {
+    return context.resolveRequest(context, 'react-native-svg/src/elements', platform);
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 // Release builds inline EXPO_PUBLIC_* values into the transformed modules, and Metro's cache key
@@ -24,5 +33,6 @@ config.cacheVersion = JSON.stringify([
     .map((key) => [key, process.env[key]]),
   readFileSync(require.resolve('./tools/babel/exportListsAsDeclarations'), 'utf8'),
   readFileSync(require.resolve('./tools/babel/shortWorkletLocals'), 'utf8'),
+  readFileSync(require.resolve('./tools/babel/reexportsAsExportFrom'), 'utf8'),
 ]);
 module.exports = config;
