@@ -1,5 +1,5 @@
-import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
-import { EdgeErrorCode, EdgeHttpException } from '@/backend/edge';
+import { AuthError, AuthHttpError, authSession } from '@/backend/auth';
+import { EdgeHttpError } from '@/backend/edge';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
 import { jsonResponse } from '@/platform/fakes';
 import { SESSION, signedInSession } from '@/test-utils/backendSession';
@@ -72,17 +72,17 @@ describe('uploadAvatarBytes', () => {
     fakes.http.handler = (req) =>
       path(req) === '/auth/refresh' ? jsonResponse(200, { access_token: 'access-2', refresh_token: 'refresh-2' }) : jsonResponse(401, { error: { code: 'unauthorized', message: 'no' } });
     const second = await uploadAvatarBytes(BYTES, 'image/jpeg').catch((e: unknown) => e);
-    expect(second).toBeInstanceOf(EdgeHttpException);
-    expect(second).toMatchObject({ statusCode: 401, code: EdgeErrorCode.unauthorized });
+    expect(second).toBeInstanceOf(EdgeHttpError);
+    expect(second).toMatchObject({ statusCode: 401, code: 'unauthorized' });
     expect(fakes.http.requestsTo('/avatar')).toHaveLength(2);
 
     fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? jsonResponse(403, { error: { message: 'revoked' } }) : jsonResponse(401, {}));
-    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).rejects.toEqual(new MirnAuthHttpException(403, 'revoked'));
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).rejects.toEqual(new AuthHttpError(403, 'revoked'));
+    expect(authSession().hasSession).toBe(true);
   });
 
   it.each([
-    ['an error status', () => jsonResponse(500, { error: { code: 'internal', message: 'boom' } }), EdgeHttpException],
+    ['an error status', () => jsonResponse(500, { error: { code: 'internal', message: 'boom' } }), EdgeHttpError],
     ['a body that is not an object', () => jsonResponse(200, ['avatar_path']), Error],
     ['a non-text avatar_path', () => jsonResponse(200, { avatar_path: 7 }), Error],
     ['a time-out', () => Promise.reject(new HttpTimeoutError(12_000)), HttpTimeoutError],
@@ -103,7 +103,7 @@ describe('uploadAvatarBytes', () => {
 
   it('sends nothing without a session', async () => {
     const fakes = useFakePlatform();
-    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).rejects.toEqual(new MirnAuthException('No active session'));
+    await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).rejects.toEqual(new AuthError('No active session'));
     expect(fakes.http.requests).toHaveLength(0);
   });
 });

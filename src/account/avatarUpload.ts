@@ -3,9 +3,9 @@
 
 import { avatarUpload, readWire } from '@contract/wire';
 
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { AuthError, authSession } from '@/backend/auth';
 import { backendAssetUrl, backendUri } from '@/backend/config';
-import { EdgeHttpException } from '@/backend/edge';
+import { EdgeHttpError } from '@/backend/edge';
 import { decodeJsonBody, isSuccessStatus } from '@/backend/transport';
 import { isJsonObject } from '@/lib/json';
 import { platform } from '@/platform';
@@ -34,13 +34,13 @@ export function avatarFileName(contentType: string): string {
  * refresh does not sign the user out (the caller only shows a message).
  */
 export async function uploadAvatarBytes(bytes: Uint8Array, contentType: AvatarContentType | string): Promise<string> {
-  const auth = MirnAuth.instance;
+  const auth = authSession();
   const token = auth.accessToken;
-  if (token === null) throw new MirnAuthException('No active session');
+  if (token === null) throw new AuthError('No active session');
   try {
     return await uploadOnce(bytes, contentType, token);
   } catch (error) {
-    if (!(error instanceof EdgeHttpException) || error.statusCode !== 401) throw error;
+    if (!(error instanceof EdgeHttpError) || error.statusCode !== 401) throw error;
   }
   const fresh = await auth.refreshAccessToken();
   return uploadOnce(bytes, contentType, fresh);
@@ -63,15 +63,15 @@ async function uploadOnce(bytes: Uint8Array, contentType: string, accessToken: s
     timeoutMs: AVATAR_UPLOAD_TIMEOUT_MS,
     timeoutMode: 'headers',
   });
-  if (!isSuccessStatus(response.status)) throw new EdgeHttpException(response.status, response.bodyText);
+  if (!isSuccessStatus(response.status)) throw new EdgeHttpError(response.status, response.bodyText);
   const decoded = decodeJsonBody(response.bodyText);
   if (!isJsonObject(decoded)) throw new AvatarFormatError('avatar upload returned a body that is not an object');
   const answer = readWire(avatarUpload.answer, decoded);
   if (answer === null) throw new AvatarFormatError('avatar upload returned invalid path');
   // The address is ours to build: the path in the answer is only checked for being a text, and
   // gives no more than its revision ("?v=…", which changes with the picture).
-  const user = MirnAuth.instance.user;
-  if (user === null) throw new MirnAuthException('No active session');
+  const user = authSession().user;
+  if (user === null) throw new AuthError('No active session');
   const revision = avatarRevision(answer.avatar_path);
   return backendAssetUrl(`/avatar/${user.id}${revision === null ? '' : `?v=${revision}`}`);
 }

@@ -1,10 +1,10 @@
-import { MirnAuth } from '@/backend/auth';
+import { authSession, resetAuthSessionForTests } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { PENDING_INVITE_KEY } from '@/contacts/invites';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';
 import { setLogSink } from '@/lib/logger';
-import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
+import { OUTBOX_PREFS_KEY, mirnOutbox } from '@/mirns/outbox';
 import { HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, SESSION, signedInSession } from '@/test-utils/backendSession';
@@ -33,7 +33,7 @@ async function seedEverything(): Promise<void> {
   prefs.set(PENDING_INVITE_KEY, '2b7e1516-28ae-4d2a-a6d2-abf7158809cf');
   fakes.secureStore.values.set('mirn_onboarding_completed', 'true');
   await signedInSession(fakes.secureStore.values);
-  await MirnOutbox.instance.initialize();
+  await mirnOutbox().initialize();
   await ContactDiscoveryCache.loadPersisted();
 }
 
@@ -60,7 +60,7 @@ describe('endSession: what each way clears (✓) and keeps (–)', () => {
     await backendSignOutSettled();
     const prefs = fakes.preferences.values;
     const secure = fakes.secureStore.values;
-    const auth = MirnAuth.instance;
+    const auth = authSession();
     const owners = (JSON.parse(prefs.get(OUTBOX_PREFS_KEY) ?? '[]') as { owner_user: string }[]).map((e) => e.owner_user);
     // Another user's queued mirn is never touched, whatever the way.
     expect(owners).toContain('u-3');
@@ -102,7 +102,7 @@ it('deletes the stored session only after the account data: a run cut off half w
   };
   const ending = endSession('signOut');
   await new Promise((r) => setImmediate(r));
-  expect(MirnAuth.instance.hasSession).toBe(false);
+  expect(authSession().hasSession).toBe(false);
   expect(fakes.secureStore.values.has('mirn_refresh_token')).toBe(true);
   removal.resolve();
   await ending;
@@ -112,10 +112,10 @@ it('deletes the stored session only after the account data: a run cut off half w
 describe('the ways into endSession', () => {
   it('start-up with tokens but no readable user ends the session that way', async () => {
     await seedEverything();
-    MirnAuth.resetForTests();
+    resetAuthSessionForTests();
     fakes.secureStore.values.set('mirn_auth_user', '{oops');
     installSessionEnder();
-    await MirnAuth.instance.initialize();
+    await authSession().initialize();
     await backendSignOutSettled();
     expect(logs).toContain('session ended: unreadableAtStart');
     expect(fakes.preferences.values.has(USER_PHONE_E164_KEY)).toBe(false);
@@ -140,12 +140,12 @@ describe('the ways into endSession', () => {
 
   it('a refusal for a session that already ended ends nothing more', async () => {
     await seedEverything();
-    const stale = MirnAuth.instance.generation;
+    const stale = authSession().generation;
     await endSession('signOut');
     await signedInSession(fakes.secureStore.values);
     fakes.preferences.values.set(USER_PHONE_E164_KEY, '+15550001111');
     await endSession('refusedByBackend', stale);
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
     expect(fakes.preferences.values.get(USER_PHONE_E164_KEY)).toBe('+15550001111');
   });
 });
@@ -160,7 +160,7 @@ describe('the backend sign-out is best effort', () => {
     fakes.http.handler = (req) => (path(req) === '/auth/sign_out' ? answer() : jsonResponse(200, {}));
     await endSession('signOut');
     await backendSignOutSettled();
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     expect(logs.some((l) => l.startsWith('backend sign-out failed: '))).toBe(true);
     expect(fakes.http.requestsTo('/auth/sign_out')[0]?.timeoutMs).toBe(5000);
   });
@@ -170,7 +170,7 @@ describe('the backend sign-out is best effort', () => {
     const answer = deferred<HttpResponse>();
     fakes.http.handler = (req) => (path(req) === '/auth/sign_out' ? answer.promise : jsonResponse(200, {}));
     await endSession('signOut');
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     answer.resolve(jsonResponse(200, {}));
     await backendSignOutSettled();
     expect(logs).toContain('backend sign-out done');

@@ -1,9 +1,9 @@
-import { MirnAuth, type SessionEndWay } from '@/backend/auth';
+import { AuthSession, type SessionEndWay, authSession } from '@/backend/auth';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { clearPendingInvite } from '@/contacts/invites';
 import { clearUserPhoneCountry, clearUserPhoneE164 } from '@/contacts/userPhone';
 import { debugLog } from '@/lib/logger';
-import { MirnOutbox } from '@/mirns/outbox';
+import { mirnOutbox } from '@/mirns/outbox';
 
 export type { SessionEndWay } from '@/backend/auth';
 
@@ -69,7 +69,7 @@ export const backendSignOutSettled = (): Promise<void> => lastBackendSignOut;
  * Store failures reach the caller, after the session is already gone from memory.
  */
 export async function endSession(way: SessionEndWay, generation?: number): Promise<void> {
-  const auth = MirnAuth.instance;
+  const auth = authSession();
   if (generation !== undefined && generation !== auth.generation) return;
   const clears = SESSION_END_TABLE[way];
   const userId = auth.user?.id ?? null;
@@ -87,7 +87,7 @@ export async function endSession(way: SessionEndWay, generation?: number): Promi
       await clearUserPhoneE164();
       await clearUserPhoneCountry();
     }
-    if (clears.has('outbox') && userId !== null) await MirnOutbox.instance.discardOwner(userId);
+    if (clears.has('outbox') && userId !== null) await mirnOutbox().discardOwner(userId);
     if (clears.has('pendingInvite')) await clearPendingInvite();
   } finally {
     accountDataCleared();
@@ -98,5 +98,5 @@ export async function endSession(way: SessionEndWay, generation?: number): Promi
 
 /** Routes the auth session's own endings (a refused refresh, an unusable stored session) here. */
 export function installSessionEnder(): void {
-  MirnAuth.installSessionEnder((way, generation) => endSession(way, generation));
+  AuthSession.installSessionEnder((way, generation) => endSession(way, generation));
 }

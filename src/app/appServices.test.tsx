@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -16,7 +16,7 @@ const settle = () => act(async () => jest.advanceTimersByTimeAsync(0));
 
 async function signedIn(): Promise<void> {
   fakes.preferences.values.set('mirn.language_code', 'en');
-  await MirnLanguageController.instance.load();
+  await languageSetting().load();
   await signedInSession(fakes.secureStore.values);
 }
 
@@ -53,7 +53,7 @@ describe('app services', () => {
     await settle();
     services.homeStarted();
     await settle();
-    await act(async () => MirnLanguageController.instance.setLanguageCode('es'));
+    await act(async () => languageSetting().setLanguageCode('es'));
     await settle();
     expect(fakes.push.channelName).toBe('Quién pensó en ti');
     expect(postedTokens().map((p) => p.language)).toEqual(['en', 'es']);
@@ -81,7 +81,7 @@ describe('app services', () => {
     services.stop();
     fakes.push.emitToken('t2');
     services.homeStarted();
-    await act(async () => MirnLanguageController.instance.setLanguageCode('es'));
+    await act(async () => languageSetting().setLanguageCode('es'));
     await settle();
     expect(postedTokens()).toEqual([]);
     expect(fakes.push.channelName).toBe('Who thought of you');

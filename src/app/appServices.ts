@@ -1,6 +1,6 @@
 import type { InitialRoute } from '@/app/initialRoute';
 import { currentL10n } from '@/l10n';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { platform, type Unsubscribe } from '@/platform';
 import { initFirebaseAndPush } from '@/push/push';
@@ -41,7 +41,7 @@ export function startAppServices(): AppServices {
     if (homeSeen) void syncPushToken({ mayAsk: true });
   });
   subscriptions.push(
-    MirnLanguageController.instance.subscribe(() => {
+    languageSetting().subscribe(() => {
       setUpChannel();
       if (ready) void syncPushToken();
     }),

@@ -1,14 +1,14 @@
 import { uploadAvatarBytes, AvatarFormatError } from '@/account/avatarUpload';
 import { pushAndWait } from '@/navigation/navigation';
 import { resolveInitialRouteNow } from '@/app/initialRoute';
-import { MirnAuth } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
-import { EdgeHttpException } from '@/backend/edge';
+import { authSession } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
+import { EdgeHttpError } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY } from '@/contacts/invites';
 import { en } from '@/l10n/en';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
 import { createFetchHttp } from '@/platform/http';
@@ -102,8 +102,8 @@ describe('first screen of an onboarded user', () => {
     await fakes.secureStore.setItem('mirn_onboarding_completed', 'true');
     fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, EARLIER);
     fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
-    await MirnAuth.instance.initialize();
+    await languageSetting().load();
+    await authSession().initialize();
     serve(fakes, { '/auth/refresh': refreshOk, '/fetch_profile': route, '/home': () => json(200, { incoming: [] }) });
     const outcome = await settle(resolveInitialRouteNow());
     expect(outcome.value?.screen).toBe(screen);
@@ -162,9 +162,9 @@ describe('contact discovery chunks', () => {
     ['delay', ['P7001', 'P7120', 'Srv'], 1],
     ['hang', HttpTimeoutError, 2],
     ['reset', HttpNetworkError, 2],
-    ['500', EdgeHttpException, 2],
-    ['503', EdgeHttpException, 2],
-    ['429', EdgeHttpException, 2],
+    ['500', EdgeHttpError, 2],
+    ['503', EdgeHttpError, 2],
+    ['429', EdgeHttpError, 2],
     ['401', ['P7001', 'P7120', 'Srv'], 2],
     ['malformed', ResponseFormatError, 2],
     ['truncated', ResponseFormatError, 2],
@@ -211,12 +211,12 @@ describe('pending invite acceptance', () => {
     ['delay', faulty('delay', acceptOk), 'contact', 'removed'],
     ['hang', faulty('hang', acceptOk), HttpTimeoutError, 'kept'],
     ['reset', faulty('reset', acceptOk), HttpNetworkError, 'kept'],
-    ['503', faulty('503', acceptOk), EdgeHttpException, 'kept'],
-    ['429', faulty('429', acceptOk), EdgeHttpException, 'kept'],
+    ['503', faulty('503', acceptOk), EdgeHttpError, 'kept'],
+    ['429', faulty('429', acceptOk), EdgeHttpError, 'kept'],
     ['401', faulty('401', acceptOk), 'contact', 'removed'],
-    ['401 after a refused refresh', () => json(401, {}), EdgeHttpException, 'kept'],
-    ['404', () => json(404, { error: { code: 'not_found' } }), EdgeHttpException, 'removed'],
-    ['400', () => json(400, { error: { code: 'self_action' } }), EdgeHttpException, 'removed'],
+    ['401 after a refused refresh', () => json(401, {}), EdgeHttpError, 'kept'],
+    ['404', () => json(404, { error: { code: 'not_found' } }), EdgeHttpError, 'removed'],
+    ['400', () => json(400, { error: { code: 'self_action' } }), EdgeHttpError, 'removed'],
     ['malformed', faulty('malformed', acceptOk), ResponseFormatError, 'kept'],
     ['truncated', faulty('truncated', acceptOk), ResponseFormatError, 'kept'],
     ['array', faulty('array', acceptOk), 'none', 'removed'],
@@ -268,9 +268,9 @@ describe('avatar upload', () => {
     ['delay', 'address'],
     ['hang', HttpTimeoutError],
     ['reset', HttpNetworkError],
-    ['500', EdgeHttpException],
-    ['503', EdgeHttpException],
-    ['429', EdgeHttpException],
+    ['500', EdgeHttpError],
+    ['503', EdgeHttpError],
+    ['429', EdgeHttpError],
     ['401', 'address'],
     ['malformed', ResponseFormatError],
     ['truncated', ResponseFormatError],
@@ -283,7 +283,7 @@ describe('avatar upload', () => {
     else expect(outcome.error).toBeInstanceOf(expected);
     // Each try carries the same picture; an expired token costs one refresh and one more try.
     expect(fakes.http.requestsTo('/avatar')).toHaveLength(fault === '401' ? 2 : 1);
-    expect(MirnConnection.instance.state).not.toBe('restored');
+    expect(backendConnection().state).not.toBe('restored');
   });
 
   it.each<[string, number, number, boolean]>([

@@ -1,5 +1,5 @@
-import { MirnAuth } from '@/backend/auth';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { authSession } from '@/backend/auth';
+import { languageSetting } from '@/l10n/languageController';
 import { HttpTimeoutError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -47,8 +47,8 @@ async function seed(options: { language?: boolean; session?: boolean; onboarded?
     store.set('mirn_auth_user', JSON.stringify({ id: 'u-1', email: 'a@example.com', display_name: userName }));
   }
   if (onboarded) store.set('mirn_onboarding_completed', 'true');
-  await MirnAuth.instance.initialize();
-  await MirnLanguageController.instance.load();
+  await authSession().initialize();
+  await languageSetting().load();
 }
 
 /** Runs a decision under fake timers; gives its screen and the fake time it took. */
@@ -134,7 +134,7 @@ describe('resolveInitialRouteNow', () => {
       '/auth/refresh': () => jsonResponse(401, { error: { code: 'unauthorized', message: 'refused' } }),
     });
     expect((await resolveTimed()).route).toEqual({ screen: 'Auth' });
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     expect(fakes.secureStore.values.has('mirn_access_token')).toBe(false);
   });
 
@@ -145,7 +145,7 @@ describe('resolveInitialRouteNow', () => {
     expect((await resolveTimed()).route).toEqual({ screen: 'Onboarding' });
     expect(fakes.preferences.values.has('mirn.discovered_contacts.v1')).toBe(false);
     expect(fakes.secureStore.values.has('mirn_onboarding_completed')).toBe(false);
-    expect(MirnAuth.instance.onboardingCompleted).toBe(false);
+    expect(authSession().onboardingCompleted).toBe(false);
   });
 
   it('opens home with the preloaded records and stores the profile name', async () => {
@@ -158,7 +158,7 @@ describe('resolveInitialRouteNow', () => {
       screen: 'Home',
       params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false },
     });
-    expect(MirnAuth.instance.user?.displayName).toBe('Ann');
+    expect(authSession().user?.displayName).toBe('Ann');
     expect(fakes.secureStore.values.get('mirn_onboarding_completed')).toBe('true');
   });
 

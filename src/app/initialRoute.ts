@@ -1,10 +1,10 @@
 import type { EdgeAnswer } from '@contract/wire';
 
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { acceptPendingInviteIfAny } from '@/contacts/invites';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { loadIncomingMirnRecords } from '@/mirns/incoming';
 import { platform } from '@/platform';
@@ -47,8 +47,8 @@ export function laterSplashMinimum(): Promise<void> {
 
 /** The first screen, as soon as it is known. */
 export async function resolveInitialRouteNow(): Promise<InitialRoute> {
-  if (MirnLanguageController.instance.locale === null) return { screen: 'Language' };
-  const auth = MirnAuth.instance;
+  if (languageSetting().locale === null) return { screen: 'Language' };
+  const auth = authSession();
   if (!auth.hasSession) return { screen: 'Auth' };
   try {
     const answer = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
@@ -89,8 +89,8 @@ export async function resolveInitialRouteNow(): Promise<InitialRoute> {
 
 /** The first screen without asking the backend: what the session alone says. */
 export function fallbackInitialRoute(): InitialRoute {
-  const auth = MirnAuth.instance;
-  if (MirnLanguageController.instance.locale === null) return { screen: 'Language' };
+  const auth = authSession();
+  if (languageSetting().locale === null) return { screen: 'Language' };
   if (auth.hasSession && auth.onboardingCompleted) return { screen: 'Home', params: emptyHomeParams() };
   if (!auth.hasSession) return { screen: 'Auth' };
   return { screen: 'Onboarding' };

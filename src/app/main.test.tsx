@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { MirnAuth } from '@/backend/auth';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { MirnOutbox } from '@/mirns/outbox';
+import { authSession } from '@/backend/auth';
+import { languageSetting } from '@/l10n/languageController';
+import { mirnOutbox } from '@/mirns/outbox';
 import { deferred } from '@/test-utils/backendSession';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fakes';
@@ -75,9 +75,9 @@ describe('start-up', () => {
       'pref:mirn_pending_outbox',
       'fonts',
     ]);
-    expect(MirnAuth.instance.hasSession).toBe(false);
-    expect(MirnLanguageController.instance.languageCode).toBeNull();
-    expect(MirnOutbox.instance.pendingFor('anyone')).toBeNull();
+    expect(authSession().hasSession).toBe(false);
+    expect(languageSetting().languageCode).toBeNull();
+    expect(mirnOutbox().pendingFor('anyone')).toBeNull();
     expect(fakes.splash.calls).toEqual(['hide']);
   });
 

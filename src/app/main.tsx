@@ -5,11 +5,11 @@ import { AppFailedHarness } from '@/app/appFailedHarness';
 import { pageSplash } from '@/app/pageSplash';
 import { MirnApp } from '@/app/root';
 import { installSessionEnder } from '@/account/session';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { validateBackendConfig } from '@/backend/config';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { resetBeforeEachTest } from '@/lib/testReset';
-import { MirnOutbox } from '@/mirns/outbox';
+import { mirnOutbox } from '@/mirns/outbox';
 import { platform } from '@/platform';
 import { loadMirnFonts } from '@/visuals/fonts';
 
@@ -34,9 +34,9 @@ export async function runStartup(): Promise<void> {
   validateBackendConfig();
   // A stored session that cannot be used ends here like any other.
   installSessionEnder();
-  await MirnAuth.instance.initialize();
-  await MirnLanguageController.instance.load();
-  await MirnOutbox.instance.initialize();
+  await authSession().initialize();
+  await languageSetting().load();
+  await mirnOutbox().initialize();
   // The text styles need Onest from the first frame.
   await loadMirnFonts();
 }

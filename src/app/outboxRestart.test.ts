@@ -1,6 +1,6 @@
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { runStartup } from '@/app/main';
-import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
+import { MirnOutbox, OUTBOX_PREFS_KEY, mirnOutbox } from '@/mirns/outbox';
 import type { HttpResponse } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { PersonController } from '@/screens/person/personController';
@@ -24,7 +24,7 @@ const neverSettles = <T>() => new Promise<T>(() => undefined);
 async function restart(): Promise<MirnOutbox> {
   resetAllForTests();
   await runStartup();
-  return MirnOutbox.instance;
+  return mirnOutbox();
 }
 
 const storedQueue = (): { client_mutation_id: string; to_user: string }[] => JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]');
@@ -33,7 +33,7 @@ beforeEach(async () => {
   fakes = useFakePlatform();
   server = new FakeMirnServer();
   await signedInSession(fakes.secureStore.values);
-  await MirnOutbox.instance.initialize();
+  await mirnOutbox().initialize();
 });
 
 type KillPoint = 'before the post' | 'after the server stored it, before the answer' | 'after the answer, before the entry was removed';
@@ -69,8 +69,8 @@ describe.each<[string, () => Promise<void>]>([
   [
     'queued for the outbox',
     async () => {
-      await MirnOutbox.instance.enqueue('u-2', 'Bo');
-      await MirnOutbox.instance.flush();
+      await mirnOutbox().enqueue('u-2', 'Bo');
+      await mirnOutbox().flush();
     },
   ],
   [
@@ -111,7 +111,7 @@ it('a pass that meets the mirn the screen is posting joins that post: one post, 
     const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
     const send = screen.sendMirn();
     await jest.advanceTimersByTimeAsync(0);
-    const pass = MirnOutbox.instance.flush();
+    const pass = mirnOutbox().flush();
     await jest.advanceTimersByTimeAsync(50);
     await Promise.all([send, pass]);
   } finally {
@@ -124,16 +124,16 @@ it('a pass that meets the mirn the screen is posting joins that post: one post, 
 
 it('a restart with the session gone keeps the mirn stored for its owner until they sign in again', async () => {
   const id = await firstRunDiesAt('before the post', async () => {
-    await MirnOutbox.instance.enqueue('u-2', 'Bo');
+    await mirnOutbox().enqueue('u-2', 'Bo');
   });
   fakes.http.handler = (req) => server.accept(req);
   fakes.secureStore.values.delete('mirn_refresh_token');
   await (await restart()).flush();
   expect(server.posts).toEqual([]);
   expect(storedQueue()).toEqual([expect.objectContaining({ client_mutation_id: id })]);
-  expect(MirnAuth.instance.hasSession).toBe(false);
+  expect(authSession().hasSession).toBe(false);
 
   await signedInSession(fakes.secureStore.values);
-  await MirnOutbox.instance.flush();
+  await mirnOutbox().flush();
   expect(server.stored).toEqual([expect.objectContaining({ clientMutationId: id })]);
 });

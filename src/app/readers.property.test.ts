@@ -5,8 +5,8 @@ import { avatarImageProvider } from '@/account/avatarImage';
 import { cleanMarkdown } from '@/account/legal';
 import { profileDisplayName as nameOfAnswer } from '@/app/initialRoute';
 import { mirnPushId } from '@/push/seenPushIds';
-import { MirnAuth } from '@/backend/auth';
-import { errorCodeFromEdgeBody, EdgeErrorCode, errorMessageFromEdgeBody } from '@/backend/edge';
+import { resetAuthSessionForTests } from '@/backend/auth';
+import { errorCodeFromEdgeBody, edgeErrorCodes, errorMessageFromEdgeBody } from '@/backend/edge';
 import { matchFromJson, parseMatches as matchesOfAnswer, ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, serverContactsFromResponse as contactsOfAnswer } from '@/contacts/discoveryCache';
 import { createInviteUri, inviteUserIdFromUri } from '@/contacts/inviteLinks';
 import { inviteContactFromResponse as contactOfAnswer } from '@/contacts/invites';
@@ -14,7 +14,7 @@ import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import { contactSearchScore, normalizeContactSearch } from '@/contacts/searchRanking';
 import { IncomingFormatError, readFetchHomeResponse as homeOfAnswer } from '@/mirns/incoming';
 import { parseIsoDate } from '@/mirns/isoTime';
-import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
+import { OUTBOX_PREFS_KEY, mirnOutbox } from '@/mirns/outbox';
 import { PendingMirn } from '@/mirns/pendingMirn';
 import { blockedUsersFromResponse as blockedOfAnswer, profileFromFetchResponse as profileOfAnswer, ProfileFormatError } from '@/screens/profile/profileData';
 import { resetAllForTests } from '@/lib/testReset';
@@ -106,7 +106,7 @@ describe('backend answer readers', () => {
   });
 
   it('error bodies: any text gives a known code or null, a text or null', () => {
-    const codes = new Set<string>(Object.values(EdgeErrorCode));
+    const codes = new Set<string>(edgeErrorCodes);
     fc.assert(
       fc.property(fc.oneof(fc.string(), value.map((v) => JSON.stringify(v) ?? '')), (body) => {
         const code = errorCodeFromEdgeBody(body);
@@ -169,9 +169,9 @@ describe('stored texts', () => {
         const fakes = useFakePlatform();
         resetAllForTests();
         fakes.preferences.values.set(OUTBOX_PREFS_KEY, text);
-        await MirnOutbox.instance.initialize();
+        await mirnOutbox().initialize();
         await signedInSession(fakes.secureStore.values);
-        expect(MirnOutbox.instance.pendingFor('') === null || MirnOutbox.instance.pendingFor('')?.ownerUser === 'u-1').toBe(true);
+        expect(mirnOutbox().pendingFor('') === null || mirnOutbox().pendingFor('')?.ownerUser === 'u-1').toBe(true);
         // Nothing is rewritten by a load.
         expect(fakes.preferences.values.get(OUTBOX_PREFS_KEY)).toBe(text);
       }),
@@ -184,7 +184,7 @@ describe('stored texts', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.string(), value.map((v) => JSON.stringify(v) ?? ''), matches.map((m) => JSON.stringify({ saved_at: 'x', owner_user: 'u-1', matches: m }))), async (text) => {
         const fakes = useFakePlatform();
-        MirnAuth.resetForTests();
+        resetAuthSessionForTests();
         await signedInSession(fakes.secureStore.values);
         ContactDiscoveryCache.resetForTests();
         fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, text);

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { endSession } from '@/account/session';
 import { edgePost } from '@/backend/edge';
 import { es } from '@/l10n/es';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -32,7 +32,7 @@ const drawn = () => JSON.stringify(screen.toJSON());
 /** An English-speaking user, signed in and with a profile, whose home answers `home`. */
 async function signedInWithHome(home: { incoming: unknown[]; has_received_any_mirn: boolean }): Promise<void> {
   fakes.preferences.values.set('mirn.language_code', 'en');
-  await MirnLanguageController.instance.load();
+  await languageSetting().load();
   await signedInSession(fakes.secureStore.values);
   fakes.http.handler = (req) => {
     const path = new URL(req.url).pathname;
@@ -175,11 +175,11 @@ describe('MirnApp', () => {
 
   it('re-renders the shown screen in a newly chosen language without leaving it', async () => {
     fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
+    await languageSetting().load();
     render(<MirnApp />);
     await act(async () => jest.advanceTimersByTime(2000));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
-    await act(async () => MirnLanguageController.instance.setLanguageCode('es'));
+    await act(async () => languageSetting().setLanguageCode('es'));
     expect(screen.getByText(es.signInOrSignUp)).toBeOnTheScreen();
     expect(screen.getByDisplayValue('ann@example.com')).toBeOnTheScreen();
   });
@@ -199,7 +199,7 @@ describe('MirnApp', () => {
 
   it('records a failure outside every screen as fatal and offers a way back to home', async () => {
     fakes.preferences.values.set('mirn.language_code', 'en');
-    await MirnLanguageController.instance.load();
+    await languageSetting().load();
     await signedInSession(fakes.secureStore.values);
     fakes.secureStore.values.set('mirn_onboarding_completed', 'true');
     fakes.http.handler = (req) =>

@@ -4,9 +4,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { setupInviteHandlers } from '@/contacts/invites';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { useExternalStore } from '@/lib/useExternalStore';
-import { MessageHost, messageQueue, MirnDialogHost } from '@/visuals/controls';
+import { MessageHost, messageQueue, DialogHost } from '@/visuals/controls';
 import { mirnTheme, MirnThemeContext } from '@/visuals/theme';
 
 import { homeScreenKey, startAppServices, type AppServices } from '@/app/appServices';
@@ -78,7 +78,7 @@ export function MirnApp() {
     if (front !== undefined && front.name !== 'Root') pageSplash.remove();
   });
   // A language change re-renders the root, and with it every screen, in the new language.
-  useExternalStore(MirnLanguageController.instance);
+  useExternalStore(languageSetting());
 
   useEffect(() => {
     installSessionEnder();
@@ -123,7 +123,7 @@ export function MirnApp() {
                 <RootNavigator />
               </NavigationContainer>
             </MessageHost>
-            <MirnDialogHost />
+            <DialogHost />
           </RootErrorBoundary>
         </InitialRouteContext.Provider>
       </MirnThemeContext.Provider>

@@ -1,12 +1,12 @@
 import { runStartup } from '@/app/main';
 import { resolveInitialRouteNow } from '@/app/initialRoute';
 import { claimMirnPush } from '@/push/seenPushIds';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { loadUserPhoneCountry, loadUserPhoneE164 } from '@/contacts/userPhone';
-import { MirnLanguageController } from '@/l10n/languageController';
-import { MirnOutbox } from '@/mirns/outbox';
+import { languageSetting } from '@/l10n/languageController';
+import { mirnOutbox } from '@/mirns/outbox';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { json, serve, settle } from '@/test-utils/networkFaults';
@@ -66,13 +66,13 @@ function mayChange(key: SecureKey | PrefKey): string[] {
 
 /** The reader of each key, run after start-up; it must neither fail nor hand out junk as data. */
 const READERS: Record<SecureKey | PrefKey, (fakes: FakePlatform) => Promise<void>> = {
-  mirn_access_token: async () => expect(typeof MirnAuth.instance.accessToken).toBe('string'),
-  mirn_refresh_token: async () => expect(typeof MirnAuth.instance.refreshToken).toBe('string'),
-  mirn_auth_user: async () => expect(MirnAuth.instance.user).toBeNull(),
-  mirn_onboarding_completed: async () => expect(MirnAuth.instance.onboardingCompleted).toBe(true),
+  mirn_access_token: async () => expect(typeof authSession().accessToken).toBe('string'),
+  mirn_refresh_token: async () => expect(typeof authSession().refreshToken).toBe('string'),
+  mirn_auth_user: async () => expect(authSession().user).toBeNull(),
+  mirn_onboarding_completed: async () => expect(authSession().onboardingCompleted).toBe(true),
   mirn_pending_outbox: async () => {
-    await MirnOutbox.instance.flush();
-    MirnOutbox.instance.pendingFor('u-2');
+    await mirnOutbox().flush();
+    mirnOutbox().pendingFor('u-2');
   },
   mirn_device_id_v1: async () => {
     // Something the backend takes: a blank or oversized id would make every registration fail.
@@ -98,7 +98,7 @@ const READERS: Record<SecureKey | PrefKey, (fakes: FakePlatform) => Promise<void
     for (const c of snapshot?.contacts ?? []) expect(c.displayName).not.toBe('');
   },
   'mirn.pending_invite.invited_by': async (fakes) => expect(fakes.preferences.values.has('mirn.pending_invite.invited_by')).toBe(false),
-  'mirn.language_code': async () => expect(MirnLanguageController.instance.languageCode).toBeNull(),
+  'mirn.language_code': async () => expect(languageSetting().languageCode).toBeNull(),
 };
 
 let fakes: FakePlatform;

@@ -1,5 +1,5 @@
 import { sessionAccessTokens } from '@/backend/accessTokens';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { jsonResponse } from '@/platform/fakes';
 import { SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -27,7 +27,7 @@ describe('the push channel’s access tokens', () => {
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = answer;
     expect(await sessionAccessTokens.renew(SESSION.access)).toBeNull();
-    expect(MirnAuth.instance.accessToken).toBe(SESSION.access);
+    expect(authSession().accessToken).toBe(SESSION.access);
   });
 
   it('gives nothing while signed out', async () => {

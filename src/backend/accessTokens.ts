@@ -1,12 +1,12 @@
 import type { AccessTokenSource } from '@/platform';
 
-import { MirnAuth } from './auth';
+import { authSession } from './auth';
 
 /** The session's access tokens for the push channel; a renewal shares the session's one refresh. */
 export const sessionAccessTokens: AccessTokenSource = {
-  current: () => MirnAuth.instance.accessToken,
+  current: () => authSession().accessToken,
   async renew(refused) {
-    const auth = MirnAuth.instance;
+    const auth = authSession();
     const now = auth.accessToken;
     if (now === null) return null;
     // Refreshed meanwhile (by an edge call): no second refresh.

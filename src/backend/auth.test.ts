@@ -1,4 +1,4 @@
-import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
+import { AuthError, AuthHttpError, authSession } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { setLogSink } from '@/lib/logger';
@@ -16,7 +16,7 @@ const VERIFIED = {
 
 const sentBody = (req: HttpRequest): unknown => JSON.parse(req.body as string);
 
-describe('MirnAuth.initialize', () => {
+describe('AuthSession.initialize', () => {
   it.each<[string, Record<string, string>, { hasSession: boolean; user: string | null; onboarding: boolean; kept: string[] }]>([
     ['an empty store', {}, { hasSession: false, user: null, onboarding: false, kept: [] }],
     [
@@ -57,7 +57,7 @@ describe('MirnAuth.initialize', () => {
   ])('restores %s', async (_, stored, expected) => {
     const fakes = useFakePlatform();
     for (const [k, v] of Object.entries(stored)) fakes.secureStore.values.set(k, v);
-    const auth = MirnAuth.instance;
+    const auth = authSession();
     await auth.initialize();
     expect({ hasSession: auth.hasSession, user: auth.user?.id ?? null, onboarding: auth.onboardingCompleted }).toEqual({
       hasSession: expected.hasSession,
@@ -68,7 +68,7 @@ describe('MirnAuth.initialize', () => {
   });
 });
 
-describe('MirnAuth.verifyOtp', () => {
+describe('AuthSession.verifyOtp', () => {
   it.each<[string, string | null, unknown, boolean, string | undefined]>([
     ['a new user without a name', null, true, true, undefined],
     ['"is_new" as the text "true"', null, 'true', false, undefined],
@@ -78,7 +78,7 @@ describe('MirnAuth.verifyOtp', () => {
     fakes.secureStore.values.set('mirn_onboarding_completed', 'true');
     fakes.http.handler = () => jsonResponse(200, { ...VERIFIED, user: { ...VERIFIED.user, display_name: displayName }, is_new: isNew });
 
-    const result = await MirnAuth.instance.verifyOtp('b@example.com', '123456');
+    const result = await authSession().verifyOtp('b@example.com', '123456');
 
     expect(result).toEqual({ user: { id: 'u-9', email: 'b@example.com', displayName }, isNew: expectedIsNew });
     expect(fakes.http.requests[0]).toMatchObject({
@@ -91,18 +91,18 @@ describe('MirnAuth.verifyOtp', () => {
     expect([store.get('mirn_access_token'), store.get('mirn_refresh_token')]).toEqual(['acc-v', 'ref-v']);
     expect(JSON.parse(store.get('mirn_auth_user') ?? '')).toEqual({ id: 'u-9', email: 'b@example.com', display_name: displayName });
     expect(store.get('mirn_onboarding_completed')).toBe(flag);
-    expect(MirnAuth.instance.onboardingCompleted).toBe(flag === 'true');
+    expect(authSession().onboardingCompleted).toBe(flag === 'true');
   });
 
   it.each<[string, unknown, unknown]>([
-    ['without tokens', { user: VERIFIED.user, access_token: 'a' }, new MirnAuthException('Invalid authentication response')],
+    ['without tokens', { user: VERIFIED.user, access_token: 'a' }, new AuthError('Invalid authentication response')],
     ['without a user object', { ...VERIFIED, user: 'u-9' }, expect.any(TypeError)],
     ['with a user lacking an email', { ...VERIFIED, user: { id: 'u' } }, expect.any(TypeError)],
   ])('changes nothing for a response %s', async (_, body, error) => {
     const fakes = useFakePlatform();
     fakes.http.handler = () => jsonResponse(200, body);
-    await expect(MirnAuth.instance.verifyOtp('b@example.com', '1')).rejects.toEqual(error);
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    await expect(authSession().verifyOtp('b@example.com', '1')).rejects.toEqual(error);
+    expect(authSession().hasSession).toBe(false);
     expect(fakes.secureStore.values.size).toBe(0);
   });
 });
@@ -122,15 +122,15 @@ describe('auth answers read through the contract', () => {
     ['a numeric user id', { ...VERIFIED, user: { ...user, id: 9 } }, ['TypeError', 'user.id must be a string']],
     ['no email, and no tokens', { user: { id: 'u' } }, ['TypeError', 'user.email must be a string']],
     ['a numeric name', { ...VERIFIED, user: { ...user, display_name: 1 } }, ['TypeError', 'user.display_name must be a string or null']],
-    ['a numeric refresh token', { ...VERIFIED, refresh_token: 5 }, ['MirnAuthException', 'Invalid authentication response']],
+    ['a numeric refresh token', { ...VERIFIED, refresh_token: 5 }, ['AuthError', 'Invalid authentication response']],
   ])('a sign-in answer with %s fails as before', async (_, body, expected) => {
     useFakePlatform().http.handler = () => jsonResponse(200, body);
-    expect(await failure(() => MirnAuth.instance.verifyOtp('b@example.com', '1'))).toEqual(expected);
+    expect(await failure(() => authSession().verifyOtp('b@example.com', '1'))).toEqual(expected);
   });
 
   it('ignores members it does not know and reads a non-boolean is_new as false', async () => {
     useFakePlatform().http.handler = () => jsonResponse(200, { ...VERIFIED, is_new: 'yes', scope: 'all', user: { ...user, role: 'x' } });
-    await expect(MirnAuth.instance.verifyOtp('b@example.com', '1')).resolves.toEqual({
+    await expect(authSession().verifyOtp('b@example.com', '1')).resolves.toEqual({
       user: { id: 'u-9', email: 'b@example.com', displayName: null },
       isNew: false,
     });
@@ -140,7 +140,7 @@ describe('auth answers read through the contract', () => {
     const auth = await signedInSession(useFakePlatform().secureStore.values);
     expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1' }, access_token: 'a' }))).toEqual(['TypeError', 'user.email must be a string']);
     expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1', email: 'e' }, access_token: 'a' }))).toEqual([
-      'MirnAuthException',
+      'AuthError',
       'Invalid authentication response',
     ]);
     expect(auth.accessToken).toBe('access-1');
@@ -149,17 +149,17 @@ describe('auth answers read through the contract', () => {
 
 describe('public endpoint answers', () => {
   it.each<[string, HttpResponse, unknown]>([
-    ['a 400 with a message', jsonResponse(400, { error: { code: 'bad_request', message: 'Wrong code' } }), new MirnAuthHttpException(400, 'Wrong code')],
-    ['a 400 that is not JSON', { status: 400, bodyText: '<h1>400</h1>' }, new MirnAuthHttpException(400, 'Request failed')],
-    ['a 429 with a text error', jsonResponse(429, { error: 'slow down' }), new MirnAuthHttpException(429, 'Request failed')],
-    ['a 2xx list', jsonResponse(200, []), new MirnAuthException('Invalid server response')],
+    ['a 400 with a message', jsonResponse(400, { error: { code: 'bad_request', message: 'Wrong code' } }), new AuthHttpError(400, 'Wrong code')],
+    ['a 400 that is not JSON', { status: 400, bodyText: '<h1>400</h1>' }, new AuthHttpError(400, 'Request failed')],
+    ['a 429 with a text error', jsonResponse(429, { error: 'slow down' }), new AuthHttpError(429, 'Request failed')],
+    ['a 2xx list', jsonResponse(200, []), new AuthError('Invalid server response')],
     ['a 2xx that is not JSON', { status: 200, bodyText: 'ok' }, expect.any(ResponseFormatError)],
   ])('%s fails the call', async (_, response, error) => {
     const fakes = useFakePlatform();
     fakes.http.handler = () => response;
-    const failure: unknown = await MirnAuth.instance.verifyOtp('b@example.com', '1').catch((e: unknown) => e);
+    const failure: unknown = await authSession().verifyOtp('b@example.com', '1').catch((e: unknown) => e);
     expect(failure).toEqual(error);
-    if (failure instanceof MirnAuthHttpException) expect(failure.statusCode).toBe(response.status);
+    if (failure instanceof AuthHttpError) expect(failure.statusCode).toBe(response.status);
   });
 
   it.each<[string, string | null, string]>([
@@ -170,17 +170,17 @@ describe('public endpoint answers', () => {
     const fakes = useFakePlatform();
     if (stored !== null) fakes.preferences.values.set('mirn.language_code', stored);
     fakes.http.handler = () => jsonResponse(200, {});
-    await MirnAuth.instance.requestOtp('b@example.com');
+    await authSession().requestOtp('b@example.com');
     expect(fakes.http.requests.map((r) => [new URL(r.url).pathname, sentBody(r)])).toEqual([
       ['/auth/otp/request', { email: 'b@example.com', locale }],
     ]);
   });
 });
 
-describe('MirnAuth session changes', () => {
+describe('AuthSession session changes', () => {
   it('refreshes without a refresh token by failing and sending nothing', async () => {
     const fakes = useFakePlatform();
-    await expect(MirnAuth.instance.refreshAccessToken()).rejects.toEqual(new MirnAuthException('No active session'));
+    await expect(authSession().refreshAccessToken()).rejects.toEqual(new AuthError('No active session'));
     expect(fakes.http.requests).toHaveLength(0);
   });
 
@@ -213,7 +213,7 @@ describe('MirnAuth session changes', () => {
     const fakes = useFakePlatform();
     const auth = await signedInSession(fakes.secureStore.values);
     await expect(auth.adoptEmailChange({ access_token: 'a3', refresh_token: 'r3' })).rejects.toEqual(
-      new MirnAuthException('Invalid email change response'),
+      new AuthError('Invalid email change response'),
     );
     expect(auth.accessToken).toBe('access-1');
 
@@ -232,8 +232,8 @@ describe('MirnAuth session changes', () => {
       if (p === '/auth/otp/request') return jsonResponse(200, {});
       return req.headers?.Authorization === 'Bearer acc-fresh' ? jsonResponse(200, {}) : jsonResponse(401, {});
     };
-    await MirnAuth.instance.requestOtp('b@example.com');
-    await MirnAuth.instance.verifyOtp('b@example.com', '654321');
+    await authSession().requestOtp('b@example.com');
+    await authSession().verifyOtp('b@example.com', '654321');
     await edgePost('fetch_home');
     const secrets = ['acc-v', 'ref-v', 'acc-fresh', 'ref-fresh', '654321'];
     expect(lines.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);

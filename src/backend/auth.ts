@@ -22,8 +22,22 @@ export interface VerifyResult {
   isNew: boolean;
 }
 
-export class MirnAuthException extends Error {
-  override name = 'MirnAuthException';
+export class AuthError extends Error {
+  override name = 'AuthError';
+}
+
+let current: AuthSession | null = null;
+
+/** The app's one AuthSession, made at first use. */
+export function authSession(): AuthSession {
+  current ??= new AuthSession();
+  return current;
+}
+
+/** Forgets the instance so the next test starts afresh. */
+export function resetAuthSessionForTests(): void {
+  current = null;
+  AuthSession.installSessionEnder(null);
 }
 
 /**
@@ -31,8 +45,8 @@ export class MirnAuthException extends Error {
  * sign-in, an email change). Its tokens and its refusal belong to that older session: both are
  * dropped, and the call that asked for it fails with this instead.
  */
-export class MirnStaleSessionException extends Error {
-  override name = 'MirnStaleSessionException';
+export class StaleSessionError extends Error {
+  override name = 'StaleSessionError';
   constructor() {
     super('Session changed');
   }
@@ -48,8 +62,8 @@ export type SessionEndWay = 'signOut' | 'accountDeleted' | 'refusedByBackend' | 
 export type SessionEnder = (way: SessionEndWay, generation: number) => Promise<void>;
 
 /** A public auth endpoint answered with a status outside 200..299. */
-export class MirnAuthHttpException extends MirnAuthException {
-  override name = 'MirnAuthHttpException';
+export class AuthHttpError extends AuthError {
+  override name = 'AuthHttpError';
   constructor(
     readonly statusCode: number,
     message: string,
@@ -116,11 +130,11 @@ const toMirnUser = (user: { id: string; email: string; display_name?: string | n
 /** The next pair of tokens of a refresh; anything else is an invalid refresh response. */
 function readRefreshAnswer(value: unknown): { accessToken: string; refreshToken: string } {
   const read = checkWire(tokensAnswer, value);
-  if (!read.ok) throw new MirnAuthException('Invalid refresh response');
+  if (!read.ok) throw new AuthError('Invalid refresh response');
   return { accessToken: read.value.access_token, refreshToken: read.value.refresh_token };
 }
 
-const invalidAuthentication = () => new MirnAuthException('Invalid authentication response');
+const invalidAuthentication = () => new AuthError('Invalid authentication response');
 
 const userToJson = (user: MirnUser): string => JSON.stringify({ id: user.id, email: user.email, display_name: user.displayName });
 
@@ -133,24 +147,12 @@ const userToJson = (user: MirnUser): string => JSON.stringify({ id: user.id, ema
  * result, tokens or refusal, when that session is gone by the time the answer arrives. Store
  * writes run one after another, so a refresh's writes can never land after a sign-out's deletes.
  */
-export class MirnAuth {
-  private static _instance: MirnAuth | null = null;
-
-  static get instance(): MirnAuth {
-    MirnAuth._instance ??= new MirnAuth();
-    return MirnAuth._instance;
-  }
-
-  static resetForTests(): void {
-    MirnAuth._instance = null;
-    MirnAuth._ender = null;
-  }
-
-  private static _ender: SessionEnder | null = null;
+export class AuthSession {
+  private static ender: SessionEnder | null = null;
 
   /** Installs the app's one way of ending a session (null puts back the bare default). */
   static installSessionEnder(ender: SessionEnder | null): void {
-    MirnAuth._ender = ender;
+    AuthSession.ender = ender;
   }
 
   private _accessToken: string | null = null;
@@ -214,7 +216,7 @@ export class MirnAuth {
   /** Ends the session of `generation` through the installed ender; see `SessionEnder`. */
   async endSession(way: SessionEndWay, generation: number): Promise<void> {
     if (generation !== this._generation) return;
-    if (MirnAuth._ender !== null) await MirnAuth._ender(way, generation);
+    if (AuthSession.ender !== null) await AuthSession.ender(way, generation);
     else await this.forgetSession();
   }
 
@@ -304,7 +306,7 @@ export class MirnAuth {
         ({ accessToken, refreshToken } = readRefreshAnswer(fresh));
         response = await this._signOutPost(accessToken, refreshToken);
       }
-      if (!isSuccessStatus(response.status)) throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText));
+      if (!isSuccessStatus(response.status)) throw new AuthHttpError(response.status, publicErrorMessage(response.bodyText));
       debugLog('backend sign-out done');
     } catch (error) {
       debugLog('backend sign-out failed: ', error);
@@ -330,7 +332,7 @@ export class MirnAuth {
 
   /** Takes over the user record and tokens of an email-change confirmation. */
   async adoptEmailChange(response: unknown): Promise<void> {
-    const answer = readUserAnswer(sessionAnswer, response, () => new MirnAuthException('Invalid email change response'), invalidAuthentication);
+    const answer = readUserAnswer(sessionAnswer, response, () => new AuthError('Invalid email change response'), invalidAuthentication);
     await this._saveTokens(answer.access_token, answer.refresh_token, toMirnUser(answer.user));
   }
 
@@ -363,16 +365,16 @@ export class MirnAuth {
 
   private async _refresh(generation: number): Promise<string> {
     const refreshToken = this._refreshToken;
-    if (refreshToken === null) throw new MirnAuthException('No active session');
+    if (refreshToken === null) throw new AuthError('No active session');
     let response: unknown;
     try {
       response = await this._publicPost(authCalls.refresh.path, { refresh_token: refreshToken } satisfies AuthRequest<'refresh'>);
     } catch (error) {
       // A refusal of an older session's token says nothing about the session now held.
-      if (generation !== this._generation) throw new MirnStaleSessionException();
+      if (generation !== this._generation) throw new StaleSessionError();
       throw error;
     }
-    if (generation !== this._generation) throw new MirnStaleSessionException();
+    if (generation !== this._generation) throw new StaleSessionError();
     const { accessToken, refreshToken: nextRefreshToken } = readRefreshAnswer(response);
     this._accessToken = accessToken;
     this._refreshToken = nextRefreshToken;
@@ -388,10 +390,10 @@ export class MirnAuth {
   private async _publicPost(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const response = await postJson(backendUri(path), { 'content-type': 'application/json' }, body, PUBLIC_TIMEOUT_MS);
     if (!isSuccessStatus(response.status)) {
-      throw new MirnAuthHttpException(response.status, publicErrorMessage(response.bodyText), refusalFromBody(response.bodyText));
+      throw new AuthHttpError(response.status, publicErrorMessage(response.bodyText), refusalFromBody(response.bodyText));
     }
     const decoded = decodeJsonBody(response.bodyText);
-    if (!isJsonObject(decoded)) throw new MirnAuthException('Invalid server response');
+    if (!isJsonObject(decoded)) throw new AuthError('Invalid server response');
     return decoded;
   }
 }
@@ -408,4 +410,4 @@ function publicErrorMessage(bodyText: string): string {
   return 'Request failed';
 }
 
-resetBeforeEachTest(() => MirnAuth.resetForTests());
+resetBeforeEachTest(() => resetAuthSessionForTests());

@@ -1,14 +1,14 @@
-import { EdgeHttpException } from '@/backend/edge';
-import { MirnAuthException } from '@/backend/auth';
-import { isMirnNetworkError, MirnConnection, type MirnConnectionState } from '@/backend/connection';
+import { EdgeHttpError } from '@/backend/edge';
+import { AuthError } from '@/backend/auth';
+import { isMirnNetworkError, type ConnectionState, backendConnection } from '@/backend/connection';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
 type Step = ['offline' | 'online'] | ['wait', number];
 
 /** Runs the steps and gives the states listeners saw, in order. */
-function timeline(steps: Step[]): MirnConnectionState[] {
-  const connection = MirnConnection.instance;
-  const seen: MirnConnectionState[] = [];
+function timeline(steps: Step[]): ConnectionState[] {
+  const connection = backendConnection();
+  const seen: ConnectionState[] = [];
   connection.subscribe(() => seen.push(connection.state));
   for (const step of steps) {
     if (step[0] === 'wait') jest.advanceTimersByTime(step[1]);
@@ -25,8 +25,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('MirnConnection', () => {
-  it.each<[string, Step[], MirnConnectionState[], MirnConnectionState]>([
+describe('BackendConnection', () => {
+  it.each<[string, Step[], ConnectionState[], ConnectionState]>([
     ['answers while online', [['online'], ['online']], [], 'online'],
     ['many failures in a row', [['offline'], ['offline'], ['offline']], ['offline'], 'offline'],
     ['offline then an answer', [['offline'], ['online'], ['wait', 1999]], ['offline', 'restored'], 'restored'],
@@ -45,9 +45,9 @@ describe('MirnConnection', () => {
       'online',
     ],
   ])('%s', (_, steps, seen, final) => {
-    expect(MirnConnection.instance.state).toBe('online');
+    expect(backendConnection().state).toBe('online');
     expect(timeline(steps)).toEqual(seen);
-    expect(MirnConnection.instance.state).toBe(final);
+    expect(backendConnection().state).toBe(final);
   });
 });
 
@@ -56,8 +56,8 @@ describe('isMirnNetworkError', () => {
     ['a time-out', new HttpTimeoutError(5000), true],
     ['a network error', new HttpNetworkError('reset'), true],
     ["fetch's raw TypeError (the HTTP port wraps it)", new TypeError('Network request failed'), false],
-    ['an EdgeHttpException', new EdgeHttpException(503, ''), false],
-    ['a MirnAuthException', new MirnAuthException('No active session'), false],
+    ['an EdgeHttpError', new EdgeHttpError(503, ''), false],
+    ['a AuthError', new AuthError('No active session'), false],
     ['a text', 'timeout', false],
   ])('%s -> %s', (_, error, expected) => {
     expect(isMirnNetworkError(error)).toBe(expected);

@@ -2,7 +2,7 @@ import { ExternalStore } from '@/lib/externalStore';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
-export type MirnConnectionState = 'online' | 'offline' | 'restored';
+export type ConnectionState = 'online' | 'offline' | 'restored';
 
 /** How long "restored" lasts after the last answer that followed an offline phase. */
 const RESTORED_PHASE_MS = 2000;
@@ -11,24 +11,11 @@ const RESTORED_PHASE_MS = 2000;
  * Whether the backend is reachable, as reported by the calls themselves (never probed).
  * Not persisted: every run starts online.
  */
-export class MirnConnection extends ExternalStore {
-  private static _instance: MirnConnection | null = null;
-
-  static get instance(): MirnConnection {
-    MirnConnection._instance ??= new MirnConnection();
-    return MirnConnection._instance;
-  }
-
-  /** Drops the singleton (and its pending timer) so the next test starts online. */
-  static resetForTests(): void {
-    MirnConnection._instance?._cancelRestoreTimer();
-    MirnConnection._instance = null;
-  }
-
-  private _state: MirnConnectionState = 'online';
+export class BackendConnection extends ExternalStore {
+  private _state: ConnectionState = 'online';
   private _restoreTimer: ReturnType<typeof setTimeout> | null = null;
 
-  get state(): MirnConnectionState {
+  get state(): ConnectionState {
     return this._state;
   }
 
@@ -53,6 +40,11 @@ export class MirnConnection extends ExternalStore {
     }, RESTORED_PHASE_MS);
   }
 
+  /** Stops its timers, for an instance being dropped. */
+  dispose(): void {
+    this._cancelRestoreTimer();
+  }
+
   private _cancelRestoreTimer(): void {
     if (this._restoreTimer !== null) {
       clearTimeout(this._restoreTimer);
@@ -61,9 +53,23 @@ export class MirnConnection extends ExternalStore {
   }
 }
 
+let current: BackendConnection | null = null;
+
+/** The app's one BackendConnection, made at first use. */
+export function backendConnection(): BackendConnection {
+  current ??= new BackendConnection();
+  return current;
+}
+
+/** Forgets the instance so the next test starts afresh. */
+export function resetBackendConnectionForTests(): void {
+  current?.dispose();
+  current = null;
+}
+
 /** The one test for a failure caused by a lost connection: the HTTP port's time-out or network error. */
 export function isMirnNetworkError(error: unknown): boolean {
   return error instanceof HttpTimeoutError || error instanceof HttpNetworkError;
 }
 
-resetBeforeEachTest(() => MirnConnection.resetForTests());
+resetBeforeEachTest(() => resetBackendConnectionForTests());

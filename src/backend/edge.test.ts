@@ -1,6 +1,6 @@
-import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
-import { edgePost, postEdge, EdgeErrorCode, EdgeHttpException, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
+import { AuthSession, AuthError, AuthHttpError, StaleSessionError, authSession } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
+import { edgePost, postEdge, EdgeErrorCode, EdgeHttpError, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -35,7 +35,7 @@ describe('postEdge request', () => {
 
   it('sends nothing for an unknown operation or without a session', async () => {
     const fakes = useFakePlatform();
-    await expect(postEdge('fetch_home')).rejects.toEqual(new MirnAuthException('No active session'));
+    await expect(postEdge('fetch_home')).rejects.toEqual(new AuthError('No active session'));
     await signedInSession(fakes.secureStore.values);
     await expect(postEdge('drop_tables' as EdgeOperation)).rejects.toThrow(new RangeError('Unknown API operation: drop_tables'));
     await expect(postEdge('toString' as EdgeOperation)).rejects.toThrow('Unknown API operation: toString');
@@ -62,23 +62,23 @@ describe('postEdge response', () => {
   it('fails a 2xx body that is not JSON with a format error, after marking online', async () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
-    MirnConnection.instance.markOffline();
+    backendConnection().markOffline();
     fakes.http.handler = () => ({ status: 200, bodyText: '{"a":' });
     await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(ResponseFormatError);
-    expect(MirnConnection.instance.state).toBe('restored');
+    expect(backendConnection().state).toBe('restored');
   });
 
   it.each<[string, HttpResponse, EdgeErrorCode | null]>([
-    ['a JSON error body', jsonResponse(500, { error: { code: 'internal', message: 'boom' } }), EdgeErrorCode.internal],
+    ['a JSON error body', jsonResponse(500, { error: { code: 'internal', message: 'boom' } }), 'internal'],
     ['an HTML page from a proxy', { status: 502, bodyText: '<html><body>Bad gateway</body></html>' }, null],
     ['an empty body', { status: 404, bodyText: '' }, null],
     ['truncated JSON', { status: 429, bodyText: '{"error":{"code":"rate_li' }, null],
-  ])('a non-2xx answer with %s is an EdgeHttpException with the raw body', async (_, response, code) => {
+  ])('a non-2xx answer with %s is an EdgeHttpError with the raw body', async (_, response, code) => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = () => response;
     const error: unknown = await postEdge('fetch_home').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(EdgeHttpException);
+    expect(error).toBeInstanceOf(EdgeHttpError);
     expect(error).toMatchObject({ statusCode: response.status, body: response.bodyText, code });
   });
 });
@@ -120,11 +120,11 @@ describe('postEdge token refresh', () => {
     expect(fakes.secureStore.values.get('mirn_access_token')).toBe('access-2');
 
     const error: unknown = await postEdge('fetch_blocks').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(EdgeHttpException);
-    expect((error as EdgeHttpException).statusCode).toBe(401);
+    expect(error).toBeInstanceOf(EdgeHttpError);
+    expect((error as EdgeHttpError).statusCode).toBe(401);
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(2);
     expect(fakes.http.requestsTo('/fetch_blocks')).toHaveLength(2);
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
   });
 
   it('shares one refresh among concurrent 401s; each retries with its token', async () => {
@@ -152,7 +152,7 @@ describe('postEdge token refresh', () => {
     const refresh = deferred<HttpResponse>();
     fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? refresh.promise : jsonResponse(401, {}));
     const ender = jest.fn((_way: string, _generation: number) => auth.forgetSession());
-    MirnAuth.installSessionEnder(ender);
+    AuthSession.installSessionEnder(ender);
 
     const calls = [postEdge('fetch_home'), postEdge('fetch_blocks')].map((c) => c.catch((e: unknown) => e));
     await new Promise((r) => setImmediate(r));
@@ -160,7 +160,7 @@ describe('postEdge token refresh', () => {
     refresh.resolve(jsonResponse(status, { error: { message: 'revoked' } }));
     const errors = await Promise.all(calls);
     for (const error of errors) expect(error).toMatchObject({ statusCode: status, message: 'revoked' });
-    expect(errors[0]).toBeInstanceOf(MirnAuthHttpException);
+    expect(errors[0]).toBeInstanceOf(AuthHttpError);
     expect(ender.mock.calls).toEqual([['refusedByBackend', generation]]);
     expect(auth.hasSession).toBe(false);
     expect(fakes.secureStore.values.size).toBe(0);
@@ -175,7 +175,7 @@ describe('postEdge token refresh', () => {
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? refreshAnswer() : jsonResponse(401, {}));
     await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(Error);
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
     expect(fakes.http.requestsTo('/home')).toHaveLength(1);
   });
 });
@@ -195,7 +195,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
       return bearer(req) === 'Bearer access-1' ? jsonResponse(401, {}) : jsonResponse(200, { ok: 1 });
     };
     const ender = jest.fn(async () => undefined);
-    MirnAuth.installSessionEnder(ender);
+    AuthSession.installSessionEnder(ender);
     const call = postEdge('fetch_home').catch((e: unknown) => e);
     await new Promise((r) => setImmediate(r));
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
@@ -218,7 +218,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
     if (otherSignsIn) await auth.verifyOtp('b@example.com', '123456');
     refresh.resolve(answer === 'tokens' ? jsonResponse(200, REFRESHED) : jsonResponse(401, { error: { message: 'revoked' } }));
 
-    expect(await call).toBeInstanceOf(MirnStaleSessionException);
+    expect(await call).toBeInstanceOf(StaleSessionError);
     const expected = otherSignsIn ? ['access-b', 'refresh-b'] : [null, null];
     expect([auth.accessToken, auth.refreshToken]).toEqual(expected);
     expect(storedTokens(fakes)).toEqual(expected);
@@ -258,7 +258,7 @@ describe('refresh races: a refresh belongs to the session it began under', () =>
     await auth.forgetSession();
     await auth.verifyOtp('b@example.com', '123456');
     answer.resolve(jsonResponse(401, {}));
-    expect(await call).toBeInstanceOf(MirnStaleSessionException);
+    expect(await call).toBeInstanceOf(StaleSessionError);
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(0);
     expect(fakes.http.requestsTo('/home')).toHaveLength(1);
   });
@@ -289,13 +289,13 @@ describe('postEdge and the connection state', () => {
       throw failure;
     };
     await expect(postEdge('fetch_home', {}, 3000)).rejects.toBe(failure);
-    expect(MirnConnection.instance.state).toBe('offline');
+    expect(backendConnection().state).toBe('offline');
 
     fakes.http.handler = () => jsonResponse(404, { error: { code: 'not_found' } });
-    await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(EdgeHttpException);
-    expect(MirnConnection.instance.state).toBe('restored');
+    await expect(postEdge('fetch_home')).rejects.toBeInstanceOf(EdgeHttpError);
+    expect(backendConnection().state).toBe('restored');
     jest.advanceTimersByTime(2000);
-    expect(MirnConnection.instance.state).toBe('online');
+    expect(backendConnection().state).toBe('online');
     jest.useRealTimers();
   });
 
@@ -306,7 +306,7 @@ describe('postEdge and the connection state', () => {
       throw new Error('bug');
     };
     const listener = jest.fn();
-    MirnConnection.instance.subscribe(listener);
+    backendConnection().subscribe(listener);
     await expect(postEdge('fetch_home')).rejects.toThrow('bug');
     expect(listener).not.toHaveBeenCalled();
   });
@@ -314,8 +314,8 @@ describe('postEdge and the connection state', () => {
 
 describe('error body readers', () => {
   it.each<[string, string, EdgeErrorCode | null, string | null]>([
-    ['code and message', '{"error":{"code":"rate_limited","message":"slow down"}}', EdgeErrorCode.rateLimited, 'slow down'],
-    ['an empty message', '{"error":{"code":"conflict","message":""}}', EdgeErrorCode.conflict, ''],
+    ['code and message', '{"error":{"code":"rate_limited","message":"slow down"}}', 'rate_limited', 'slow down'],
+    ['an empty message', '{"error":{"code":"conflict","message":""}}', 'conflict', ''],
     ['an unknown code', '{"error":{"code":"teapot","message":"m"}}', null, 'm'],
     ['a non-text code', '{"error":{"code":7}}', null, null],
     ['a text error', '{"error":"Name too long"}', null, 'Name too long'],

@@ -2,7 +2,7 @@ import { edgeCalls, errorAnswer, readEdgeAnswer, readWire, type EdgeAnswer, type
 
 import { isJsonObject, tryParseJson } from '@/lib/json';
 
-import { MirnAuth, MirnAuthException, MirnAuthHttpException, MirnStaleSessionException } from './auth';
+import { AuthError, AuthHttpError, StaleSessionError, authSession } from './auth';
 import { backendUri } from './config';
 import { decodeJsonBody, isSuccessStatus, postJson } from './transport';
 
@@ -16,22 +16,14 @@ type EdgeArgs<Op extends EdgeOperation> = object extends EdgeRequest<Op>
   : [body: EdgeRequest<Op>, timeoutMs?: number];
 
 /** Error codes the backend names in "error"."code". */
-export enum EdgeErrorCode {
-  notFound = 'not_found',
-  unauthorized = 'unauthorized',
-  blocked = 'blocked',
-  badRequest = 'bad_request',
-  selfAction = 'self_action',
-  rateLimited = 'rate_limited',
-  conflict = 'conflict',
-  internal = 'internal',
-}
+export const edgeErrorCodes = ['not_found', 'unauthorized', 'blocked', 'bad_request', 'self_action', 'rate_limited', 'conflict', 'internal'] as const;
+export type EdgeErrorCode = (typeof edgeErrorCodes)[number];
 
-const EDGE_ERROR_CODES: ReadonlySet<string> = new Set(Object.values(EdgeErrorCode));
+const EDGE_ERROR_CODES: ReadonlySet<string> = new Set(edgeErrorCodes);
 
 /** An edge call that reached the backend and got a status outside 200..299. `body` is the raw text. */
-export class EdgeHttpException extends Error {
-  override readonly name = 'EdgeHttpException';
+export class EdgeHttpError extends Error {
+  override readonly name = 'EdgeHttpError';
   readonly code: EdgeErrorCode | null;
   constructor(
     readonly statusCode: number,
@@ -75,30 +67,30 @@ export async function edgePost<Op extends EdgeOperation>(operation: Op, ...args:
  * the tests of the transport. Posts one edge operation with the session's token. A 401 gets one
  * shared token refresh and one retry; a refresh the backend refuses (401/403) ends the session.
  * A call belongs to the session it began under: once that session has ended or another has begun,
- * it neither refreshes, nor retries, nor ends anything (it fails with `MirnStaleSessionException`).
+ * it neither refreshes, nor retries, nor ends anything (it fails with `StaleSessionError`).
  */
 export async function postEdge<Op extends EdgeOperation>(operation: Op, ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>): Promise<Record<string, unknown>> {
   if (!Object.prototype.hasOwnProperty.call(edgeCalls, operation)) {
     throw new RangeError(`Unknown API operation: ${String(operation)}`);
   }
   const path = edgeCalls[operation].path;
-  const auth = MirnAuth.instance;
+  const auth = authSession();
   const token = auth.accessToken;
-  if (token === null) throw new MirnAuthException('No active session');
+  if (token === null) throw new AuthError('No active session');
   const generation = auth.generation;
 
   try {
     return await postOnce(path, body ?? {}, token, timeoutMs);
   } catch (error) {
-    if (!(error instanceof EdgeHttpException) || error.statusCode !== 401) throw error;
+    if (!(error instanceof EdgeHttpError) || error.statusCode !== 401) throw error;
   }
 
-  if (auth.generation !== generation) throw new MirnStaleSessionException();
+  if (auth.generation !== generation) throw new StaleSessionError();
   let freshToken: string;
   try {
     freshToken = await auth.refreshAccessToken();
   } catch (error) {
-    if (error instanceof MirnAuthHttpException && (error.statusCode === 401 || error.statusCode === 403)) {
+    if (error instanceof AuthHttpError && (error.statusCode === 401 || error.statusCode === 403)) {
       // Once however many calls shared the refusal: the ender does nothing for an ended session.
       await auth.endSession('refusedByBackend', generation);
     }
@@ -115,9 +107,9 @@ async function postOnce(path: string, body: object, token: string, timeoutMs: nu
     body,
     timeoutMs,
   );
-  // Any non-2xx answer is an EdgeHttpException with the raw body, even when that body is not JSON
+  // Any non-2xx answer is an EdgeHttpError with the raw body, even when that body is not JSON
   // (an HTML page from a proxy): callers must see the status, not a format error.
-  if (!isSuccessStatus(response.status)) throw new EdgeHttpException(response.status, response.bodyText);
+  if (!isSuccessStatus(response.status)) throw new EdgeHttpError(response.status, response.bodyText);
   if (response.bodyText === '') return {};
   const decoded = decodeJsonBody(response.bodyText);
   return isJsonObject(decoded) ? decoded : { raw: decoded };

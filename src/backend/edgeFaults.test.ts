@@ -1,6 +1,6 @@
-import { MirnAuth, MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
-import { postEdge, EdgeHttpException } from '@/backend/edge';
+import { AuthError, AuthHttpError, authSession } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
+import { postEdge, EdgeHttpError } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError, installPlatform } from '@/platform';
@@ -61,22 +61,22 @@ describe('edge client under network faults', () => {
     ['delay', { value: PROFILE }, 'online', kept],
     ['hang', { error: HttpTimeoutError }, 'offline', kept],
     ['reset', { error: HttpNetworkError }, 'offline', kept],
-    ['500', { error: EdgeHttpException, status: 500, code: null }, 'online', kept],
-    ['503', { error: EdgeHttpException, status: 503, code: null }, 'online', kept],
-    ['429', { error: EdgeHttpException, status: 429, code: 'rate_limited' }, 'online', kept],
+    ['500', { error: EdgeHttpError, status: 500, code: null }, 'online', kept],
+    ['503', { error: EdgeHttpError, status: 503, code: null }, 'online', kept],
+    ['429', { error: EdgeHttpError, status: 429, code: 'rate_limited' }, 'online', kept],
     ['401', { value: PROFILE }, 'online', rotated],
     ['malformed', { error: ResponseFormatError }, 'online', kept],
     ['truncated', { error: ResponseFormatError }, 'online', kept],
     ['array', { value: { raw: [{ ok: true }] } }, 'online', kept],
     ['wrongTypes', { value: expect.objectContaining({ ok: 'yes', incoming: 'none' }) }, 'online', kept],
   ])('%s', async (fault, expected, connection, session) => {
-    MirnConnection.instance.markOffline();
-    MirnConnection.instance.markOnline();
+    backendConnection().markOffline();
+    backendConnection().markOnline();
     serve(fakes, { '/fetch_profile': faulty(fault, profileOk), '/auth/refresh': refreshOk });
 
     expectOutcome(await settle(postEdge('fetch_profile', {}, 1800)), expected);
 
-    expect(MirnConnection.instance.state === 'offline' ? 'offline' : 'online').toBe(connection);
+    expect(backendConnection().state === 'offline' ? 'offline' : 'online').toBe(connection);
     expect(stored()).toEqual(session);
     // One post, or for an expired token one refresh and one retry: never a storm of retries.
     expect(fakes.http.requestsTo('/fetch_profile')).toHaveLength(fault === '401' ? 2 : 1);
@@ -89,14 +89,14 @@ describe('token refresh under network faults', () => {
     ['delay', { value: PROFILE }, rotated],
     ['hang', { error: HttpTimeoutError }, kept],
     ['reset', { error: HttpNetworkError }, kept],
-    ['500', { error: MirnAuthHttpException, status: 500 }, kept],
-    ['503', { error: MirnAuthHttpException, status: 503 }, kept],
-    ['429', { error: MirnAuthHttpException, status: 429 }, kept],
-    ['401', { error: MirnAuthHttpException, status: 401 }, signedOut],
+    ['500', { error: AuthHttpError, status: 500 }, kept],
+    ['503', { error: AuthHttpError, status: 503 }, kept],
+    ['429', { error: AuthHttpError, status: 429 }, kept],
+    ['401', { error: AuthHttpError, status: 401 }, signedOut],
     ['malformed', { error: ResponseFormatError }, kept],
     ['truncated', { error: ResponseFormatError }, kept],
-    ['array', { error: MirnAuthException, message: 'Invalid server response' }, kept],
-    ['wrongTypes', { error: MirnAuthException, message: 'Invalid refresh response' }, kept],
+    ['array', { error: AuthError, message: 'Invalid server response' }, kept],
+    ['wrongTypes', { error: AuthError, message: 'Invalid refresh response' }, kept],
   ])('%s', async (fault, expected, session) => {
     serve(fakes, { '/fetch_profile': faulty('401', profileOk), '/auth/refresh': faulty(fault, refreshOk) });
 
@@ -104,7 +104,7 @@ describe('token refresh under network faults', () => {
 
     expect(stored()).toEqual(session);
     // Memory follows the store: a failed refresh leaves the old pair usable for the next try.
-    expect({ access: MirnAuth.instance.accessToken, refresh: MirnAuth.instance.refreshToken }).toEqual(session);
+    expect({ access: authSession().accessToken, refresh: authSession().refreshToken }).toEqual(session);
     expect(fakes.http.requestsTo('/auth/refresh')).toHaveLength(1);
   });
 
@@ -131,7 +131,7 @@ describe('edge client over the fetch adapter', () => {
     ['headers in time, body past the time-out', () => after(9_000, () => response(200, () => after(2_000, () => '{}'))), { error: HttpTimeoutError }],
     ['a refused connection', () => Promise.reject(new TypeError('Network request failed')), { error: HttpNetworkError }],
     ['a reset while the body is read', () => Promise.resolve(response(200, () => Promise.reject(new TypeError('terminated')))), { error: HttpNetworkError }],
-    ['a 502 page', () => Promise.resolve(response(502, async () => '<html>Bad Gateway</html>')), { error: EdgeHttpException, status: 502 }],
+    ['a 502 page', () => Promise.resolve(response(502, async () => '<html>Bad Gateway</html>')), { error: EdgeHttpError, status: 502 }],
   ])('%s', async (_name, script, expected) => {
     const signals: AbortSignal[] = [];
     installPlatform({
@@ -149,7 +149,7 @@ describe('edge client over the fetch adapter', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
       expect(Date.now() - started).toBeLessThanOrEqual(10_100);
       expect(signals[0].aborted).toBe(true);
-      expect(MirnConnection.instance.state).toBe('offline');
+      expect(backendConnection().state).toBe('offline');
     }
   });
 
@@ -158,6 +158,6 @@ describe('edge client over the fetch adapter', () => {
     const outcome = await settle(postEdge('fetch_profile', {}, 10_000));
     expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(MirnConnection.instance.state).toBe('offline');
+    expect(backendConnection().state).toBe('offline');
   });
 });

@@ -1,10 +1,10 @@
-import { MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
-import { EdgeHttpException } from '@/backend/edge';
+import { AuthError, AuthHttpError } from '@/backend/auth';
+import { EdgeHttpError } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
-const http = (status: number, code?: string) => new EdgeHttpException(status, code === undefined ? '' : JSON.stringify({ error: { code, message: 'x' } }));
+const http = (status: number, code?: string) => new EdgeHttpError(status, code === undefined ? '' : JSON.stringify({ error: { code, message: 'x' } }));
 
 describe('isDefiniteRefusal', () => {
   it.each<[string, unknown]>([
@@ -13,7 +13,7 @@ describe('isDefiniteRefusal', () => {
     ['403 blocked', http(403, 'blocked')],
     ['404 not_found', http(404, 'not_found')],
     ['409 conflict', http(409, 'conflict')],
-    ['413 with an HTML body', new EdgeHttpException(413, '<html>Too large</html>')],
+    ['413 with an HTML body', new EdgeHttpError(413, '<html>Too large</html>')],
     ['499', http(499)],
   ])('gives up on %s', (_, error) => {
     expect(isDefiniteRefusal(error)).toBe(true);
@@ -24,13 +24,13 @@ describe('isDefiniteRefusal', () => {
     ['408', http(408)],
     ['429', http(429, 'rate_limited')],
     ['500', http(500, 'internal')],
-    ['503 from a proxy', new EdgeHttpException(503, '<html>down</html>')],
+    ['503 from a proxy', new EdgeHttpError(503, '<html>down</html>')],
     ['a redirect the client did not follow', http(302)],
     ['a time-out', new HttpTimeoutError(8000)],
     ['a dropped connection', new HttpNetworkError('reset')],
     ['a 2xx body that is not JSON', new ResponseFormatError()],
-    ['no session', new MirnAuthException('No active session')],
-    ['a refused refresh', new MirnAuthHttpException(401, 'refresh refused')],
+    ['no session', new AuthError('No active session')],
+    ['a refused refresh', new AuthHttpError(401, 'refresh refused')],
     ['anything else', new TypeError('x')],
   ])('keeps and retries after %s', (_, error) => {
     expect(isDefiniteRefusal(error)).toBe(false);

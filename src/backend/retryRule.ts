@@ -1,4 +1,4 @@
-import { EdgeHttpException } from './edge';
+import { EdgeHttpError } from './edge';
 
 // Statuses in 400..499 that say nothing about the request itself: the session (a 401 the refresh
 // did not cure), the server giving up on a slow upload (408), or "not now" (429).
@@ -11,8 +11,8 @@ const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 408, 429]);
  * a proxy, a body that could not be read, a session that ended) may go through later: keep it and
  * try again.
  */
-export function isDefiniteRefusal(error: unknown): error is EdgeHttpException {
-  if (!(error instanceof EdgeHttpException)) return false;
+export function isDefiniteRefusal(error: unknown): error is EdgeHttpError {
+  if (!(error instanceof EdgeHttpError)) return false;
   const status = error.statusCode;
   return status >= 400 && status <= 499 && !RETRYABLE_CLIENT_STATUSES.has(status);
 }

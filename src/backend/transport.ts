@@ -1,6 +1,6 @@
 import { platform, type HttpResponse } from '@/platform';
 
-import { isMirnNetworkError, MirnConnection } from './connection';
+import { isMirnNetworkError, backendConnection } from './connection';
 
 /** A response body that should have been JSON and was not. */
 export class ResponseFormatError extends Error {
@@ -35,10 +35,10 @@ export async function postJson(url: string, headers: Record<string, string>, bod
       timeoutMode: 'whole',
     });
   } catch (error) {
-    if (isMirnNetworkError(error)) MirnConnection.instance.markOffline();
+    if (isMirnNetworkError(error)) backendConnection().markOffline();
     throw error;
   }
-  MirnConnection.instance.markOnline();
+  backendConnection().markOnline();
   return response;
 }
 

@@ -1,13 +1,13 @@
 import { endSession } from '@/account/session';
-import { MirnAuth } from '@/backend/auth';
-import { EdgeHttpException } from '@/backend/edge';
+import { authSession } from '@/backend/auth';
+import { EdgeHttpError } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
 import { HttpTimeoutError, type HttpRequest } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, NoContactsAccessException, type DiscoveredContact } from './discoveryCache';
+import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY, NoContactsAccessError, type DiscoveredContact } from './discoveryCache';
 import { USER_PHONE_COUNTRY_KEY } from './userPhone';
 
 // The backend as seen through the HTTP port: each operation answered by a script of the test.
@@ -220,7 +220,7 @@ describe('ContactDiscoveryCache.load', () => {
       await expect(ContactDiscoveryCache.load()).rejects.toMatchObject({ statusCode: statuses[statuses.length - 1] });
 
       expect(discoverCalls()).toHaveLength(posts);
-      expect(logs).toContain(`discover EdgeHttpException: chunk 1/1, attempt ${posts}, status=${statuses[posts - 1]}, body={"error":{"code":"internal"}}`);
+      expect(logs).toContain(`discover EdgeHttpError: chunk 1/1, attempt ${posts}, status=${statuses[posts - 1]}, body={"error":{"code":"internal"}}`);
       expect(persisted()).toBe(before);
       expect(ContactDiscoveryCache.memorySnapshot).toBe(old);
       expect(fakes.http.requestsTo('/sync_contacts')).toEqual([]);
@@ -241,8 +241,8 @@ describe('ContactDiscoveryCache.load', () => {
       fakes.addressBook.granted = false;
     });
 
-    it('fails with NoContactsAccessException when the backend holds no contacts', async () => {
-      await expect(ContactDiscoveryCache.load()).rejects.toBeInstanceOf(NoContactsAccessException);
+    it('fails with NoContactsAccessError when the backend holds no contacts', async () => {
+      await expect(ContactDiscoveryCache.load()).rejects.toBeInstanceOf(NoContactsAccessError);
       expect(persisted()).toBeUndefined();
     });
 
@@ -307,7 +307,7 @@ describe('ContactDiscoveryCache.load', () => {
     jest.spyOn(fakes.preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
 
     await expect(ContactDiscoveryCache.load()).resolves.toMatchObject({ contacts: [{ uuid: 'u-bob' }] });
-    expect(logs.some((l) => l.startsWith('sync_contacts failed: EdgeHttpException'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('sync_contacts failed: EdgeHttpError'))).toBe(true);
     expect(logs.some((l) => l.startsWith('discover persistent cache save failed: Error: disk full'))).toBe(true);
   });
 
@@ -316,7 +316,7 @@ describe('ContactDiscoveryCache.load', () => {
     fakes.preferences.values.set(USER_PHONE_COUNTRY_KEY, 'RU');
     backend.users['+12124567001'] = { uuid: 'u-bob', display_name: 'Bobby' };
     backend.discover = () => jsonResponse(503, { error: { message: 'busy' } });
-    await expect(ContactDiscoveryCache.load()).rejects.toBeInstanceOf(EdgeHttpException);
+    await expect(ContactDiscoveryCache.load()).rejects.toBeInstanceOf(EdgeHttpError);
     const text = logs.join('\n').replace(/\D/g, '');
     expect(text).not.toMatch(/2124567001|9123456789/);
   });
@@ -451,8 +451,8 @@ describe('the cache belongs to one account', () => {
   async function nextAccountSignsIn() {
     const handler = fakes.http.handler;
     fakes.http.handler = (req) => (new URL(req.url).pathname === '/auth/otp/verify' ? jsonResponse(200, B) : handler(req));
-    await MirnAuth.instance.forgetSession();
-    await MirnAuth.instance.verifyOtp('b@example.com', '123456');
+    await authSession().forgetSession();
+    await authSession().verifyOtp('b@example.com', '123456');
   }
 
   it("never gives the next account the previous one's list, from memory or from the store", async () => {

@@ -1,7 +1,7 @@
 import type { EdgeAnswer } from '@contract/wire';
 
-import { MirnAuth, MirnStaleSessionException } from '@/backend/auth';
-import { edgePost, EdgeHttpException } from '@/backend/edge';
+import { StaleSessionError, authSession } from '@/backend/auth';
+import { edgePost, EdgeHttpError } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { isJsonObject } from '@/lib/json';
 import { debugLog } from '@/lib/logger';
@@ -36,8 +36,8 @@ export interface ContactDiscoverySnapshot {
 }
 
 /** The address book may not be read and the backend holds no contacts for the user. */
-export class NoContactsAccessException extends Error {
-  override readonly name = 'NoContactsAccessException';
+export class NoContactsAccessError extends Error {
+  override readonly name = 'NoContactsAccessError';
   constructor() {
     super('No contacts access');
   }
@@ -99,7 +99,7 @@ export function persistedCacheJson(snapshot: ContactDiscoverySnapshot, savedAt: 
 
 /** The signed-in user's id, or null. */
 function signedInUser(): string | null {
-  const id = MirnAuth.instance.user?.id;
+  const id = authSession().user?.id;
   return id === undefined || id === '' ? null : id;
 }
 
@@ -225,11 +225,11 @@ export class ContactDiscoveryCache {
     const owner = signedInUser();
     const server = await ContactDiscoveryCache._fetchServerContacts();
     // The session ended or changed meanwhile: nothing of this load may reach the next account.
-    if (!ContactDiscoveryCache.isCurrent(generation, owner)) throw new MirnStaleSessionException();
+    if (!ContactDiscoveryCache.isCurrent(generation, owner)) throw new StaleSessionError();
     const book = platform().addressBook;
     if (askPermission) ContactDiscoveryCache.permissionAsked = true;
     if (!(await (askPermission ? book.requestPermission() : book.hasPermission()))) {
-      if (server.length === 0) throw new NoContactsAccessException();
+      if (server.length === 0) throw new NoContactsAccessError();
       const snapshot = sortedSnapshot(server);
       if (ContactDiscoveryCache.isCurrent(generation, owner)) {
         ContactDiscoveryCache.memory = { owner, snapshot };
@@ -309,8 +309,8 @@ export class ContactDiscoveryCache {
       } catch (error) {
         if (error instanceof HttpTimeoutError) {
           debugLog(`discover timeout: chunk ${index}/${count}, attempt ${attempt}, error=${String(error)}`);
-        } else if (error instanceof EdgeHttpException) {
-          debugLog(`discover EdgeHttpException: chunk ${index}/${count}, attempt ${attempt}, status=${error.statusCode}, body=${error.body}`);
+        } else if (error instanceof EdgeHttpError) {
+          debugLog(`discover EdgeHttpError: chunk ${index}/${count}, attempt ${attempt}, status=${error.statusCode}, body=${error.body}`);
         }
         // One quick retry for whatever the backend did not definitely refuse.
         if (attempt === 1 && !isDefiniteRefusal(error)) continue;

@@ -1,6 +1,6 @@
 import { pushAndWait } from '@/navigation/navigation';
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { EdgeHttpException } from '@/backend/edge';
+import { AuthError, authSession } from '@/backend/auth';
+import { EdgeHttpError } from '@/backend/edge';
 import { setLogSink } from '@/lib/logger';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform, type FakeHttpHandler } from '@/platform/fakes';
@@ -127,12 +127,12 @@ describe('acceptPendingInviteIfAny', () => {
   });
 
   it.each<[string, boolean, FakeHttpHandler, new (...args: never[]) => Error]>([
-    ['404', false, () => jsonResponse(404, { error: { code: 'not_found' } }), EdgeHttpException],
-    ['400', false, () => jsonResponse(400, {}), EdgeHttpException],
-    ['403', false, () => jsonResponse(403, {}), EdgeHttpException],
-    ['429', true, () => jsonResponse(429, {}), EdgeHttpException],
-    ['503', true, () => jsonResponse(503, {}), EdgeHttpException],
-    ['500', true, () => jsonResponse(500, 'oops'), EdgeHttpException],
+    ['404', false, () => jsonResponse(404, { error: { code: 'not_found' } }), EdgeHttpError],
+    ['400', false, () => jsonResponse(400, {}), EdgeHttpError],
+    ['403', false, () => jsonResponse(403, {}), EdgeHttpError],
+    ['429', true, () => jsonResponse(429, {}), EdgeHttpError],
+    ['503', true, () => jsonResponse(503, {}), EdgeHttpError],
+    ['500', true, () => jsonResponse(500, 'oops'), EdgeHttpError],
     ['a time-out', true, () => { throw new HttpTimeoutError(5000); }, HttpTimeoutError],
     ['no network', true, () => { throw new HttpNetworkError('offline'); }, HttpNetworkError],
   ])('after %s passes the error on; invite kept: %p', async (_label, kept, handler, errorType) => {
@@ -147,7 +147,7 @@ describe('acceptPendingInviteIfAny', () => {
   it('keeps the invite over a 401 that the refresh cannot cure', async () => {
     fakes.preferences.values.set(PENDING_INVITE_KEY, ID);
     fakes.http.handler = () => jsonResponse(401, {});
-    await expect(acceptPendingInviteIfAny()).rejects.toBeInstanceOf(MirnAuthException);
+    await expect(acceptPendingInviteIfAny()).rejects.toBeInstanceOf(AuthError);
     expect(pending()).toBe(ID);
   });
 });
@@ -157,7 +157,7 @@ describe('shareMyInvite', () => {
     await signedInSession(fakes.secureStore.values);
     fakes.share.outcome = 'copied';
     await expect(shareMyInvite()).resolves.toBe('copied');
-    expect(fakes.share.shared).toEqual([en.inviteText(`https://lumora.app/invite/${MirnAuth.instance.user!.id}`)]);
+    expect(fakes.share.shared).toEqual([en.inviteText(`https://lumora.app/invite/${authSession().user!.id}`)]);
   });
 
   it('shows "no active session" and shares nothing without a user', async () => {
@@ -216,7 +216,7 @@ describe('setupInviteHandlers', () => {
     await settle();
     expect(logs.some((l) => l.startsWith('initial invite link failed: Error: no intent'))).toBe(true);
 
-    await MirnAuth.instance.forgetSession();
+    await authSession().forgetSession();
     fakes.deepLinks.emit(LINK);
     await settle();
     expect(logs.some((l) => l.startsWith('invite link stream failed: Error: disk'))).toBe(true);

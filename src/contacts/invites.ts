@@ -1,7 +1,7 @@
 import type { EdgeAnswer } from '@contract/wire';
 
 import { rootNavigationRef, pushAndWait } from '@/navigation/navigation';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { edgePost } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { currentL10n } from '@/l10n';
@@ -67,7 +67,7 @@ export function inviteContactFromResponse(answer: EdgeAnswer<'accept_invite'> | 
  */
 export async function shareMyInvite(): Promise<ShareOutcome | null> {
   const l10n = currentL10n();
-  const userId = MirnAuth.instance.user?.id;
+  const userId = authSession().user?.id;
   if (!userId) {
     showMessage(l10n.noActiveSession);
     return null;
@@ -142,7 +142,7 @@ export async function acceptPendingInviteIfAny(): Promise<InviteContact | null> 
 export async function openInvite(link: string): Promise<void> {
   const userId = inviteUserIdFromUri(link, undefined, platform().deepLinks.appOrigin());
   if (userId === null) return;
-  if (!MirnAuth.instance.hasSession) {
+  if (!authSession().hasSession) {
     await savePendingInvite(userId);
     return;
   }

@@ -1,7 +1,7 @@
 import { useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 
 import { harnesses } from './harnesses';
 
@@ -28,7 +28,7 @@ export function DevHarness({ name, shell = {} }: { name: string; shell?: Record<
   // "&lang=CODE": any harness in another interface language.
   useEffect(() => {
     const lang = new URLSearchParams(currentSearch() ?? '').get('lang');
-    if (lang !== null) void MirnLanguageController.instance.setLanguageCode(lang);
+    if (lang !== null) void languageSetting().setLanguageCode(lang);
   }, []);
   const all = { ...harnesses, ...shell };
   const Harness = Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined;

@@ -1,4 +1,4 @@
-import { MirnAuth } from '@/backend/auth';
+import { authSession, resetAuthSessionForTests } from '@/backend/auth';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
@@ -26,8 +26,8 @@ async function signIn(fakes: FakePlatform, id: string) {
   fakes.secureStore.values.set('mirn_access_token', 'a');
   fakes.secureStore.values.set('mirn_refresh_token', 'r');
   fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id, email: 'x@example.com', display_name: 'X' }));
-  MirnAuth.resetForTests();
-  await MirnAuth.instance.initialize();
+  resetAuthSessionForTests();
+  await authSession().initialize();
 }
 
 describe('initCrashReporting', () => {

@@ -1,6 +1,6 @@
-import { MirnAuth, MirnAuthException, MirnStaleSessionException } from '@/backend/auth';
+import { AuthError, StaleSessionError, authSession } from '@/backend/auth';
 import { isMirnNetworkError } from '@/backend/connection';
-import { EdgeHttpException } from '@/backend/edge';
+import { EdgeHttpError } from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
@@ -38,9 +38,9 @@ export function recordNonFatalError(error: unknown): void {
 export function isOrdinaryFailure(error: unknown): boolean {
   return (
     isMirnNetworkError(error) ||
-    error instanceof EdgeHttpException ||
-    error instanceof MirnAuthException ||
-    error instanceof MirnStaleSessionException ||
+    error instanceof EdgeHttpError ||
+    error instanceof AuthError ||
+    error instanceof StaleSessionError ||
     error instanceof ResponseFormatError
   );
 }
@@ -80,7 +80,7 @@ export function reportToolkitError(error: unknown, componentStack?: string | nul
 export async function initCrashReporting(globals?: UncaughtErrorGlobals): Promise<void> {
   const reporter = platform().crashReporter;
   await reporter.setCollectionEnabled(true);
-  const userId = MirnAuth.instance.user?.id;
+  const userId = authSession().user?.id;
   if (userId) reporter.setUserId(userId);
   // Once per process: a second root must not add a second set of window listeners.
   if (!installed) {

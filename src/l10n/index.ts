@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 
 import { en, type AppLocalizations } from './en';
 import { es } from './es';
-import { MirnLanguageController } from './languageController';
+import { languageSetting } from './languageController';
 import { resolveLocale, type LanguageCode, type MirnLocale } from './languages';
 import { ru } from './ru';
 import { zh } from './zh';
@@ -52,7 +52,7 @@ function parseLocaleName(name: string): MirnLocale {
 /** The language the interface shows now: the user's choice, otherwise the device's language. */
 export function currentLanguageCode(): LanguageCode {
   return resolveLocale(
-    MirnLanguageController.instance.languageCode,
+    languageSetting().languageCode,
     platform().locale.deviceLocale().languageCode,
   );
 }
@@ -64,6 +64,6 @@ export function currentL10n(): AppLocalizations {
 
 /** The current catalogue; the caller re-renders when the language changes. */
 export function useL10n(): AppLocalizations {
-  useExternalStore(MirnLanguageController.instance);
+  useExternalStore(languageSetting());
   return currentL10n();
 }

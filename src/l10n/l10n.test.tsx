@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { currentL10n, languageLabel, lookupAppLocalizations, resolveLocale, useL10n } from './index';
-import { MirnLanguageController, languageCodeKey, readChosenLanguageCode } from './languageController';
+import { languageCodeKey, readChosenLanguageCode, languageSetting } from './languageController';
 
 describe('lookupAppLocalizations', () => {
   it.each([
@@ -80,28 +80,28 @@ describe('resolveLocale', () => {
   });
 });
 
-describe('MirnLanguageController', () => {
+describe('LanguageController', () => {
   it('loads a stored supported code without notifying', async () => {
     const fakes = useFakePlatform();
     await fakes.preferences.setString(languageCodeKey, 'zh');
     const listener = jest.fn();
-    MirnLanguageController.instance.subscribe(listener);
-    await MirnLanguageController.instance.load();
-    expect(MirnLanguageController.instance.languageCode).toBe('zh');
+    languageSetting().subscribe(listener);
+    await languageSetting().load();
+    expect(languageSetting().languageCode).toBe('zh');
     expect(listener).not.toHaveBeenCalled();
   });
 
   it.each(['de', '', '"ru"', 'EN'])('treats a stored %p as no choice', async (stored) => {
     const fakes = useFakePlatform();
     await fakes.preferences.setString(languageCodeKey, stored);
-    await MirnLanguageController.instance.load();
-    expect(MirnLanguageController.instance.languageCode).toBeNull();
+    await languageSetting().load();
+    expect(languageSetting().languageCode).toBeNull();
     expect(await readChosenLanguageCode()).toBeNull();
   });
 
   it('stores a supported code, then notifies; ignores any other code', async () => {
     const fakes = useFakePlatform();
-    const controller = MirnLanguageController.instance;
+    const controller = languageSetting();
     const seen: (string | null)[] = [];
     controller.subscribe(() => seen.push(controller.languageCode));
 
@@ -134,7 +134,7 @@ describe('useL10n', () => {
     render(<Title />);
     expect(screen.getByText('Elige el idioma')).toBeOnTheScreen();
 
-    await act(() => MirnLanguageController.instance.setLanguageCode('zh'));
+    await act(() => languageSetting().setLanguageCode('zh'));
     expect(screen.getByText('选择语言')).toBeOnTheScreen();
     expect(currentL10n().save).toBe('保存');
   });

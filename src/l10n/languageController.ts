@@ -7,19 +7,7 @@ import { isLanguageCode, type LanguageCode } from './languages';
 export const languageCodeKey = 'mirn.language_code';
 
 /** The interface language the user chose, kept in the preference store. */
-export class MirnLanguageController extends ExternalStore {
-  private static _instance: MirnLanguageController | null = null;
-
-  static get instance(): MirnLanguageController {
-    MirnLanguageController._instance ??= new MirnLanguageController();
-    return MirnLanguageController._instance;
-  }
-
-  /** Forgets the singleton so each test starts with no choice. */
-  static resetForTests(): void {
-    MirnLanguageController._instance = null;
-  }
-
+export class LanguageController extends ExternalStore {
   private _languageCode: LanguageCode | null = null;
   private _loaded = false;
 
@@ -54,15 +42,28 @@ export class MirnLanguageController extends ExternalStore {
   }
 }
 
+let current: LanguageController | null = null;
+
+/** The app's one LanguageController, made at first use. */
+export function languageSetting(): LanguageController {
+  current ??= new LanguageController();
+  return current;
+}
+
+/** Forgets the instance so the next test starts afresh. */
+export function resetLanguageSettingForTests(): void {
+  current = null;
+}
+
 /**
  * The chosen language code for requests that carry one (the one-time code request), or null when the
  * user has not chosen. Reads the store when the controller has not loaded yet.
  */
 export async function readChosenLanguageCode(): Promise<LanguageCode | null> {
-  const controller = MirnLanguageController.instance;
+  const controller = languageSetting();
   if (controller.loaded) return controller.languageCode;
   const stored = await platform().preferences.getString(languageCodeKey);
   return isLanguageCode(stored) ? stored : null;
 }
 
-resetBeforeEachTest(() => MirnLanguageController.resetForTests());
+resetBeforeEachTest(() => resetLanguageSettingForTests());

@@ -1,7 +1,7 @@
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
+import { AuthError, authSession, resetAuthSessionForTests } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
 import { setLogSink } from '@/lib/logger';
-import { MirnOutbox, OUTBOX_PREFS_KEY, PendingMirn } from '@/mirns/outbox';
+import { MirnOutbox, OUTBOX_PREFS_KEY, PendingMirn, mirnOutbox, resetMirnOutboxForTests } from '@/mirns/outbox';
 import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred } from '@/test-utils/backendSession';
@@ -17,14 +17,14 @@ async function signIn(userId: string): Promise<void> {
   store.set('mirn_access_token', `access-${userId}`);
   store.set('mirn_refresh_token', `refresh-${userId}`);
   store.set('mirn_auth_user', JSON.stringify({ id: userId, email: `${userId}@example.com`, display_name: userId }));
-  MirnAuth.resetForTests();
-  await MirnAuth.instance.initialize();
+  resetAuthSessionForTests();
+  await authSession().initialize();
 }
 
 async function freshOutbox(): Promise<MirnOutbox> {
-  MirnOutbox.resetForTests();
-  await MirnOutbox.instance.initialize();
-  return MirnOutbox.instance;
+  resetMirnOutboxForTests();
+  await mirnOutbox().initialize();
+  return mirnOutbox();
 }
 
 const sendBody = (req: HttpRequest) => JSON.parse(String(req.body)) as { to: string; client_mutation_id: string };
@@ -56,7 +56,7 @@ afterEach(() => {
 describe('enqueue', () => {
   it('persists one entry in the stored form and gives it back unchanged on a second enqueue', async () => {
     fakes.random.nextBytes = [0x09, 0xf3, 0xa0, 0xc1];
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     const notified = jest.fn();
     outbox.subscribe(notified);
 
@@ -77,24 +77,24 @@ describe('enqueue', () => {
 
   it('writes the random part without leading zeros', async () => {
     fakes.random.nextBytes = [0, 0, 0, 0x0a];
-    expect((await MirnOutbox.instance.enqueue('u2', '')).clientMutationId).toMatch(/:a$/);
+    expect((await mirnOutbox().enqueue('u2', '')).clientMutationId).toMatch(/:a$/);
   });
 
   it('fails without a session and queues nothing', async () => {
-    await MirnAuth.instance.forgetSession();
-    await expect(MirnOutbox.instance.enqueue('u2', 'Bo')).rejects.toEqual(new MirnAuthException('No active session'));
+    await authSession().forgetSession();
+    await expect(mirnOutbox().enqueue('u2', 'Bo')).rejects.toEqual(new AuthError('No active session'));
     expect(fakes.preferences.values.has(OUTBOX_PREFS_KEY)).toBe(false);
   });
 });
 
 describe('flush', () => {
   beforeEach(async () => {
-    await MirnOutbox.instance.enqueue('u2', 'Bo');
-    await MirnOutbox.instance.enqueue('u3', 'Cy');
+    await mirnOutbox().enqueue('u2', 'Bo');
+    await mirnOutbox().enqueue('u3', 'Cy');
   });
 
   it('posts each entry with its id on the short time-out and keeps the answer for the screen', async () => {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     const ids = [outbox.pendingFor('u2')?.clientMutationId, outbox.pendingFor('u3')?.clientMutationId];
     answerBy({ u2: jsonResponse(200, { ok: false, reason: 'cooldown' }) });
 
@@ -123,40 +123,40 @@ describe('flush', () => {
   ])('%s', async (_, firstAnswer, posted, kept, told) => {
     answerBy({ u2: firstAnswer });
 
-    await MirnOutbox.instance.flush();
+    await mirnOutbox().flush();
 
     expect(sends().map((r) => sendBody(r).to)).toEqual(posted);
     expect(storedEntries().map((e) => e.to_user)).toEqual(kept);
-    const outcome = MirnOutbox.instance.takeOutcome('u2');
+    const outcome = mirnOutbox().takeOutcome('u2');
     if (told === null) expect(outcome).toBeNull();
     else expect(outcome).toMatchObject(told);
   });
 
   it('marks the connection offline on a time-out', async () => {
     answerBy({ u2: new HttpTimeoutError(8000) });
-    await MirnOutbox.instance.flush();
-    expect(MirnConnection.instance.state).toBe('offline');
+    await mirnOutbox().flush();
+    expect(backendConnection().state).toBe('offline');
   });
 
   it('shares one pass between callers that overlap', async () => {
     const answer = deferred<HttpResponse>();
     fakes.http.handler = () => answer.promise;
 
-    const a = MirnOutbox.instance.flush();
-    const b = MirnOutbox.instance.flush();
+    const a = mirnOutbox().flush();
+    const b = mirnOutbox().flush();
     expect(b).toBe(a);
     answer.resolve(jsonResponse(200, { ok: true }));
     await Promise.all([a, b]);
 
     expect(sends()).toHaveLength(2);
     fakes.http.handler = () => jsonResponse(200, { ok: true });
-    await MirnOutbox.instance.flush();
+    await mirnOutbox().flush();
     expect(sends()).toHaveLength(2);
   });
 
   it('does nothing without a session', async () => {
-    await MirnAuth.instance.forgetSession();
-    await MirnOutbox.instance.flush();
+    await authSession().forgetSession();
+    await mirnOutbox().flush();
     expect(sends()).toHaveLength(0);
     expect(storedEntries()).toHaveLength(2);
   });
@@ -164,29 +164,29 @@ describe('flush', () => {
 
 describe('owners', () => {
   it("never posts another user's mirn and keeps it stored for its owner", async () => {
-    await MirnOutbox.instance.enqueue('u2', 'Bo');
-    await MirnAuth.instance.forgetSession();
+    await mirnOutbox().enqueue('u2', 'Bo');
+    await authSession().forgetSession();
     await signIn('u9');
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 
-    await MirnOutbox.instance.flush();
+    await mirnOutbox().flush();
 
     expect(sends()).toHaveLength(0);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(mirnOutbox().hasPending('u2')).toBe(false);
     expect(storedEntries().map((e) => [e.owner_user, e.to_user])).toEqual([['u1', 'u2']]);
 
     await signIn('u1');
-    await MirnOutbox.instance.flush();
+    await mirnOutbox().flush();
     expect(sends().map((r) => sendBody(r).to)).toEqual(['u2']);
   });
 
   it('stops a pass when another user signs in while a post is under way', async () => {
-    await MirnOutbox.instance.enqueue('u2', 'Bo');
-    await MirnOutbox.instance.enqueue('u3', 'Cy');
+    await mirnOutbox().enqueue('u2', 'Bo');
+    await mirnOutbox().enqueue('u3', 'Cy');
     const first = deferred<HttpResponse>();
     fakes.http.handler = () => first.promise;
 
-    const pass = MirnOutbox.instance.flush();
+    const pass = mirnOutbox().flush();
     await signIn('u9');
     first.resolve(jsonResponse(503, {}));
     await pass;
@@ -226,7 +226,7 @@ describe('initialize', () => {
   });
 
   it('delivers a mirn queued before a restart with its original id', async () => {
-    const queued = await MirnOutbox.instance.enqueue('u2', 'Bo');
+    const queued = await mirnOutbox().enqueue('u2', 'Bo');
     fakes.http.handler = () => jsonResponse(200, { ok: true });
 
     const restarted = await freshOutbox();
@@ -239,7 +239,7 @@ describe('initialize', () => {
 
 describe('send', () => {
   it('posts at once on the long time-out and gives the outcome to the caller alone', async () => {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     answerBy({ u2: jsonResponse(200, { ok: true, cooldown_until: '2025-03-01T10:16:00.000Z' }) });
 
     const outcome = await outbox.send('u2', 'Bo');
@@ -254,7 +254,7 @@ describe('send', () => {
     ['a pass joins the send under way', (o) => o.send('u2', 'Bo'), (o) => o.flush()],
     ['a send joins the pass under way', (o) => o.enqueue('u2', 'Bo').then(() => o.flush()), (o) => o.send('u2', 'Bo')],
   ])('one post and one outcome when %s', async (_, first, second) => {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     const answer = deferred<HttpResponse>();
     fakes.http.handler = () => answer.promise;
 
@@ -272,7 +272,7 @@ describe('send', () => {
   });
 
   it('gives the delivered outcome when the store write after the answer fails', async () => {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     await outbox.enqueue('u2', 'Bo');
     fakes.preferences.setString = () => Promise.reject(new Error('disk full'));
     answerBy({});
@@ -285,20 +285,20 @@ describe('send', () => {
   it('still posts a new mirn whose first store write failed', async () => {
     fakes.preferences.setString = () => Promise.reject(new Error('disk full'));
     answerBy({});
-    await expect(MirnOutbox.instance.send('u2', 'Bo')).resolves.toMatchObject({ kind: 'sent' });
+    await expect(mirnOutbox().send('u2', 'Bo')).resolves.toMatchObject({ kind: 'sent' });
     expect(sends()).toHaveLength(1);
   });
 
   it('fails without a session and posts nothing', async () => {
-    await MirnAuth.instance.forgetSession();
-    await expect(MirnOutbox.instance.send('u2', 'Bo')).rejects.toEqual(new MirnAuthException('No active session'));
+    await authSession().forgetSession();
+    await expect(mirnOutbox().send('u2', 'Bo')).rejects.toEqual(new AuthError('No active session'));
     expect(sends()).toHaveLength(0);
   });
 });
 
 describe('removal by entry', () => {
   it('a late answer to a discarded mirn leaves a newer mirn to the same person queued', async () => {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     const old = await outbox.enqueue('u2', 'Bo');
     const answer = deferred<HttpResponse>();
     fakes.http.handler = () => answer.promise;
@@ -323,12 +323,12 @@ describe('removal by entry', () => {
   });
 
   it('discardOwner keeps the mirns of other owners', async () => {
-    await MirnOutbox.instance.enqueue('u2', 'Bo');
+    await mirnOutbox().enqueue('u2', 'Bo');
     await signIn('u9');
-    await MirnOutbox.instance.enqueue('u2', 'Bo');
-    await MirnOutbox.instance.discardOwner('u1');
+    await mirnOutbox().enqueue('u2', 'Bo');
+    await mirnOutbox().discardOwner('u1');
     expect(storedEntries().map((e) => e.owner_user)).toEqual(['u9']);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(true);
+    expect(mirnOutbox().hasPending('u2')).toBe(true);
   });
 });
 
@@ -349,15 +349,15 @@ describe('retrying by itself', () => {
     let down = true;
     const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
 
-    await MirnOutbox.instance.send('u2', 'Bo');
+    await mirnOutbox().send('u2', 'Bo');
     await jest.advanceTimersByTimeAsync(15_000);
     expect(at).toEqual([0, 5_000, 15_000]);
     down = false;
     await jest.advanceTimersByTimeAsync(20_000);
 
     expect(at).toEqual([0, 5_000, 15_000, 35_000]);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
-    expect(MirnOutbox.instance.takeOutcome('u2')).toMatchObject({ kind: 'sent' });
+    expect(mirnOutbox().hasPending('u2')).toBe(false);
+    expect(mirnOutbox().takeOutcome('u2')).toMatchObject({ kind: 'sent' });
     await jest.advanceTimersByTimeAsync(3_600_000);
     expect(at).toHaveLength(4);
   });
@@ -365,36 +365,36 @@ describe('retrying by itself', () => {
   it('gives a new mirn the short pause while an older one waits out a long one', async () => {
     let down = true;
     const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
-    await MirnOutbox.instance.send('u2', 'Bo');
+    await mirnOutbox().send('u2', 'Bo');
     // u2's next retry is due at 315 s.
     await jest.advanceTimersByTimeAsync(200_000);
-    await MirnOutbox.instance.send('u3', 'Cy');
+    await mirnOutbox().send('u3', 'Cy');
     down = false;
     await jest.advanceTimersByTimeAsync(5_000);
     expect(at.slice(-3)).toEqual([200_000, 205_000, 205_000]);
-    expect(MirnOutbox.instance.hasPending('u2') || MirnOutbox.instance.hasPending('u3')).toBe(false);
+    expect(mirnOutbox().hasPending('u2') || mirnOutbox().hasPending('u3')).toBe(false);
   });
 
   it('sends what waits as soon as the connection comes back', async () => {
     let down = true;
     const at = answerAlways(() => (down ? new HttpNetworkError('reset') : jsonResponse(200, { ok: true })));
-    await MirnOutbox.instance.send('u2', 'Bo');
-    expect(MirnConnection.instance.state).toBe('offline');
+    await mirnOutbox().send('u2', 'Bo');
+    expect(backendConnection().state).toBe('offline');
 
     await jest.advanceTimersByTimeAsync(2_000);
     down = false;
     // Any answer to any call tells the app it is online again.
-    MirnConnection.instance.markOnline();
+    backendConnection().markOnline();
     await jest.advanceTimersByTimeAsync(0);
 
     expect(at).toEqual([0, 2_000]);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(mirnOutbox().hasPending('u2')).toBe(false);
   });
 
   it('retries a 2xx without a boolean "ok" for a day at most, then drops the mirn with a log line', async () => {
     const at = answerAlways(() => jsonResponse(200, { sent: 'yes' }));
-    await expect(MirnOutbox.instance.send('u2', 'Bo')).resolves.toEqual({ kind: 'queued' });
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(true);
+    await expect(mirnOutbox().send('u2', 'Bo')).resolves.toEqual({ kind: 'queued' });
+    expect(mirnOutbox().hasPending('u2')).toBe(true);
 
     await jest.advanceTimersByTimeAsync(25 * 3600 * 1000);
 
@@ -402,16 +402,16 @@ describe('retrying by itself', () => {
     expect(pauses.slice(0, 7)).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000]);
     expect(Math.max(...pauses)).toBe(300_000);
     expect(at[at.length - 1]).toBeLessThan(24 * 3600 * 1000);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(mirnOutbox().hasPending('u2')).toBe(false);
     expect(storedEntries()).toEqual([]);
     expect(logs).toContain('mirn outbox dropped undelivered after 24 h: to=u2');
-    expect(MirnOutbox.instance.takeOutcome('u2')).toMatchObject({ kind: 'refused', reason: 'expired' });
+    expect(mirnOutbox().takeOutcome('u2')).toMatchObject({ kind: 'refused', reason: 'expired' });
   });
 
   it('keeps no timer while nothing of the signed-in user waits', async () => {
     answerAlways(() => new HttpNetworkError('reset'));
-    await MirnOutbox.instance.send('u2', 'Bo');
-    await MirnAuth.instance.forgetSession();
+    await mirnOutbox().send('u2', 'Bo');
+    await authSession().forgetSession();
     await jest.advanceTimersByTimeAsync(5_000);
     const posts = sends().length;
     await jest.advanceTimersByTimeAsync(3_600_000);

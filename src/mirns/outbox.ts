@@ -1,8 +1,8 @@
 import { readEdgeAnswer } from '@contract/wire';
 
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { isMirnNetworkError, MirnConnection, type MirnConnectionState } from '@/backend/connection';
-import { EdgeHttpException, postEdge } from '@/backend/edge';
+import { AuthError, authSession } from '@/backend/auth';
+import { isMirnNetworkError, type ConnectionState, backendConnection } from '@/backend/connection';
+import { EdgeHttpError, postEdge } from '@/backend/edge';
 import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ExternalStore } from '@/lib/externalStore';
 import { isJsonObject } from '@/lib/json';
@@ -51,19 +51,6 @@ interface Post {
  * the connection comes back, on every `flush`) until it is delivered, refused or a day old.
  */
 export class MirnOutbox extends ExternalStore {
-  private static _instance: MirnOutbox | null = null;
-
-  static get instance(): MirnOutbox {
-    MirnOutbox._instance ??= new MirnOutbox();
-    return MirnOutbox._instance;
-  }
-
-  /** Forgets the singleton and stops its timer; the next `instance` starts empty and uninitialised. */
-  static resetForTests(): void {
-    MirnOutbox._instance?._stop();
-    MirnOutbox._instance = null;
-  }
-
   private readonly _pending = new Map<string, PendingMirn>();
   /** Posts under way, by entry: a second sender of the same entry joins the post instead of repeating it. */
   private readonly _posts = new Map<PendingMirn, Post>();
@@ -103,7 +90,7 @@ export class MirnOutbox extends ExternalStore {
   /** The signed-in user's queued mirn to `toUser`: the existing one, or a new persisted one. */
   async enqueue(toUser: string, displayName: string): Promise<PendingMirn> {
     const me = signedInUserId();
-    if (me === null) throw new MirnAuthException('No active session');
+    if (me === null) throw new AuthError('No active session');
     const key = outboxKey(me, toUser);
     const existing = this._pending.get(key);
     if (existing !== undefined) return existing;
@@ -182,7 +169,7 @@ export class MirnOutbox extends ExternalStore {
   }
 
   private async _flush(): Promise<void> {
-    const auth = MirnAuth.instance;
+    const auth = authSession();
     if (!auth.accessToken || !auth.refreshToken) return;
     if (this._pending.size === 0) return;
     const me = signedInUserId();
@@ -236,12 +223,12 @@ export class MirnOutbox extends ExternalStore {
       }
       // Kept, with the same id for every later post.
       if (error instanceof HttpTimeoutError) debugLog('send_mirn timeout: ', error);
-      else if (error instanceof EdgeHttpException) debugLog(`send_mirn http error: status=${error.statusCode}, body=${error.body}`);
+      else if (error instanceof EdgeHttpError) debugLog(`send_mirn http error: status=${error.statusCode}, body=${error.body}`);
       else debugLog('send_mirn ошибка: ', error);
-      if (isMirnNetworkError(error)) MirnConnection.instance.markOffline();
+      if (isMirnNetworkError(error)) backendConnection().markOffline();
       // A backend failure may be this mirn's alone, so a pass goes on with the next one; "not now"
       // and every failure without an answer hold the rest back too.
-      const backendFailure = error instanceof EdgeHttpException && error.statusCode >= 500;
+      const backendFailure = error instanceof EdgeHttpError && error.statusCode >= 500;
       return { outcome: QUEUED, stopPass: !backendFailure };
     }
     debugLog('send_mirn ответ: ', raw);
@@ -298,13 +285,18 @@ export class MirnOutbox extends ExternalStore {
   /** The first answer after an outage sends what waits, whichever screen is open. */
   private _watchConnection(): void {
     if (this._stopWatchingConnection !== null) return;
-    const connection = MirnConnection.instance;
-    let last: MirnConnectionState = connection.state;
+    const connection = backendConnection();
+    let last: ConnectionState = connection.state;
     this._stopWatchingConnection = connection.subscribe(() => {
       const now = connection.state;
       if (last === 'offline' && now !== 'offline') void this.flush();
       last = now;
     });
+  }
+
+  /** Stops its timers, for an instance being dropped. */
+  dispose(): void {
+    this._stop();
   }
 
   private _stop(): void {
@@ -330,9 +322,23 @@ export class MirnOutbox extends ExternalStore {
   }
 }
 
+let current: MirnOutbox | null = null;
+
+/** The app's one MirnOutbox, made at first use. */
+export function mirnOutbox(): MirnOutbox {
+  current ??= new MirnOutbox();
+  return current;
+}
+
+/** Forgets the instance so the next test starts afresh. */
+export function resetMirnOutboxForTests(): void {
+  current?.dispose();
+  current = null;
+}
+
 function signedInUserId(): string | null {
-  const id = MirnAuth.instance.user?.id;
+  const id = authSession().user?.id;
   return id === undefined || id === '' ? null : id;
 }
 
-resetBeforeEachTest(() => MirnOutbox.resetForTests());
+resetBeforeEachTest(() => resetMirnOutboxForTests());

@@ -1,7 +1,7 @@
-import { MirnConnection } from '@/backend/connection';
+import { backendConnection } from '@/backend/connection';
 import { en } from '@/l10n/en';
 import { setLogSink } from '@/lib/logger';
-import { MirnOutbox, OUTBOX_PREFS_KEY } from '@/mirns/outbox';
+import { OUTBOX_PREFS_KEY, mirnOutbox } from '@/mirns/outbox';
 import type { FakePlatform } from '@/platform/fakes';
 import { PersonController } from '@/screens/person/personController';
 import { signedInSession } from '@/test-utils/backendSession';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   fakes = useFakePlatform();
   server = new FakeMirnServer();
   await signedInSession(fakes.secureStore.values);
-  await MirnOutbox.instance.initialize();
+  await mirnOutbox().initialize();
 });
 
 afterEach(() => {
@@ -57,21 +57,21 @@ const OUTBOX_ROWS: [string, () => Route, Outcome, boolean][] = [
 
 describe('outbox pass under network faults', () => {
   it.each(OUTBOX_ROWS)('%s', async (_name, route, outcome, offline) => {
-    const entry = await MirnOutbox.instance.enqueue('u-2', 'Bo');
+    const entry = await mirnOutbox().enqueue('u-2', 'Bo');
     serve(fakes, { '/mirn/send': route(), '/auth/refresh': refreshOk });
 
-    await settle(MirnOutbox.instance.flush());
+    await settle(mirnOutbox().flush());
 
-    expect(MirnConnection.instance.state === 'offline').toBe(offline);
-    expect(MirnOutbox.instance.hasPending('u-2')).toBe(outcome === 'kept');
+    expect(backendConnection().state === 'offline').toBe(offline);
+    expect(mirnOutbox().hasPending('u-2')).toBe(outcome === 'kept');
     expect(storedIds()).toEqual(outcome === 'kept' ? [entry.clientMutationId] : []);
     // What an open person screen is told: delivered or refused; a kept mirn tells nothing yet.
-    expect(MirnOutbox.instance.takeOutcome('u-2')?.kind ?? null).toBe(outcome === 'delivered' ? 'sent' : outcome === 'dropped' ? 'refused' : null);
+    expect(mirnOutbox().takeOutcome('u-2')?.kind ?? null).toBe(outcome === 'delivered' ? 'sent' : outcome === 'dropped' ? 'refused' : null);
 
     // The network heals: a kept mirn goes out under the same id, and nothing is ever stored twice.
     serve(fakes, { '/mirn/send': healthy, '/auth/refresh': refreshOk });
-    await settle(MirnOutbox.instance.flush());
-    expect(MirnOutbox.instance.hasPending('u-2')).toBe(false);
+    await settle(mirnOutbox().flush());
+    expect(mirnOutbox().hasPending('u-2')).toBe(false);
     expect(new Set(server.posts)).toEqual(new Set(server.posts.length === 0 ? [] : [entry.clientMutationId]));
     expect(server.stored.length).toBe(outcome === 'dropped' ? 0 : 1);
   });
@@ -80,12 +80,12 @@ describe('outbox pass under network faults', () => {
     ['503', true],
     ['429', false],
   ])('a %s for the first mirn of a pass: the second is posted in the same pass: %s', async (f, secondPosted) => {
-    await MirnOutbox.instance.enqueue('u-2', 'Bo');
-    await MirnOutbox.instance.enqueue('u-3', 'Cy');
+    await mirnOutbox().enqueue('u-2', 'Bo');
+    await mirnOutbox().enqueue('u-3', 'Cy');
     serve(fakes, { '/mirn/send': (req) => (String(req.body).includes('"to":"u-2"') ? faulty(f, healthy)(req) : healthy(req)) });
-    await settle(MirnOutbox.instance.flush());
-    expect(MirnOutbox.instance.hasPending('u-2')).toBe(true);
-    expect(MirnOutbox.instance.hasPending('u-3')).toBe(!secondPosted);
+    await settle(mirnOutbox().flush());
+    expect(mirnOutbox().hasPending('u-2')).toBe(true);
+    expect(mirnOutbox().hasPending('u-3')).toBe(!secondPosted);
   });
 });
 
@@ -121,7 +121,7 @@ describe("person screen's own send under network faults", () => {
 
     expect(shown).toEqual([message]);
     expect(screen.state.hasPending).toBe(fate === 'kept');
-    expect(MirnOutbox.instance.hasPending('u-2')).toBe(fate === 'kept');
+    expect(mirnOutbox().hasPending('u-2')).toBe(fate === 'kept');
     expect(screen.state.sending).toBe(false);
 
     serve(fakes, { '/mirn/send': healthy, '/auth/refresh': refreshOk, '/fetch_person_state': () => json(200, {}) });

@@ -1,6 +1,6 @@
 import type { EdgeAnswer } from '@contract/wire';
 
-import { EdgeErrorCode, type EdgeHttpException } from '@/backend/edge';
+import { type EdgeHttpError } from '@/backend/edge';
 import type { JsonObject } from '@/lib/json';
 import { parseIsoDate } from '@/mirns/isoTime';
 
@@ -36,11 +36,11 @@ export function outcomeOfAnswer(answer: EdgeAnswer<'send_mirn'>, raw: JsonObject
 }
 
 /** The outcome of a definite refusal (see `isDefiniteRefusal`). */
-export function outcomeOfRefusal(error: EdgeHttpException): SendOutcome {
+export function outcomeOfRefusal(error: EdgeHttpError): SendOutcome {
   const { statusCode: status, code } = error;
   let reason: SendRefusal = 'other';
-  if ((status === 403 && code === EdgeErrorCode.blocked) || (status === 404 && code === EdgeErrorCode.notFound)) reason = 'blocked';
-  else if (status === 400 && code === EdgeErrorCode.selfAction) reason = 'selfSend';
+  if ((status === 403 && code === 'blocked') || (status === 404 && code === 'not_found')) reason = 'blocked';
+  else if (status === 400 && code === 'self_action') reason = 'selfSend';
   return { kind: 'refused', reason, answer: null, cooldown: null };
 }
 

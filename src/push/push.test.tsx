@@ -42,8 +42,8 @@ describe('initFirebaseAndPush', () => {
   it('starts messaging, then crash reporting, registers the background handler and becomes ready', async () => {
     const fakes = useFakePlatform();
     const unsubscribe = await push.initFirebaseAndPush(() => true);
-    expect(push.firebaseReady).toBe(true);
-    expect(push.firebaseInitError).toBeNull();
+    expect(push.isPushReady()).toBe(true);
+    expect(push.pushStartError()).toBeNull();
     expect(fakes.crashReporter.collectionEnabled).toBe(true);
     expect(fakes.push.backgroundHandler).toBe(onBackgroundMessage);
     expect(typeof unsubscribe).toBe('function');
@@ -56,8 +56,8 @@ describe('initFirebaseAndPush', () => {
     fakes.push.initError = failure;
     renderNavigator();
     expect(await push.initFirebaseAndPush(() => true)).toBeNull();
-    expect(push.firebaseReady).toBe(false);
-    expect(push.firebaseInitError).toBe(failure);
+    expect(push.isPushReady()).toBe(false);
+    expect(push.pushStartError()).toBe(failure);
     expect(fakes.crashReporter.collectionEnabled).toBe(false);
     expect(logs.some((l) => l.startsWith('firebase init failed: Error: no google services'))).toBe(true);
     act(() => fakes.push.emitOpened(mirn('m1')));
@@ -67,7 +67,7 @@ describe('initFirebaseAndPush', () => {
   it('installs no tap handlers when the root is gone by the end', async () => {
     useFakePlatform();
     expect(await push.initFirebaseAndPush(() => false)).toBeNull();
-    expect(push.firebaseReady).toBe(true);
+    expect(push.isPushReady()).toBe(true);
   });
 });
 

@@ -11,9 +11,19 @@ import { claimMirnPush } from '@/push/seenPushIds';
 
 
 /** True once cloud messaging and crash reporting are both up; stays false for the run if either failed. */
-export let firebaseReady = false;
+let firebaseReady = false;
 /** The error of a failed set-up, for the home screen's log. */
-export let firebaseInitError: unknown = null;
+let firebaseInitError: unknown = null;
+
+/** Whether cloud messaging has started in this run. */
+export function isPushReady(): boolean {
+  return firebaseReady;
+}
+
+/** Why cloud messaging did not start, or null. */
+export function pushStartError(): unknown {
+  return firebaseInitError;
+}
 
 let isRootShown: () => boolean = () => false;
 

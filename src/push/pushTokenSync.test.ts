@@ -1,6 +1,6 @@
 import * as push from '@/push/push';
-import { MirnAuth } from '@/backend/auth';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { authSession } from '@/backend/auth';
+import { languageSetting } from '@/l10n/languageController';
 import { setLogSink } from '@/lib/logger';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -49,7 +49,7 @@ describe('push token sync', () => {
     expect(posted()).toEqual([{ device_id: deviceId, platform: 'android', push_token: 'fake-push-token', language: 'en' }]);
     expect(posts()[0]!.timeoutMs).toBe(5000);
 
-    await MirnLanguageController.instance.setLanguageCode('ru');
+    await languageSetting().setLanguageCode('ru');
     await syncPushToken();
     await syncPushToken();
     expect(posted().map((p) => p.language)).toEqual(['en', 'ru']);
@@ -69,7 +69,7 @@ describe('push token sync', () => {
     await syncPushToken();
     expect(posted().slice(1)).toEqual([{ device_id: `${deviceId}.webpush`, platform: 'web', push_token: fakes.push.subscription, language: 'en' }]);
 
-    await MirnLanguageController.instance.setLanguageCode('zh');
+    await languageSetting().setLanguageCode('zh');
     await syncPushToken();
     expect(posted().slice(2).map((p) => [p.device_id, p.language])).toEqual([
       [deviceId, 'zh'],
@@ -88,7 +88,7 @@ describe('push token sync', () => {
     expect(posts()).toHaveLength(2);
 
     // The same token for a new session (another account on this phone) is posted again.
-    await MirnAuth.instance.forgetSession();
+    await authSession().forgetSession();
     await syncPushToken();
     expect(posts()).toHaveLength(2);
     await signedInSession(fakes.secureStore.values, { id: 'u-other', email: 'other@example.com', display_name: null });

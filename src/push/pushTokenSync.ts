@@ -7,7 +7,7 @@
 // Push subscription. A device row holds one token, so the subscription is registered under the
 // device id with WEB_PUSH_DEVICE_SUFFIX.
 
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
 import { edgePost } from '@/backend/edge';
 import { currentLanguageCode } from '@/l10n';
@@ -15,7 +15,7 @@ import { debugLog } from '@/lib/logger';
 import { resetBeforeEachTest } from '@/lib/testReset';
 import { platform } from '@/platform';
 
-import { firebaseInitError, firebaseReady } from '@/push/push';
+import { pushStartError, isPushReady } from '@/push/push';
 
 const PUSH_TOKEN_TIMEOUT_MS = 5000;
 export const WEB_PUSH_DEVICE_SUFFIX = '.webpush';
@@ -46,7 +46,7 @@ export function isApnsTokenNotSetError(error: unknown): boolean {
  * waited for: every failure is logged. The promise ends with the sync (tests wait for it).
  */
 export function syncPushToken({ mayAsk = false }: { mayAsk?: boolean } = {}): Promise<void> {
-  if (MirnAuth.instance.user === null) return Promise.resolve();
+  if (authSession().user === null) return Promise.resolve();
   if (running !== null) {
     again = true;
     againMayAsk ||= mayAsk;
@@ -56,7 +56,7 @@ export function syncPushToken({ mayAsk = false }: { mayAsk?: boolean } = {}): Pr
     let ask = mayAsk;
     for (;;) {
       await syncOnce(ask);
-      if (!again || MirnAuth.instance.user === null) break;
+      if (!again || authSession().user === null) break;
       ask = againMayAsk;
       again = againMayAsk = false;
     }
@@ -67,8 +67,8 @@ export function syncPushToken({ mayAsk = false }: { mayAsk?: boolean } = {}): Pr
 }
 
 async function syncOnce(mayAsk: boolean): Promise<void> {
-  if (!firebaseReady) {
-    debugLog('push token skipped: firebase not ready, error=', firebaseInitError ?? 'none');
+  if (!isPushReady()) {
+    debugLog('push token skipped: firebase not ready, error=', pushStartError() ?? 'none');
     return;
   }
   debugLog('push token sync started');
@@ -114,7 +114,7 @@ function schedulePushTokenRetry(): void {
 }
 
 async function sendPushToken(token: string, deviceSuffix = ''): Promise<void> {
-  const user = MirnAuth.instance.user;
+  const user = authSession().user;
   if (user === null) return;
   try {
     const deviceId = (await mirnDeviceId()) + deviceSuffix;

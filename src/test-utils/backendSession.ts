@@ -1,4 +1,4 @@
-import { MirnAuth } from '@/backend/auth';
+import { AuthSession, authSession } from '@/backend/auth';
 
 // Test-only helpers shared by the backend tests, kept out of the app bundle.
 
@@ -7,12 +7,12 @@ export const SESSION = { access: 'access-1', refresh: 'refresh-1' };
 const ANN = { id: 'u-1', email: 'a@example.com', display_name: 'Ann' as string | null };
 
 /** Seeds a stored session (of Ann, unless `user` is given) and restores it, as start-up would. */
-export async function signedInSession(store: Map<string, string>, user = ANN): Promise<MirnAuth> {
+export async function signedInSession(store: Map<string, string>, user = ANN): Promise<AuthSession> {
   store.set('mirn_access_token', SESSION.access);
   store.set('mirn_refresh_token', SESSION.refresh);
   store.set('mirn_auth_user', JSON.stringify(user));
-  await MirnAuth.instance.initialize();
-  return MirnAuth.instance;
+  await authSession().initialize();
+  return authSession();
 }
 
 /** A promise whose settlement the test controls. */

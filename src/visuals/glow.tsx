@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEve
 
 import { imageAspect } from './images';
 
-export interface MirnGlowProps {
+export interface GlowProps {
   /** One of our glow pictures (`profileGlowImage`, `authGlowImage`). */
   asset: ImageSourcePropType;
   /** Centred a little below the middle; otherwise spanning the bottom edge. */
@@ -16,7 +16,7 @@ export function centeredGlowTop(areaHeight: number, pictureHeight: number): numb
 }
 
 /** The soft background glow: the bottom layer of a screen-filling stack; it never takes touches. */
-export function MirnGlow({ asset, centered = false }: MirnGlowProps) {
+export function Glow({ asset, centered = false }: GlowProps) {
   const aspect = imageAspect(asset);
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {

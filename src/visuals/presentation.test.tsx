@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { MirnEmberField, type MirnEmberSpec } from './emberField';
-import { MirnGlow } from './glow';
+import { Glow } from './glow';
 import { authGlowImage } from './images';
 import { MirnSplash } from './splash';
 import { splashGlowBox } from './splashLayout';
@@ -40,12 +40,12 @@ describe('MirnSplash', () => {
   });
 });
 
-describe('MirnGlow', () => {
+describe('Glow', () => {
   it('lets taps through to the controls drawn over it', () => {
     const onPress = jest.fn();
     render(
       <>
-        <MirnGlow asset={authGlowImage} />
+        <Glow asset={authGlowImage} />
         <Pressable accessibilityRole="button" onPress={onPress}>
           <Text>Continue</Text>
         </Pressable>

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   FilledButton,
   MessageHost,
-  MirnDialogHost,
-  MirnSelectField,
-  MirnSpinner,
-  MirnTextField,
-  MirnTopBar,
+  DialogHost,
+  SelectField,
+  Spinner,
+  TextField,
+  TopBar,
   OutlinedButton,
   TextButton,
   showMessage,
@@ -23,14 +23,14 @@ export function ControlsHarness() {
   const [phone, setPhone] = useState('');
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <MirnTopBar title="Profile" onBack={() => showMessage('back')} actions={<TextButton label="Save" onPress={() => showMessage('saved')} />} />
+      <TopBar title="Profile" onBack={() => showMessage('back')} actions={<TextButton label="Save" onPress={() => showMessage('saved')} />} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={textStyles.headlineStyle}>Sign in or sign up</Text>
         <Text style={textStyles.secondaryStyle}>Enter the code from the email</Text>
-        <MirnTextField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" />
-        <MirnTextField label="Phone number" value={phone} onChangeText={setPhone} prefix="+34" placeholder="612 345 678" helper="Check phone number" />
-        <MirnTextField label="Name" value="" onChangeText={() => {}} error="Enter your name" />
-        <MirnSelectField label="Language" value="Español" onPress={() => showMessage('Language')} />
+        <TextField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" />
+        <TextField label="Phone number" value={phone} onChangeText={setPhone} prefix="+34" placeholder="612 345 678" helper="Check phone number" />
+        <TextField label="Name" value="" onChangeText={() => {}} error="Enter your name" />
+        <SelectField label="Language" value="Español" onPress={() => showMessage('Language')} />
         <FilledButton label="Send code" onPress={() => showMessage('code sent again')} />
         <View style={styles.row}>
           <View style={styles.half}>
@@ -57,11 +57,11 @@ export function ControlsHarness() {
         <View style={styles.row}>
           <TextButton label="Get a new code" onPress={() => showMessage('code sent again')} />
           <TextButton label="Get a new code in 00:59" disabled />
-          <MirnSpinner size={24} />
+          <Spinner size={24} />
         </View>
       </ScrollView>
       <MessageHost />
-      <MirnDialogHost />
+      <DialogHost />
     </View>
   );
 }

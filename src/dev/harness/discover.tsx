@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
-import { MirnAuth } from '@/backend/auth';
+import { authSession, resetAuthSessionForTests } from '@/backend/auth';
 import { ContactDiscoveryCache, DISCOVERED_CONTACTS_KEY } from '@/contacts/discoveryCache';
 import { installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeAddressBook, FakeHttp, FakePreferenceStore, FakeSecureStore, FakeShare, jsonResponse } from '@/platform/fakes';
@@ -88,9 +88,9 @@ async function prepare(query: URLSearchParams): Promise<void> {
     preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ saved_at: new Date().toISOString(), matches }));
   }
   installPlatform({ ...platform(), http, secureStore, addressBook, share: new FakeShare(), preferences });
-  MirnAuth.resetForTests();
+  resetAuthSessionForTests();
   ContactDiscoveryCache.resetForTests();
-  await MirnAuth.instance.initialize();
+  await authSession().initialize();
 }
 
 const styles = StyleSheet.create({

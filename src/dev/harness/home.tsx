@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
-import type { MirnConnectionState } from '@/backend/connection';
+import type { ConnectionState } from '@/backend/connection';
 import type { HomeContent } from '@/screens/home/homeContent';
 import type { IncomingMirnEntry } from '@/screens/home/homeController';
 import { HomeView } from '@/screens/home/HomeView';
@@ -14,7 +14,7 @@ const entries: IncomingMirnEntry[] = [
 ];
 
 // "?harness=home&state=NAME": one of the screen's looks, with fake data.
-const states: Record<string, { content: HomeContent; connection: MirnConnectionState }> = {
+const states: Record<string, { content: HomeContent; connection: ConnectionState }> = {
   loading: { content: { kind: 'loading' }, connection: 'online' },
   embers: { content: { kind: 'embers', entries }, connection: 'online' },
   empty: { content: { kind: 'empty', hasReceivedAnyMirn: true }, connection: 'online' },

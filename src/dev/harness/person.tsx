@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
-import { MirnAuth } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
-import { MirnOutbox } from '@/mirns/outbox';
+import { authSession, resetAuthSessionForTests } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
+import { mirnOutbox, resetMirnOutboxForTests } from '@/mirns/outbox';
 import { HttpNetworkError, installPlatform, platform, type HttpResponse } from '@/platform';
 import { FakeHttp, FakePreferenceStore, FakeSecureStore, jsonResponse } from '@/platform/fakes';
 import { PersonScreen } from '@/screens/person/PersonScreen';
@@ -73,12 +73,12 @@ async function prepare(query: URLSearchParams): Promise<void> {
   secureStore.values.set('mirn_refresh_token', 'harness-refresh');
   secureStore.values.set('mirn_auth_user', JSON.stringify({ id: 'u-me', email: 'me@example.com', display_name: 'Me' }));
   installPlatform({ ...platform(), http, secureStore, preferences: new FakePreferenceStore() });
-  MirnAuth.resetForTests();
-  MirnOutbox.resetForTests();
-  await MirnAuth.instance.initialize();
-  await MirnOutbox.instance.initialize();
+  resetAuthSessionForTests();
+  resetMirnOutboxForTests();
+  await authSession().initialize();
+  await mirnOutbox().initialize();
   // "restored" lasts 2 s after the last answer: a screenshot is taken within it.
-  if (connection === 'restored') MirnConnection.instance.markOffline();
+  if (connection === 'restored') backendConnection().markOffline();
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MirnConnection } from '@/backend/connection';
+import { backendConnection } from '@/backend/connection';
 import { useExternalStore } from '@/lib/useExternalStore';
 import { platform } from '@/platform';
 
@@ -18,7 +18,7 @@ async function checkSecureStore(): Promise<string> {
 
 /** Shows what the platform layer reports on this device: a quick check of a fresh build. */
 export function PlatformHarness() {
-  const connection = useExternalStore(MirnConnection.instance);
+  const connection = useExternalStore(backendConnection());
   const [secureStore, setSecureStore] = useState('checking');
   useEffect(() => {
     checkSecureStore().then(setSecureStore, (error: unknown) => setSecureStore(`error: ${String(error)}`));

@@ -5,14 +5,14 @@ import { Platform } from 'react-native';
 
 import { rootNavigationRef } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
-import { MirnAuth } from '@/backend/auth';
+import { authSession, resetAuthSessionForTests } from '@/backend/auth';
 import { currentL10n } from '@/l10n';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse } from '@/platform/fakes';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, TextEntryScreen } from '@/screens/profile/subScreens';
-import { MessageHost, MirnDialogHost } from '@/visuals/controls';
+import { MessageHost, DialogHost } from '@/visuals/controls';
 import { mirnTheme } from '@/visuals/theme';
 
 // "?harness=profile&screen=NAME[&lang=CODE]": the profile or one of its sub-screens on fake data, with
@@ -85,12 +85,12 @@ export function ProfileHarness() {
     fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id: 'u-harness', email: 'anna@example.com', display_name: 'Anna Maria' }));
     fakes.preferences.values.set('mirn.user_phone_e164', '+447400123456');
     installPlatform(fakes);
-    MirnAuth.resetForTests();
+    resetAuthSessionForTests();
     // "&lang=ru": the screens in another interface language.
     const lang = query('lang');
-    void MirnAuth.instance
+    void authSession()
       .initialize()
-      .then(() => (lang === null ? undefined : MirnLanguageController.instance.setLanguageCode(lang)))
+      .then(() => (lang === null ? undefined : languageSetting().setLanguageCode(lang)))
       .then(() => setReady(true));
   }, [screen]);
   if (!ready) return null;
@@ -110,7 +110,7 @@ export function ProfileHarness() {
           <Stack.Screen name="ChooseLanguage" component={ChooseLanguageScreen} />
         </Stack.Navigator>
       </NavigationContainer>
-      <MirnDialogHost />
+      <DialogHost />
       <MessageHost />
     </>
   );

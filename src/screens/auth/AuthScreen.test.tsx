@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushScreen } from '@/navigation/navigation';
 import { openInvite, pendingInvite } from '@/contacts/invites';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { HttpTimeoutError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -32,7 +32,7 @@ const sentEmails = () => fakes.http.requestsTo('/auth/otp/request').map((r) => J
 
 describe('AuthScreen', () => {
   it('tells a newcomer who opened an invite why to sign in, from the start and when the link comes later', async () => {
-    await MirnLanguageController.instance.setLanguageCode('ru');
+    await languageSetting().setLanguageCode('ru');
     fakes.preferences.values.set('mirn.pending_invite.invited_by', '123e4567-e89b-12d3-a456-426614174000');
     renderWithProviders(<AuthScreen />);
     expect(await screen.findByText('Войди, чтобы связаться с человеком, который тебя пригласил')).toBeTruthy();

@@ -10,8 +10,8 @@ import { useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useExternalStore } from '@/lib/useExternalStore';
 import { useScreenController } from '@/lib/useScreenController';
-import { MirnKeyboardAvoider, MirnTextField, OutlinedButton } from '@/visuals/controls';
-import { MirnGlow } from '@/visuals/glow';
+import { KeyboardAvoider, TextField, OutlinedButton } from '@/visuals/controls';
+import { Glow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
@@ -35,8 +35,8 @@ export function AuthScreen(_props: Props) {
   }, []);
 
   return (
-    <MirnKeyboardAvoider style={styles.screen}>
-      <MirnGlow asset={authGlowImage} centered={false} />
+    <KeyboardAvoider style={styles.screen}>
+      <Glow asset={authGlowImage} centered={false} />
       <View style={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}>
         <Text style={textStyles.headlineStyle} accessibilityRole="header">
           {l10n.signInOrSignUp}
@@ -47,7 +47,7 @@ export function AuthScreen(_props: Props) {
           </Text>
         ) : null}
         <View style={styles.field}>
-          <MirnTextField
+          <TextField
             label={l10n.emailLabel}
             value={email}
             onChangeText={(text) => controller.setEmail(text)}
@@ -63,7 +63,7 @@ export function AuthScreen(_props: Props) {
         <View style={styles.flex} />
         <OutlinedButton label={l10n.sendCode} onPress={() => void controller.submit()} busy={sending} disabled={sending} testID="auth-send" />
       </View>
-    </MirnKeyboardAvoider>
+    </KeyboardAvoider>
   );
 }
 

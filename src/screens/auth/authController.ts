@@ -1,5 +1,5 @@
 import { normalizeEmail } from '@/account/email';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { currentL10n } from '@/l10n';
 import { ScreenController } from '@/lib/screenController';
 import { showMessage } from '@/visuals/controls/messageQueue';
@@ -39,7 +39,7 @@ export class AuthController extends ScreenController<AuthState> {
     this._sending = true;
     this.update({ sending: true });
     try {
-      await MirnAuth.instance.requestOtp(address);
+      await authSession().requestOtp(address);
       if (!this.disposed) this.openers.code(address);
     } catch (e) {
       const message = codeRequestFailure(e, l10n, { refused: 'requestOtp failed: ', unexpected: 'signInWithOtp unexpected error: ' });

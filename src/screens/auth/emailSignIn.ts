@@ -1,5 +1,5 @@
 import { isValidEmail } from '@/account/email';
-import { MirnAuthException, MirnAuthHttpException } from '@/backend/auth';
+import { AuthError, AuthHttpError } from '@/backend/auth';
 import { refusalText, type AppLocalizations } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 
@@ -15,13 +15,13 @@ export function emailError(address: string, l10n: AppLocalizations): string | nu
  * our words, else the backend's own text, else "Error. Try again." (a failure of ours, such as an
  * answer we could not read, has no words for the user).
  */
-export function authFailureMessage(error: MirnAuthException, l10n: AppLocalizations): string {
-  if (!(error instanceof MirnAuthHttpException)) return l10n.errorTryAgain;
+export function authFailureMessage(error: AuthError, l10n: AppLocalizations): string {
+  if (!(error instanceof AuthHttpError)) return l10n.errorTryAgain;
   return refusalText(l10n, error.refusal) ?? l10n.errorTryAgain;
 }
 
 /** The bottom message for a refused code request: a failed mail gets its own wording. */
-export function codeRequestFailureMessage(error: MirnAuthException, l10n: AppLocalizations): string {
+export function codeRequestFailureMessage(error: AuthError, l10n: AppLocalizations): string {
   return error.message.includes('Error sending magic link email') ? l10n.couldNotSendEmail : authFailureMessage(error, l10n);
 }
 
@@ -30,7 +30,7 @@ export function codeRequestFailureMessage(error: MirnAuthException, l10n: AppLoc
  * else with the error) and gives the bottom message for it.
  */
 export function codeRequestFailure(error: unknown, l10n: AppLocalizations, log: { refused: string; unexpected: string }): string {
-  if (error instanceof MirnAuthException) {
+  if (error instanceof AuthError) {
     debugLog(log.refused + error.message);
     return codeRequestFailureMessage(error, l10n);
   }

@@ -8,7 +8,7 @@ import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
 import type { RootStackParamList } from '@/navigation/routes';
 import { platform, type AddressBookContact } from '@/platform';
-import { FilledButton, MirnTextField, MirnTopBar } from '@/visuals/controls';
+import { FilledButton, TextField, TopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DevAddressBook'>;
@@ -56,11 +56,11 @@ export function DevAddressBookScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={l10n.devAddressBook} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.devAddressBook} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <Text style={[textStyles.bodyStyle, { color: theme.textSecondary }]}>{l10n.devAddressBookNote}</Text>
-        <MirnTextField label={l10n.name} value={name} onChangeText={setName} autoComplete="off" testID="dev-contact-name" />
-        <MirnTextField
+        <TextField label={l10n.name} value={name} onChangeText={setName} autoComplete="off" testID="dev-contact-name" />
+        <TextField
           label={l10n.phoneNumber}
           value={number}
           onChangeText={setNumber}

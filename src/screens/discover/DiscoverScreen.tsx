@@ -11,7 +11,7 @@ import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { whenIdle } from '@/lib/whenIdle';
 import { platform } from '@/platform';
-import { FilledButton, MirnSpinner, MirnTopBar, OutlinedButton } from '@/visuals/controls';
+import { FilledButton, Spinner, TopBar, OutlinedButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { ContactTile } from './ContactTile';
@@ -49,7 +49,7 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   if (loading) {
     body = (
       <View style={styles.centre} testID="discover-loading">
-        <MirnSpinner size={24} />
+        <Spinner size={24} />
         <Text style={[textStyles.secondaryStyle, styles.centreText, { color: theme.textSecondary }]}>{l10n.preparingSearch}</Text>
       </View>
     );
@@ -105,7 +105,7 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]} testID="discover-screen">
-      <MirnTopBar title={l10n.find} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.find} onBack={() => navigation.goBack()} />
       {body}
     </View>
   );

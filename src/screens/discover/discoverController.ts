@@ -1,4 +1,4 @@
-import { ContactDiscoveryCache, NoContactsAccessException, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
+import { ContactDiscoveryCache, NoContactsAccessError, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { platform, type Unsubscribe } from '@/platform';
@@ -142,7 +142,7 @@ export class DiscoverController extends ScreenController<DiscoverState> {
       this.retryAttempt = 0;
       this.update({ matches: this.withoutBlocked(snapshot.contacts), error: null });
     } catch (error) {
-      if (error instanceof NoContactsAccessException) {
+      if (error instanceof NoContactsAccessError) {
         if (this.disposed) return;
         this.update({ error: 'noContactsAccess' });
       } else {

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { closeScreenWith, rootNavigationRef, pushScreen } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
-import { MirnConnection } from '@/backend/connection';
+import { backendConnection } from '@/backend/connection';
 import type { IncomingMirnRecord } from '@/mirns/incoming';
 import type { HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -136,9 +136,9 @@ describe('HomeScreen', () => {
   it('shows "no connection", then "connection restored" for 2 s, then nothing', async () => {
     await showHome();
     await advance(2000);
-    act(() => MirnConnection.instance.markOffline());
+    act(() => backendConnection().markOffline());
     expect(screen.getByText('no connection')).toBeOnTheScreen();
-    act(() => MirnConnection.instance.markOnline());
+    act(() => backendConnection().markOnline());
     expect(screen.getByText('connection restored')).toBeOnTheScreen();
     await advance(2000);
     expect(screen.queryByText('connection restored')).toBeNull();

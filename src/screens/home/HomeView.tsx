@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { MirnConnectionState } from '@/backend/connection';
+import type { ConnectionState } from '@/backend/connection';
 import { useL10n } from '@/l10n';
 import { ConnectionBanner, OutlinedButton } from '@/visuals/controls';
 import { MirnEmberField, type MirnEmberSpec } from '@/visuals/emberField';
@@ -18,7 +18,7 @@ import { SearchButton } from './SearchButton';
 
 export interface HomeViewProps {
   content: HomeContent;
-  connectionState: MirnConnectionState;
+  connectionState: ConnectionState;
   /** The accept pulse, 0..1: the ember field grows by 2 % and brightens with it. */
   pulse: SharedValue<number>;
   onOpenPerson: (entry: IncomingMirnEntry) => void;

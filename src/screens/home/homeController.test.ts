@@ -1,9 +1,9 @@
 import * as push from '@/push/push';
-import { MirnConnection } from '@/backend/connection';
+import { backendConnection } from '@/backend/connection';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { setLogSink } from '@/lib/logger';
 import type { IncomingMirnRecord } from '@/mirns/incoming';
-import { MirnOutbox } from '@/mirns/outbox';
+import { MirnOutbox, mirnOutbox } from '@/mirns/outbox';
 import { HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { resetAllForTests } from '@/lib/testReset';
@@ -156,7 +156,7 @@ describe('list and acceptance', () => {
     await advance(5000);
     expect(accepts()).toBe(0);
 
-    const flush = jest.spyOn(MirnOutbox.instance, 'flush');
+    const flush = jest.spyOn(mirnOutbox(), 'flush');
     const fetchesBefore = homeFetches();
     fakes.appLifecycle.set('active');
     expect(pulse.running).toBe(true);
@@ -380,11 +380,11 @@ describe('connection and background work', () => {
     const { controller } = await start();
     // Past the acceptance, whose answer would prolong the restored phase.
     await advance(2000);
-    const flush = jest.spyOn(MirnOutbox.instance, 'flush');
-    MirnConnection.instance.markOffline();
+    const flush = jest.spyOn(mirnOutbox(), 'flush');
+    backendConnection().markOffline();
     expect(controller.state.connectionState).toBe('offline');
     expect(flush).not.toHaveBeenCalled();
-    MirnConnection.instance.markOnline();
+    backendConnection().markOnline();
     expect(controller.state.connectionState).toBe('restored');
     await advance(1999);
     expect(controller.state.connectionState).toBe('restored');
@@ -419,7 +419,7 @@ describe('connection and background work', () => {
     fakes.appLifecycle.set('background');
     fakes.appLifecycle.set('active');
     fakes.push.emitMessage({ messageId: null, data: { type: 'other' } });
-    MirnConnection.instance.markOffline();
+    backendConnection().markOffline();
     await advance(5000);
     expect(homeFetches()).toBe(before);
     expect(accepts()).toBe(0);

@@ -1,7 +1,7 @@
 import { logNonFatal } from '@/diagnostics/crashReporting';
 import { onPushReady } from '@/push/push';
 import { claimMirnPush } from '@/push/seenPushIds';
-import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
+import { type ConnectionState, backendConnection } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { currentL10n } from '@/l10n';
@@ -9,7 +9,7 @@ import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { loadIncomingMirnRecords, type IncomingMirnRecord } from '@/mirns/incoming';
 import { parseIsoMicros } from '@/mirns/isoTime';
-import { MirnOutbox } from '@/mirns/outbox';
+import { mirnOutbox } from '@/mirns/outbox';
 import { HttpTimeoutError, platform } from '@/platform';
 import type { AppLifecycleState, PushMessage, Unsubscribe } from '@/platform';
 
@@ -71,7 +71,7 @@ export interface HomeState {
   readonly error: string | null;
   readonly hasReceivedAnyMirn: boolean;
   readonly loading: boolean;
-  readonly connectionState: MirnConnectionState;
+  readonly connectionState: ConnectionState;
 }
 
 function entriesOf(records: readonly IncomingMirnRecord[]): IncomingMirnEntry[] {
@@ -107,7 +107,7 @@ export class HomeController extends ScreenController<HomeState> {
       error: inputs.initialLoadFailed ? '' : null,
       hasReceivedAnyMirn: inputs.hasReceivedAnyMirn,
       loading: false,
-      connectionState: MirnConnection.instance.state,
+      connectionState: backendConnection().state,
     });
     this.newestShown = newestCreatedAt(inputs.initialIncoming);
   }
@@ -117,7 +117,7 @@ export class HomeController extends ScreenController<HomeState> {
     this.isTopmost = this.openers.isTopmost?.() ?? true;
     const lifecycle = platform().appLifecycle;
     this.lifecycleSubscription = lifecycle.addListener((state) => this.onLifecycleChanged(state));
-    this.connectionSubscription = MirnConnection.instance.subscribe(this.onConnectionChanged);
+    this.connectionSubscription = backendConnection().subscribe(this.onConnectionChanged);
     this.appResumed = lifecycle.current() === 'active';
     // Cloud messaging may finish starting after home is up: home then listens from that moment.
     this.pushReadySubscription = onPushReady(() => {
@@ -128,7 +128,7 @@ export class HomeController extends ScreenController<HomeState> {
       this.reconnectSubscription = platform().push.onReconnect(() => void this.refreshIncoming(true));
     });
     this.flushOutbox();
-    this.update({ connectionState: MirnConnection.instance.state });
+    this.update({ connectionState: backendConnection().state });
     this.scheduleAcceptance();
     if (first) {
       void this.refreshIncoming(true);
@@ -285,13 +285,13 @@ export class HomeController extends ScreenController<HomeState> {
   // Both the switch to "restored" and the later one to "online" flush.
   private readonly onConnectionChanged = (): void => {
     if (this.disposed) return;
-    const connectionState = MirnConnection.instance.state;
+    const connectionState = backendConnection().state;
     this.update({ connectionState });
     if (connectionState !== 'offline') this.flushOutbox();
   };
 
   private flushOutbox(): void {
-    MirnOutbox.instance.flush().catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
+    mirnOutbox().flush().catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
   }
 
   private async onForegroundMessage(message: PushMessage): Promise<void> {

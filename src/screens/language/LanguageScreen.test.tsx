@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MirnLanguageController, languageCodeKey } from '@/l10n/languageController';
+import { languageCodeKey, languageSetting } from '@/l10n/languageController';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
@@ -43,7 +43,7 @@ describe('LanguageScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(onSelected).toHaveBeenCalledTimes(1));
     expect(await fakes.preferences.getString(languageCodeKey)).toBe('zh');
-    expect(MirnLanguageController.instance.languageCode).toBe('zh');
+    expect(languageSetting().languageCode).toBe('zh');
     // The whole interface follows the stored choice.
     expect(screen.getByText('选择语言')).toBeOnTheScreen();
   });
@@ -56,6 +56,6 @@ describe('LanguageScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled());
     expect(onSelected).not.toHaveBeenCalled();
-    expect(MirnLanguageController.instance.languageCode).toBeNull();
+    expect(languageSetting().languageCode).toBeNull();
   });
 });

@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { languageLabel, languageOptions, resolveDeviceLanguage, useL10n, type LanguageCode } from '@/l10n';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
 import { platform } from '@/platform';
-import { MirnBottomSheet, MirnSelectField, MirnSheetOption, OutlinedButton } from '@/visuals/controls';
-import { MirnGlow } from '@/visuals/glow';
+import { BottomSheet, SelectField, SheetOption, OutlinedButton } from '@/visuals/controls';
+import { Glow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -39,7 +39,7 @@ export function LanguageScreen({ onSelected }: LanguageScreenProps) {
     if (busy) return;
     setBusy(true);
     try {
-      await MirnLanguageController.instance.setLanguageCode(selectedCode);
+      await languageSetting().setLanguageCode(selectedCode);
     } catch (error) {
       // The choice was not stored: stay here so that "Continue" can be pressed again.
       debugLog('language save failed: ', error);
@@ -52,12 +52,12 @@ export function LanguageScreen({ onSelected }: LanguageScreenProps) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <MirnGlow asset={authGlowImage} />
+      <Glow asset={authGlowImage} />
       <View style={[styles.content, { paddingTop: 72 + (insets?.top ?? 0), paddingBottom: 24 + (insets?.bottom ?? 0) }]}>
         <Text accessibilityRole="header" style={textStyles.headlineStyle}>
           {l10n.chooseLanguage}
         </Text>
-        <MirnSelectField
+        <SelectField
           label={l10n.language}
           value={languageLabel(selectedCode)}
           onPress={() => setSheetOpen(true)}
@@ -67,9 +67,9 @@ export function LanguageScreen({ onSelected }: LanguageScreenProps) {
         <View style={styles.spacer} />
         <OutlinedButton label={l10n.continueLabel} onPress={() => void select()} disabled={busy} testID="language-continue" />
       </View>
-      <MirnBottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} title={l10n.language} testID="language-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} title={l10n.language} testID="language-sheet">
         {languageOptions.map((option) => (
-          <MirnSheetOption
+          <SheetOption
             key={option.code}
             label={option.label}
             selected={option.code === selectedCode}
@@ -77,7 +77,7 @@ export function LanguageScreen({ onSelected }: LanguageScreenProps) {
             testID={`language-option-${option.code}`}
           />
         ))}
-      </MirnBottomSheet>
+      </BottomSheet>
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { MIRN_WEBSITE_URL } from '@/backend/config';
 import { currentL10n, currentLanguageCode, useL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
 import { useMounted } from '@/lib/useMounted';
-import { MirnSpinner, OutlinedButton, showMessage } from '@/visuals/controls';
+import { Spinner, OutlinedButton, showMessage } from '@/visuals/controls';
 import { textStyles } from '@/visuals/theme';
 
 /** One tab: the document as plain selectable text, then "Open site". */
@@ -45,7 +45,7 @@ export function LegalDocumentView({ document, width }: { document: LegalDocument
   if (text === null) {
     return (
       <View style={[styles.center, { width }]} testID={`legal-${document}-loading`}>
-        <MirnSpinner />
+        <Spinner />
       </View>
     );
   }

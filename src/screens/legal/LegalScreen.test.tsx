@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MIRN_WEBSITE_URL } from '@/backend/config';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import type { FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
@@ -48,7 +48,7 @@ describe('LegalScreen', () => {
   });
 
   it('shows the document in the interface language, and English where a translation cannot be read', async () => {
-    await MirnLanguageController.instance.setLanguageCode('ru');
+    await languageSetting().setLanguageCode('ru');
     fakes.textAssets.texts.set('assets/legal/terms.ru.md', '# Условия\n\nБудь **добр**.');
     await renderLegal('terms');
     expect(screen.getByText('Условия\n\nБудь добр.')).toBeOnTheScreen();

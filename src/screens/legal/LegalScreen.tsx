@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { legalDocuments, legalTabIndex, type LegalDocument } from '@/account/legal';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n, type AppLocalizations } from '@/l10n';
-import { MirnTopBar } from '@/visuals/controls';
+import { TopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { LegalDocumentView } from './LegalDocumentView';
@@ -50,7 +50,7 @@ export function LegalScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingBottom: insets.bottom }]}>
-      <MirnTopBar title={l10n.documents} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.documents} onBack={() => navigation.goBack()} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabBar} contentContainerStyle={styles.tabs}>
         <View accessibilityRole="tablist" aria-label={l10n.legalTabs} style={styles.tabRow}>
           {legalDocuments.map((document, i) => {

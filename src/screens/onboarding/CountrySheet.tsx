@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { phoneCountries, type PhoneCountry } from '@/contacts/phoneCountries';
 import { useL10n } from '@/l10n';
-import { MirnBottomSheet, MirnSheetOption } from '@/visuals/controls';
+import { BottomSheet, SheetOption } from '@/visuals/controls';
 
 export interface CountrySheetProps {
   visible: boolean;
@@ -15,7 +15,7 @@ export interface CountrySheetProps {
 export function CountrySheet({ visible, selected, onClose }: CountrySheetProps) {
   const l10n = useL10n();
   return (
-    <MirnBottomSheet visible={visible} onDismiss={() => onClose(null)} title={l10n.country} testID="country-sheet">
+    <BottomSheet visible={visible} onDismiss={() => onClose(null)} title={l10n.country} testID="country-sheet">
       <View style={styles.list}>
         <FlatList
           data={phoneCountries}
@@ -23,7 +23,7 @@ export function CountrySheet({ visible, selected, onClose }: CountrySheetProps) 
           nestedScrollEnabled
           initialNumToRender={16}
           renderItem={({ item }) => (
-            <MirnSheetOption
+            <SheetOption
               label={item.isoCode}
               leading={item.flag}
               trailingText={`+${item.dialCode}`}
@@ -34,7 +34,7 @@ export function CountrySheet({ visible, selected, onClose }: CountrySheetProps) 
           )}
         />
       </View>
-    </MirnBottomSheet>
+    </BottomSheet>
   );
 }
 

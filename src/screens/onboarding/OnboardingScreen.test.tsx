@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { pushScreen, replaceStack } from '@/navigation/navigation';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { HttpNetworkError } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   store.set('mirn_access_token', 'access-1');
   store.set('mirn_refresh_token', 'refresh-1');
   store.set('mirn_auth_user', JSON.stringify({ id: 'u-1', email: 'ann@example.com', display_name: null }));
-  await MirnAuth.instance.initialize();
+  await authSession().initialize();
 });
 
 const nameField = () => screen.getByTestId('onboarding-name');
@@ -103,8 +103,8 @@ describe('OnboardingScreen', () => {
     await create();
     expect(fakes.preferences.values.get('mirn.user_phone_e164')).toBe('+12015550123');
     expect(fakes.preferences.values.get('mirn.user_phone_country_iso')).toBe('US');
-    expect(MirnAuth.instance.onboardingCompleted).toBe(true);
-    expect(MirnAuth.instance.user?.displayName).toBe('Ann Lee');
+    expect(authSession().onboardingCompleted).toBe(true);
+    expect(authSession().user?.displayName).toBe('Ann Lee');
     expect(fakes.preferences.values.has('mirn.discovered_contacts.v1')).toBe(false);
     expect(replaceStack).toHaveBeenCalledWith('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
   });

@@ -8,8 +8,8 @@ import { pushScreen, replaceStack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { FilledButton, MirnKeyboardAvoider, MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
-import { MirnGlow } from '@/visuals/glow';
+import { FilledButton, KeyboardAvoider, TextField, TopBar, TextButton } from '@/visuals/controls';
+import { Glow } from '@/visuals/glow';
 import { profileGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
@@ -31,9 +31,9 @@ export function OnboardingScreen(_props: Props) {
   const { name, phone, country, consent, busy, nameError, phoneError, consentError, generalError, sheetOpen } = controller.state;
 
   return (
-    <MirnKeyboardAvoider style={styles.screen}>
-      <MirnGlow asset={profileGlowImage} centered />
-      <MirnTopBar />
+    <KeyboardAvoider style={styles.screen}>
+      <Glow asset={profileGlowImage} centered />
+      <TopBar />
       <View style={styles.header}>
         <Text style={textStyles.headlineStyle} accessibilityRole="header">
           {l10n.createYourProfile}
@@ -41,7 +41,7 @@ export function OnboardingScreen(_props: Props) {
         <Text style={[textStyles.bodyStyle, styles.subtitle]}>{l10n.fillInFields}</Text>
       </View>
       <ScrollView style={styles.flex} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <MirnTextField
+        <TextField
           label={l10n.name}
           value={name}
           onChangeText={(text) => controller.setName(text)}
@@ -51,7 +51,7 @@ export function OnboardingScreen(_props: Props) {
           returnKeyType="next"
           testID="onboarding-name"
         />
-        <MirnTextField
+        <TextField
           label={l10n.phoneNumber}
           value={phone}
           onChangeText={(text) => controller.setPhone(text)}
@@ -109,7 +109,7 @@ export function OnboardingScreen(_props: Props) {
         <FilledButton label={l10n.create} onPress={() => void controller.submit()} busy={busy} disabled={busy} testID="onboarding-create" />
       </View>
       <CountrySheet visible={sheetOpen} selected={country} onClose={(picked) => controller.countrySheetClosed(picked)} />
-    </MirnKeyboardAvoider>
+    </KeyboardAvoider>
   );
 }
 

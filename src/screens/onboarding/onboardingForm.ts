@@ -1,4 +1,4 @@
-import { EdgeHttpException, type EdgeRequest } from '@/backend/edge';
+import { EdgeHttpError, type EdgeRequest } from '@/backend/edge';
 import { refusalFromBody } from '@/backend/refusal';
 import type { PhoneCountry } from '@/contacts/phoneCountries';
 import { normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
@@ -49,7 +49,7 @@ export function registerDeviceBody(e164: string, name: string, deviceId: string)
 
 /** Where a failed registration is shown: 409 under the phone field, anything else above "Documents". */
 export function registrationFailure(error: unknown, l10n: AppLocalizations): { phoneError: string } | { generalError: string } {
-  if (error instanceof EdgeHttpException) {
+  if (error instanceof EdgeHttpError) {
     // The backend's reason in our words first; its own text only for a reason we do not know.
     const refusal = refusalFromBody(error.body);
     const message = refusalReasonText(l10n, refusal) ?? refusal.message;

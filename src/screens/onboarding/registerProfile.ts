@@ -1,4 +1,4 @@
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { mirnDeviceId } from '@/backend/deviceId';
 import { edgePost } from '@/backend/edge';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
@@ -18,7 +18,7 @@ export async function registerProfile(countryIso: string, e164: string, name: st
   await edgePost('register_device', registerDeviceBody(e164, name, deviceId));
   await saveUserPhoneCountry(countryIso);
   await saveUserPhoneE164(e164);
-  await MirnAuth.instance.markOnboardingCompleted(name);
+  await authSession().markOnboardingCompleted(name);
   try {
     await acceptPendingInviteIfAny();
   } catch (error) {

@@ -3,11 +3,11 @@ import type { ComponentProps } from 'react';
 
 import { initCrashReporting } from '@/diagnostics/crashReporting';
 import { replaceStack } from '@/navigation/navigation';
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { en } from '@/l10n/en';
 import { HttpNetworkError, installPlatform } from '@/platform';
 import { unavailableSecureStore } from '@/platform/encryptedStore';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -139,7 +139,7 @@ describe('verifying the code', () => {
     expect(JSON.parse(String(fakes.http.requestsTo('/auth/otp/verify')[0].body))).toEqual({ email: 'ann@example.com', code: '123456' });
     if (target === 'Home') expect(replaceStack).toHaveBeenCalledWith('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
     else expect(replaceStack).toHaveBeenCalledWith('Onboarding');
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
   });
 
   it('accepts a pending invite before going home, and goes home even when that fails', async () => {
@@ -171,7 +171,7 @@ describe('verifying the code', () => {
     ['ru', 'sign_in_locked', 'Вход с этой почтой приостановлен: слишком много неверных кодов. Мы написали тебе об этом. Попробуй позже.'],
     ['zh', 'too_many_sign_in_attempts', '此网络的登录尝试次数过多。请稍后再试。'],
   ])('in %s words the refusal %s in the interface language, not the backend’s English', async (language, reason, text) => {
-    await MirnLanguageController.instance.setLanguageCode(language);
+    await languageSetting().setLanguageCode(language);
     serve({ '/auth/otp/verify': () => jsonResponse(400, { error: { code: 'bad_request', reason, message: 'Invalid code' } }) });
     renderOtp();
     fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
@@ -198,7 +198,7 @@ describe('verifying the code', () => {
     renderOtp();
     await typeAndContinue('123456');
     expect(screen.getByText(en.secureStoreUnavailable)).toBeTruthy();
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     expect(replaceStack).not.toHaveBeenCalled();
   });
 });

@@ -7,8 +7,8 @@ import { replaceStack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { MirnArcSpinner, MirnKeyboardAvoider, MirnTextField, MirnTopBar, OutlinedButton, TextButton } from '@/visuals/controls';
-import { MirnGlow } from '@/visuals/glow';
+import { ArcSpinner, KeyboardAvoider, TextField, TopBar, OutlinedButton, TextButton } from '@/visuals/controls';
+import { Glow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { mirnTheme, textStyles } from '@/visuals/theme';
 
@@ -34,7 +34,7 @@ export function OtpScreen({ navigation, route }: Props) {
   let resendLine;
   if (resending) {
     // 16 by 16 with a stroke of 2: the arc spinner, since the native one cannot be drawn that thin.
-    resendLine = <MirnArcSpinner size={16} stroke={2} color={mirnTheme.accent} accessibilityLabel={l10n.loading} testID="otp-resending" />;
+    resendLine = <ArcSpinner size={16} stroke={2} color={mirnTheme.accent} accessibilityLabel={l10n.loading} testID="otp-resending" />;
   } else if (seconds === 0) {
     resendLine = <TextButton label={l10n.getNewCode} onPress={() => void controller.resend()} />;
   } else {
@@ -47,16 +47,16 @@ export function OtpScreen({ navigation, route }: Props) {
   }
 
   return (
-    <MirnKeyboardAvoider style={styles.screen}>
-      <MirnGlow asset={authGlowImage} centered={false} />
-      <MirnTopBar onBack={() => navigation.goBack()} />
+    <KeyboardAvoider style={styles.screen}>
+      <Glow asset={authGlowImage} centered={false} />
+      <TopBar onBack={() => navigation.goBack()} />
       <View style={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <Text style={textStyles.headlineStyle} accessibilityRole="header">
           {l10n.enterCodeFromEmail}
         </Text>
         <Text style={[textStyles.bodyStyle, styles.sentTo]}>{l10n.weSentItTo(email)}</Text>
         <View style={styles.field}>
-          <MirnTextField
+          <TextField
             label={l10n.code}
             value={code}
             onChangeText={(text) => controller.setCode(text)}
@@ -73,7 +73,7 @@ export function OtpScreen({ navigation, route }: Props) {
         <View style={styles.flex} />
         <OutlinedButton label={l10n.continueLabel} onPress={() => void controller.verify()} busy={verifying} disabled={verifying} testID="otp-continue" />
       </View>
-    </MirnKeyboardAvoider>
+    </KeyboardAvoider>
   );
 }
 

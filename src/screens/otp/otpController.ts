@@ -1,6 +1,6 @@
 import { normalizeEmail } from '@/account/email';
 import { isOrdinaryFailure, logNonFatal, recordUnhandledError } from '@/diagnostics/crashReporting';
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
+import { AuthError, authSession } from '@/backend/auth';
 import { acceptPendingInviteIfAny } from '@/contacts/invites';
 import { currentL10n } from '@/l10n';
 import { debugLog } from '@/lib/logger';
@@ -66,7 +66,7 @@ export class OtpController extends ScreenController<OtpState> {
     this._verifying = true;
     this.update({ verifying: true, errorText: null });
     try {
-      const result = await MirnAuth.instance.verifyOtp(normalizeEmail(this.email), typed);
+      const result = await authSession().verifyOtp(normalizeEmail(this.email), typed);
       if (this.disposed) return;
       const goHome = verifiedUserGoesHome(result);
       if (goHome) {
@@ -80,7 +80,7 @@ export class OtpController extends ScreenController<OtpState> {
       if (goHome) this.openers.home();
       else this.openers.onboarding();
     } catch (e) {
-      if (e instanceof MirnAuthException) {
+      if (e instanceof AuthError) {
         this.update({ errorText: authFailureMessage(e, currentL10n()) });
       } else if (e instanceof SecureStoreUnavailableError) {
         // A web page on an origin without the browser's crypto API: the session cannot be kept.
@@ -104,7 +104,7 @@ export class OtpController extends ScreenController<OtpState> {
     const texts = currentL10n();
     this.update({ resending: true });
     try {
-      await MirnAuth.instance.requestOtp(address);
+      await authSession().requestOtp(address);
       this.startResendCooldown();
       debugLog('signInWithOtp resend ok: ' + address);
       if (!this.disposed) showMessage(texts.codeSentAgain);

@@ -5,7 +5,7 @@ import Svg, { Circle, FeColorMatrix, Filter, G, Image as SvgImage, Mask, RadialG
 
 import { CREAM_FILL, EMBER_BUTTON_SIZE, fillAmount, fillMaskRadius, MASK_SOLID_STOP, pulseLook } from '@/screens/person/emberButtonGeometry';
 import { emberPicture } from '@/screens/person/emberPicture';
-import { MirnArcSpinner } from '@/visuals/controls';
+import { ArcSpinner } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
@@ -68,7 +68,7 @@ export function MirnEmberButton({ progress, sending, disabled }: MirnEmberButton
         </Svg>
       </Animated.View>
       {/* A thin circular spinner; dark on the lit ember. */}
-      {sending ? <MirnArcSpinner size={SPINNER_SIZE} stroke={SPINNER_LINE} color={theme.background} testID="ember-spinner" /> : null}
+      {sending ? <ArcSpinner size={SPINNER_SIZE} stroke={SPINNER_LINE} color={theme.background} testID="ember-spinner" /> : null}
     </View>
   );
 }

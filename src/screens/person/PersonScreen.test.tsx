@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeScreenWith } from '@/navigation/navigation';
-import { MirnAuth } from '@/backend/auth';
-import { MirnConnection } from '@/backend/connection';
+import { authSession } from '@/backend/auth';
+import { backendConnection } from '@/backend/connection';
 import { setLogSink } from '@/lib/logger';
-import { MirnOutbox } from '@/mirns/outbox';
+import { mirnOutbox } from '@/mirns/outbox';
 import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { fakeAnimations } from '@/screens/person/fakePersonAnimations';
@@ -72,8 +72,8 @@ beforeEach(async () => {
   fakes.secureStore.values.set('mirn_access_token', 'a');
   fakes.secureStore.values.set('mirn_refresh_token', 'r');
   fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id: 'u1', email: 'u1@example.com', display_name: 'Ann' }));
-  await MirnAuth.instance.initialize();
-  await MirnOutbox.instance.initialize();
+  await authSession().initialize();
+  await mirnOutbox().initialize();
   personState = jsonResponse(200, { blocked_by_me: false, channel_may_be_inactive: false });
   sendAnswers = [];
   blockAnswer = jsonResponse(200, {});
@@ -135,9 +135,9 @@ describe('connection banner', () => {
   it('shows "no connection", then "connection restored" for 2 s, as home does', async () => {
     await openScreen();
     expect(screen.queryByText('no connection')).toBeNull();
-    act(() => MirnConnection.instance.markOffline());
+    act(() => backendConnection().markOffline());
     expect(screen.getByText('no connection')).toBeOnTheScreen();
-    act(() => MirnConnection.instance.markOnline());
+    act(() => backendConnection().markOnline());
     expect(screen.getByText('connection restored')).toBeOnTheScreen();
     await tick(2000);
     expect(screen.queryByText('connection restored')).toBeNull();
@@ -219,7 +219,7 @@ describe('sending', () => {
 
   it('sends nothing and says so when the session ended meanwhile', async () => {
     await openScreen();
-    await act(() => MirnAuth.instance.forgetSession());
+    await act(() => authSession().forgetSession());
     await holdToSend();
     expect(messages()).toEqual(['no active session']);
     expect(requests('/mirn/send')).toHaveLength(0);
@@ -237,7 +237,7 @@ describe('sending', () => {
     sendAnswers = [new HttpTimeoutError(12_000)];
     await openScreen();
     await holdToSend();
-    expect(MirnConnection.instance.state).toBe('offline');
+    expect(backendConnection().state).toBe('offline');
     expect(logs.some((l) => l.startsWith('send_mirn timeout: '))).toBe(true);
   });
 
@@ -250,7 +250,7 @@ describe('sending', () => {
     sendAnswers = [failure, jsonResponse(200, { ok: true, cooldown_until: inSec(60) })];
     await openScreen();
     await holdToSend();
-    expect(MirnConnection.instance.state === 'offline').toBe(offline);
+    expect(backendConnection().state === 'offline').toBe(offline);
     const firstId = bodyOf(requests('/mirn/send')[0]).client_mutation_id;
     fireEvent(holdArea(), 'pressIn');
     expect(fakeAnimations.latest?.calls.filter((c) => c === 'forward')).toHaveLength(1);
@@ -271,7 +271,7 @@ describe('sending', () => {
     await openScreen();
     await holdToSend();
     // The connection comes back, the app returns to the front: the outbox flushes meanwhile.
-    const flush = MirnOutbox.instance.flush();
+    const flush = mirnOutbox().flush();
     answer(jsonResponse(200, { ok: true }));
     await act(() => flush);
     await tick(8000);
@@ -293,7 +293,7 @@ describe('sending', () => {
     await openScreen();
     fireEvent(holdArea(), 'pressIn');
     // A mirn to this person was queued meanwhile (by another screen for the same person).
-    await act(() => MirnOutbox.instance.enqueue('u2', 'Bo'));
+    await act(() => mirnOutbox().enqueue('u2', 'Bo'));
     await act(async () => fakeAnimations.latest?.reachEnd());
     fireEvent(holdArea(), 'pressOut');
     expect(fakeAnimations.latest?.calls).toEqual(['forward', 'drain']);
@@ -342,12 +342,12 @@ describe('what the outbox did while no screen of the person was open', () => {
       if (new URL(req.url).pathname === '/mirn/send' && down) throw new HttpNetworkError('reset');
       return handler(req);
     };
-    await MirnOutbox.instance.send('u2', 'Bo');
+    await mirnOutbox().send('u2', 'Bo');
     await jest.advanceTimersByTimeAsync(later);
     down = false;
     // The next pass of the outbox (its pauses grow to five minutes).
     await jest.advanceTimersByTimeAsync(600_000);
-    expect(MirnOutbox.instance.hasPending('u2')).toBe(false);
+    expect(mirnOutbox().hasPending('u2')).toBe(false);
 
     await openScreen();
     expect(messages()).toEqual(shown);

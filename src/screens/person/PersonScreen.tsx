@@ -13,7 +13,7 @@ import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
 import { PersonAvatar } from '@/screens/person/PersonAvatar';
 import { PersonController } from '@/screens/person/personController';
 import { usePersonAnimations } from '@/screens/person/usePersonAnimations';
-import { ConnectionBanner, MirnSpinner, MirnTopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+import { ConnectionBanner, Spinner, TopBar, OutlinedButton, showMessage } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;
@@ -67,7 +67,7 @@ export function PersonScreen({ route, navigation }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background, paddingBottom: (insets?.bottom ?? 0) + 24 }]}>
-      <MirnTopBar onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} actions={blockButton} />
+      <TopBar onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} actions={blockButton} />
       <View style={styles.header}>
         <PersonAvatar name={displayName} />
         <Text style={[textStyles.headlineStyle, styles.name]} numberOfLines={2}>
@@ -75,7 +75,7 @@ export function PersonScreen({ route, navigation }: Props) {
         </Text>
         <View style={styles.status}>
           {controller.state.loading ? (
-            <MirnSpinner size={20} testID="person-loading" />
+            <Spinner size={20} testID="person-loading" />
           ) : controller.state.loadFailed ? (
             <>
               <Text style={[textStyles.secondaryStyle, styles.centred]}>{l10n.couldNotLoadContact}</Text>

@@ -1,11 +1,11 @@
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { MirnConnection, type MirnConnectionState } from '@/backend/connection';
+import { AuthError, authSession } from '@/backend/auth';
+import { type ConnectionState, backendConnection } from '@/backend/connection';
 import { edgePost } from '@/backend/edge';
 import type { AppLocalizations } from '@/l10n/en';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { parseIsoDate } from '@/mirns/isoTime';
-import { MirnOutbox, type SendCooldown, type SendOutcome } from '@/mirns/outbox';
+import { type SendCooldown, type SendOutcome, mirnOutbox } from '@/mirns/outbox';
 import { activeCooldownUntil, cooldownStatus, isSendDisabled } from '@/screens/person/cooldown';
 import { HoldMachine, type HoldAnimator } from '@/screens/person/holdMachine';
 
@@ -55,7 +55,7 @@ export interface PersonState {
   /** The screen's clock, a tick a second. */
   readonly now: Date;
   /** For the connection banner, as on home. */
-  readonly connectionState: MirnConnectionState;
+  readonly connectionState: ConnectionState;
 }
 
 /**
@@ -77,7 +77,7 @@ export class PersonController extends ScreenController<PersonState> {
       loading: true,
       loadFailed: false,
       sending: false,
-      hasPending: MirnOutbox.instance.hasPending(deps.userId),
+      hasPending: mirnOutbox().hasPending(deps.userId),
       blocking: false,
       blockedByMe: false,
       channelMayBeInactive: false,
@@ -85,7 +85,7 @@ export class PersonController extends ScreenController<PersonState> {
       sendCooldownUntil: null,
       replyCooldownUntil: null,
       now: new Date(),
-      connectionState: MirnConnection.instance.state,
+      connectionState: backendConnection().state,
     });
   }
 
@@ -125,14 +125,14 @@ export class PersonController extends ScreenController<PersonState> {
 
   /** The screen is shown. */
   protected override onStart(first: boolean): void {
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     if (first) {
       // Any other outcome kept from before this screen opened is old news; the person state tells the rest.
       const kept = outbox.takeOutcome(this.deps.userId);
       if (kept?.kind === 'refused' && kept.reason === 'expired') this.expiredNotice = kept;
     }
     this.stopListening = outbox.subscribe(() => this.onOutboxChanged());
-    const connection = MirnConnection.instance;
+    const connection = backendConnection();
     this.stopWatchingConnection = connection.subscribe(() => this.update({ connectionState: connection.state }));
     this.update({ connectionState: connection.state });
     this.clockTimer = setInterval(() => {
@@ -260,22 +260,22 @@ export class PersonController extends ScreenController<PersonState> {
   async sendMirn(): Promise<void> {
     const l10n = this.deps.l10n();
     const { userId, displayName } = this.deps;
-    if (MirnAuth.instance.user === null) {
+    if (authSession().user === null) {
       this.showResult(l10n.noActiveSession);
       return;
     }
     this.update({ sending: true });
     let outcome: SendOutcome | null = null;
     try {
-      outcome = await MirnOutbox.instance.send(userId, displayName);
+      outcome = await mirnOutbox().send(userId, displayName);
     } catch (error) {
       // The session ended between the check above and the queue.
       debugLog('send_mirn ошибка: ', error);
-      this.showResult(error instanceof MirnAuthException ? l10n.noActiveSession : l10n.sendError);
+      this.showResult(error instanceof AuthError ? l10n.noActiveSession : l10n.sendError);
     }
     if (this.disposed) return;
     if (outcome !== null) this.report(outcome, l10n);
-    this.update({ sending: false, hasPending: MirnOutbox.instance.hasPending(userId) });
+    this.update({ sending: false, hasPending: mirnOutbox().hasPending(userId) });
   }
 
   private report(outcome: SendOutcome, l10n: AppLocalizations): void {
@@ -290,7 +290,7 @@ export class PersonController extends ScreenController<PersonState> {
   /** The outbox changed: a mirn to this person was queued, delivered or given up in the background. */
   private onOutboxChanged(): void {
     if (this.disposed) return;
-    const outbox = MirnOutbox.instance;
+    const outbox = mirnOutbox();
     const outcome = outbox.takeOutcome(this.deps.userId);
     if (outcome !== null) this.report(outcome, this.deps.l10n());
     this.update({ hasPending: outbox.hasPending(this.deps.userId) });

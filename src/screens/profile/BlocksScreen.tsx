@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
-import { FilledButton, MirnSpinner, MirnTopBar, TextButton } from '@/visuals/controls';
+import { FilledButton, Spinner, TopBar, TextButton } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { AvatarCircle } from './AvatarCircle';
@@ -24,10 +24,10 @@ export function BlocksScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={l10n.blocks} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.blocks} onBack={() => navigation.goBack()} />
       {future.state === 'loading' ? (
         <View style={styles.center}>
-          <MirnSpinner size={24} testID="blocks-loading" />
+          <Spinner size={24} testID="blocks-loading" />
         </View>
       ) : future.state === 'failed' ? (
         <View style={styles.center}>
@@ -50,7 +50,7 @@ export function BlocksScreen({ navigation }: Props) {
               </Text>
               {unblocking.has(item.userId) ? (
                 <View style={styles.rowSpinner}>
-                  <MirnSpinner size={16} testID={`unblocking-${item.userId}`} />
+                  <Spinner size={16} testID={`unblocking-${item.userId}`} />
                 </View>
               ) : (
                 // A failed unblock shows nothing: the button comes back and the error is reported.

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { phoneCountries, type PhoneCountry } from '@/contacts/phoneCountries';
 import { devicePhoneCountry, normalizePhoneE164WithFallbacks } from '@/contacts/phoneNumbers';
 import { useL10n } from '@/l10n';
-import { MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
+import { TextField, TopBar, TextButton } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { DropdownField } from './DropdownField';
@@ -38,7 +38,7 @@ export function ChangePhoneScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar
+      <TopBar
         title={l10n.changePhoneNumber}
         onBack={() => navigation.goBack()}
         actions={<TextButton label={l10n.save} onPress={_save} testID="change-phone-save" />}
@@ -52,7 +52,7 @@ export function ChangePhoneScreen({ navigation, route }: Props) {
           maxListHeight={320}
           testID="change-phone-country"
         />
-        <MirnTextField
+        <TextField
           label={l10n.phoneNumber}
           value={phone}
           onChangeText={setPhone}

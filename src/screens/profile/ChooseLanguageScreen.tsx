@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeScreenWith } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { currentLanguageCode, languageOptions, supportedOrEnglish, useL10n, type LanguageCode } from '@/l10n';
-import { FilledButton, MirnTopBar } from '@/visuals/controls';
+import { FilledButton, TopBar } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 import { DropdownField } from './DropdownField';
@@ -24,7 +24,7 @@ export function ChooseLanguageScreen({ navigation, route }: Props) {
   const [code, setCode] = useState<LanguageCode>(() => supportedOrEnglish(currentLanguageCode()));
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={l10n.language} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.language} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <DropdownField label={l10n.language} options={options} selectedKey={code} onSelect={(key) => setCode(supportedOrEnglish(key))} testID="choose-language" />
       </View>

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { MirnSelectField } from '@/visuals/controls';
+import { SelectField } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 export interface DropdownOption {
@@ -80,7 +80,7 @@ export function DropdownField({ label, options, selectedKey, onSelect, maxListHe
 
   return (
     <View ref={fieldRef} collapsable={false} style={style}>
-      <MirnSelectField label={label} value={selected?.label ?? ''} onPress={open} testID={testID} />
+      <SelectField label={label} value={selected?.label ?? ''} onPress={open} testID={testID} />
       <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} />
         {panel !== null ? (

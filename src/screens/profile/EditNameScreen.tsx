@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { closeScreenWith } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
-import { MirnTextField, MirnTopBar, TextButton } from '@/visuals/controls';
+import { TextField, TopBar, TextButton } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditName'>;
@@ -18,9 +18,9 @@ export function EditNameScreen({ navigation, route }: Props) {
   const _save = () => closeScreenWith(route.key, name.trim());
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={l10n.name} onBack={() => navigation.goBack()} actions={<TextButton label={l10n.save} onPress={_save} testID="edit-name-save" />} />
+      <TopBar title={l10n.name} onBack={() => navigation.goBack()} actions={<TextButton label={l10n.save} onPress={_save} testID="edit-name-save" />} />
       <View style={styles.body}>
-        <MirnTextField
+        <TextField
           label={l10n.name}
           value={name}
           onChangeText={setName}

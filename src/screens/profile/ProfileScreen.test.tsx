@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { rootNavigationRef, pushScreen } from '@/navigation/navigation';
 
-import { MirnAuth } from '@/backend/auth';
+import { authSession } from '@/backend/auth';
 import { USER_PHONE_COUNTRY_KEY, USER_PHONE_E164_KEY } from '@/contacts/userPhone';
 import { en } from '@/l10n/en';
 import { es } from '@/l10n/es';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { languageSetting } from '@/l10n/languageController';
 import { HttpNetworkError } from '@/platform';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, signedInSession } from '@/test-utils/backendSession';
@@ -180,7 +180,7 @@ describe('email change', () => {
     jsonResponse(200, { user: { id: 'u-1', email: body.email, display_name: 'Ann' }, access_token: 'access-9', refresh_token: 'refresh-9' });
 
   it('sends the address trimmed and lower-cased with the chosen language, then the code, and adopts the new session', async () => {
-    await MirnLanguageController.instance.setLanguageCode('es');
+    await languageSetting().setLanguageCode('es');
     await openProfile({ '/auth/email/change/request': () => jsonResponse(200, {}), '/auth/email/change/confirm': confirmed });
     fireEvent.press(screen.getByTestId('profile-email'));
     await enterText('  New@Example.COM ');
@@ -188,8 +188,8 @@ describe('email change', () => {
     expect(screen.getByTestId('profile-busy', { includeHiddenElements: true })).toBeOnTheScreen();
     await enterText(' 123456 ');
     expect(postedTo(fakes, '/auth/email/change/confirm')).toEqual([{ email: 'new@example.com', code: '123456' }]);
-    expect(MirnAuth.instance.user?.email).toBe('new@example.com');
-    expect(MirnAuth.instance.accessToken).toBe('access-9');
+    expect(authSession().user?.email).toBe('new@example.com');
+    expect(authSession().accessToken).toBe('access-9');
     expect(tileValue('profile-email')).toBe('new@example.com');
     expect(screen.queryByTestId('profile-busy')).toBeNull();
     expect(messages()).toEqual([es.emailChanged]);
@@ -233,7 +233,7 @@ describe('email change', () => {
     await enterText('b@example.com');
     if (step === 'confirm') await enterText('1');
     expect(messages()).toEqual([message]);
-    expect(MirnAuth.instance.user?.email).toBe('a@example.com');
+    expect(authSession().user?.email).toBe('a@example.com');
     expect(screen.queryByTestId('profile-busy')).toBeNull();
   });
 
@@ -324,11 +324,11 @@ describe('sign-out and deletion', () => {
     await openProfile({ '/auth/sign_out': () => jsonResponse(200, {}) });
     fireEvent.press(screen.getByTestId('profile-sign-out'));
     await answerDialog('dialog-cancel');
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
 
     fireEvent.press(screen.getByTestId('profile-sign-out'));
     await answerDialog('dialog-confirm');
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     expect(fakes.preferences.values.has(USER_PHONE_E164_KEY)).toBe(false);
     expect(fakes.preferences.values.has(USER_PHONE_COUNTRY_KEY)).toBe(false);
     expect(hasDiscoveryCache(fakes)).toBe(false);
@@ -343,7 +343,7 @@ describe('sign-out and deletion', () => {
     expect(fakes.http.requestsTo('/account/delete')[0]?.timeoutMs).toBe(12_000);
     expect(hasDiscoveryCache(fakes)).toBe(false);
     expect(fakes.preferences.values.has(USER_PHONE_E164_KEY)).toBe(false);
-    expect(MirnAuth.instance.hasSession).toBe(false);
+    expect(authSession().hasSession).toBe(false);
     expect(stackNames()).toEqual(['Auth']);
   });
 
@@ -353,7 +353,7 @@ describe('sign-out and deletion', () => {
     await answerDialog('dialog-confirm');
     expect(messages()).toEqual(['Could not delete account. Try again.']);
     expect(logs.some((l) => l.startsWith('delete_account failed: '))).toBe(true);
-    expect(MirnAuth.instance.hasSession).toBe(true);
+    expect(authSession().hasSession).toBe(true);
     expect(hasDiscoveryCache(fakes)).toBe(true);
     expect(fakes.preferences.values.get(USER_PHONE_E164_KEY)).toBe('+447400123456');
     expect(stackNames()).toEqual(['Root', 'Profile']);

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { currentLanguageCode, languageLabel, useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
 import { withAlpha } from '@/visuals/colors';
-import { FilledButton, MirnSpinner, MirnTopBar } from '@/visuals/controls';
+import { FilledButton, Spinner, TopBar } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { ProfileActionButton } from './ProfileActionButton';
@@ -41,11 +41,11 @@ export function ProfileScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={l10n.profile} onBack={() => navigation.goBack()} />
+      <TopBar title={l10n.profile} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {future.state === 'loading' ? (
           <View style={styles.center}>
-            <MirnSpinner size={24} testID="profile-loading" />
+            <Spinner size={24} testID="profile-loading" />
           </View>
         ) : future.state === 'failed' ? (
           <View style={styles.center}>
@@ -111,7 +111,7 @@ export function ProfileScreen({ navigation }: Props) {
         {busy ? (
           // Takes every touch over the body; the title bar stays usable.
           <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: withAlpha(theme.background, 0.5) }]} testID="profile-busy">
-            <MirnSpinner />
+            <Spinner />
           </View>
         ) : null}
       </View>

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { closeScreenWith } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
-import { FilledButton, MirnTextField, MirnTopBar } from '@/visuals/controls';
+import { FilledButton, TextField, TopBar } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TextEntry'>;
@@ -19,9 +19,9 @@ export function TextEntryScreen({ navigation, route }: Props) {
   const _save = () => closeScreenWith(route.key, text.trim());
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <MirnTopBar title={title} onBack={() => navigation.goBack()} />
+      <TopBar title={title} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <MirnTextField
+        <TextField
           label={fieldLabel}
           value={text}
           onChangeText={setText}

@@ -2,13 +2,13 @@ import { uploadAvatarBytes } from '@/account/avatarUpload';
 import { isValidEmail, normalizeEmail } from '@/account/email';
 import type { RootStackParamList } from '@/navigation/routes';
 import { endSession } from '@/account/session';
-import { MirnAuth, MirnAuthException } from '@/backend/auth';
-import { edgePost, EdgeHttpException, postEdge } from '@/backend/edge';
+import { AuthError, authSession } from '@/backend/auth';
+import { edgePost, EdgeHttpError, postEdge } from '@/backend/edge';
 import { refusalFromBody } from '@/backend/refusal';
 import { ContactDiscoveryCache } from '@/contacts/discoveryCache';
 import { loadUserPhoneE164, saveUserPhoneCountry, saveUserPhoneE164 } from '@/contacts/userPhone';
 import { currentL10n, refusalReasonText } from '@/l10n';
-import { MirnLanguageController, readChosenLanguageCode } from '@/l10n/languageController';
+import { readChosenLanguageCode, languageSetting } from '@/l10n/languageController';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { platform } from '@/platform';
@@ -128,13 +128,13 @@ export class ProfileController extends ScreenController<ProfileState> {
       const code = await this.askText('number-pad', texts.emailCode, texts.emailCode);
       if (code === null || this.disposed) return;
       // As it came: the session reads its own answer, naming each fault as a sign-in does.
-      await MirnAuth.instance.adoptEmailChange(await postEdge('confirm_email_change', { email, code }));
+      await authSession().adoptEmailChange(await postEdge('confirm_email_change', { email, code }));
       if (this.disposed) return;
       this.showProfile({ ...shown, email });
       showMessage(texts.emailChanged);
     } catch (e) {
       let message: string;
-      if (e instanceof EdgeHttpException) {
+      if (e instanceof EdgeHttpError) {
         // The backend's reason in our words; a backend without reasons still tells these two apart
         // by their status.
         const refusal = refusalFromBody(e.body);
@@ -167,7 +167,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   async chooseLanguage(): Promise<void> {
     const code = await this.openers.chooseLanguage();
     // Switches every screen at once, even for the language already shown.
-    if (typeof code === 'string') await MirnLanguageController.instance.setLanguageCode(code);
+    if (typeof code === 'string') await languageSetting().setLanguageCode(code);
   }
 
   async openBlocks(): Promise<void> {
@@ -256,7 +256,7 @@ export class ProfileController extends ScreenController<ProfileState> {
       return 'shown';
     } catch (e) {
       let message: string;
-      if (e instanceof EdgeHttpException) {
+      if (e instanceof EdgeHttpError) {
         const refusal = refusalFromBody(e.body);
         message = refusalReasonText(texts, refusal) ?? (e.statusCode === 409 ? texts.phoneAlreadyRegistered : refusal.message ?? texts.errorTryAgain);
       } else {
@@ -276,8 +276,8 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   private async loadProfile(): Promise<ProfileData> {
-    const user = MirnAuth.instance.user;
-    if (user === null) throw new MirnAuthException('No active session');
+    const user = authSession().user;
+    if (user === null) throw new AuthError('No active session');
     const response = await edgePost('fetch_profile', {}, FETCH_PROFILE_TIMEOUT_MS);
     const phone = await loadUserPhoneE164();
     return profileFromFetchResponse(response, user.email, phone);

@@ -10,7 +10,7 @@ import { setLogSink } from '@/lib/logger';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import type { HttpBody, HttpResponse } from '@/platform';
 import { renderWithProviders } from '@/test-utils/renderWithProviders';
-import { messageQueue, MirnDialogHost } from '@/visuals/controls';
+import { messageQueue, DialogHost } from '@/visuals/controls';
 
 import { ProfileScreen } from './ProfileScreen';
 import { BlocksScreen, ChangePhoneScreen, ChooseLanguageScreen, EditNameScreen, TextEntryScreen } from './subScreens';
@@ -81,7 +81,7 @@ export function renderStack(first: RouteName | null = 'Profile', params?: object
           <Stack.Screen name="ChooseLanguage" component={ChooseLanguageScreen} />
         </Stack.Navigator>
       </NavigationContainer>
-      <MirnDialogHost />
+      <DialogHost />
     </>,
   );
   if (first !== null) act(() => (pushScreen as (name: RouteName, params?: object) => void)(first, params));

@@ -4,8 +4,8 @@ import Svg from 'react-native-svg';
 
 import { initCrashReporting } from '@/diagnostics/crashReporting';
 import type { RouteName } from '@/navigation/routes';
-import { EdgeHttpException } from '@/backend/edge';
-import { MirnLanguageController } from '@/l10n/languageController';
+import { EdgeHttpError } from '@/backend/edge';
+import { languageSetting } from '@/l10n/languageController';
 import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
@@ -98,7 +98,7 @@ describe('blocks screen', () => {
     expect(screen.getByTestId('unblock-u-2')).toBeOnTheScreen();
     expect(hasDiscoveryCache(fakes)).toBe(true);
     // A refused call is an ordinary failure: recorded, but not as a crash.
-    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(EdgeHttpException), fatal: false }]);
+    expect(fakes.crashReporter.errors).toEqual([{ error: expect.any(EdgeHttpError), fatal: false }]);
   });
 
   it('shows only "Try again" when the load fails, and the empty text after a good reload', async () => {
@@ -162,7 +162,7 @@ describe('language screen', () => {
     ['the device language', null, 'es', 'Español'],
     ['the chosen language over the device', 'ru', 'es', 'Русский'],
   ])('preselects %s', async (_label, chosen, device, shown) => {
-    if (chosen !== null) await MirnLanguageController.instance.setLanguageCode(chosen);
+    if (chosen !== null) await languageSetting().setLanguageCode(chosen);
     fakes.locale.value = { languageCode: device, regionCode: null };
     renderStack(null);
     openForResult('ChooseLanguage');
@@ -178,7 +178,7 @@ describe('language screen', () => {
     const options = screen.UNSAFE_getByType(FlatList).props.data as { label: string }[];
     expect(options.map((o) => o.label)).toEqual(['Русский', 'English', 'Español', '中文']);
     fireEvent.press(screen.getByTestId('choose-language-option-zh'));
-    expect(MirnLanguageController.instance.languageCode).toBeNull();
+    expect(languageSetting().languageCode).toBeNull();
     fireEvent.press(screen.getByTestId('choose-language-save'));
     await settle();
     expect(opened.result()).toBe('zh');

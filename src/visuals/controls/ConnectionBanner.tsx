@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
-import type { MirnConnectionState } from '@/backend/connection';
+import type { ConnectionState } from '@/backend/connection';
 import { useL10n } from '@/l10n';
 import { withAlpha } from '@/visuals/colors';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
@@ -12,7 +12,7 @@ const CROSS_FADE_MS = 220;
  * "no connection" / "connection restored" as a pill; nothing while online. Each state is its own
  * keyed view, so a change fades the old pill out and the new one in, on the UI thread.
  */
-export function ConnectionBanner({ state }: { state: MirnConnectionState }) {
+export function ConnectionBanner({ state }: { state: ConnectionState }) {
   const theme = useMirnTheme();
   const l10n = useL10n();
   const color = state === 'offline' ? theme.danger : theme.success;

@@ -5,9 +5,9 @@ import { withAlpha } from '@/visuals/colors';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { buttonColors, type ButtonColors, type ButtonVariant as Variant } from './controlColors';
-import { MirnSpinner } from './MirnSpinner';
+import { Spinner } from './Spinner';
 
-export interface MirnButtonProps {
+export interface ButtonProps {
   label: string;
   onPress?: () => void;
   disabled?: boolean;
@@ -25,7 +25,7 @@ export interface MirnButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function MirnButton({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, tone = 'default', testID, style }: MirnButtonProps & { variant: Variant }) {
+function Button({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, tone = 'default', testID, style }: ButtonProps & { variant: Variant }) {
   const theme = useMirnTheme();
   const inactive = disabled || busy || onPress === undefined;
   const toned = (colors: ButtonColors, pressed: boolean): ButtonColors =>
@@ -58,7 +58,7 @@ function MirnButton({ variant, label, onPress, disabled = false, busy = false, a
         const colors = toned(buttonColors(theme, variant, { disabled: inactive, pressed }), pressed);
         return busy ? (
           <View style={styles.spinnerBox}>
-            <MirnSpinner size={20} color={variant === 'filled' ? theme.accent : theme.accentBright} />
+            <Spinner size={20} color={variant === 'filled' ? theme.accent : theme.accentBright} />
           </View>
         ) : (
           <>
@@ -74,18 +74,18 @@ function MirnButton({ variant, label, onPress, disabled = false, busy = false, a
 }
 
 /** Amber, full-width main action. */
-export function FilledButton(props: MirnButtonProps) {
-  return <MirnButton variant="filled" {...props} />;
+export function FilledButton(props: ButtonProps) {
+  return <Button variant="filled" {...props} />;
 }
 
 /** Outlined, full-width action. */
-export function OutlinedButton(props: MirnButtonProps) {
-  return <MirnButton variant="outlined" {...props} />;
+export function OutlinedButton(props: ButtonProps) {
+  return <Button variant="outlined" {...props} />;
 }
 
 /** A borderless action in bright amber. */
-export function TextButton(props: MirnButtonProps) {
-  return <MirnButton variant="text" {...props} />;
+export function TextButton(props: ButtonProps) {
+  return <Button variant="text" {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { mirnTheme } from '@/visuals/theme';
 
-import { FilledButton, MessageHost, OutlinedButton, MirnDialogHost, MirnTextField, messageQueue, showMessage, showMirnDialog } from './index';
+import { FilledButton, MessageHost, OutlinedButton, DialogHost, TextField, messageQueue, showMessage, showMirnDialog } from './index';
 
 describe('short messages', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -70,7 +70,7 @@ describe('short messages', () => {
 
 describe('showMirnDialog', () => {
   it('resolves with the value of the pressed action and closes', async () => {
-    render(<MirnDialogHost />);
+    render(<DialogHost />);
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
       answer = showMirnDialog({
@@ -89,7 +89,7 @@ describe('showMirnDialog', () => {
   });
 
   it('shows a second dialog only after the first closed', async () => {
-    render(<MirnDialogHost />);
+    render(<DialogHost />);
     let first: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       first = showMirnDialog({ title: 'one', actions: [{ label: 'OK', value: 'a' }] });
@@ -129,20 +129,20 @@ describe('OutlinedButton', () => {
   });
 });
 
-describe('MirnTextField', () => {
+describe('TextField', () => {
   it('focuses its input when the box around it is tapped', () => {
     const focus = jest.fn();
     const ref = (node: TextInputInstance | null) => {
       if (node) node.focus = focus;
     };
-    render(<MirnTextField label="Email" value="" onChangeText={() => {}} ref={ref} />);
+    render(<TextField label="Email" value="" onChangeText={() => {}} ref={ref} />);
     fireEvent.press(screen.getByText('Email'));
     expect(focus).toHaveBeenCalled();
   });
 
   it('is labelled by its label and shows the error under it instead of the helper', () => {
     const onChange = jest.fn();
-    render(<MirnTextField label="Email" value="" onChangeText={onChange} helper="helper" error="Invalid email address" />);
+    render(<TextField label="Email" value="" onChangeText={onChange} helper="helper" error="Invalid email address" />);
     fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');
     expect(onChange).toHaveBeenCalledWith('a@b.c');
     expect(screen.getByText('Invalid email address')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 import type { MotionSpec } from '@/visuals/motion';
 import { MotionView } from '../motionView';
 
-export interface MirnArcSpinnerProps {
+export interface ArcSpinnerProps {
   size: number;
   stroke: number;
   color: string;
@@ -16,7 +16,7 @@ export interface MirnArcSpinnerProps {
 const turn: MotionSpec = { from: { rotate: 0 }, to: { rotate: 360 }, durationMs: 1000, easing: 'linear', repeat: 'loop' };
 
 /** A thin open arc turned once a second on the UI thread, for spinners drawn to an exact size. */
-export function MirnArcSpinner({ size, stroke, color, accessibilityLabel, testID, style }: MirnArcSpinnerProps) {
+export function ArcSpinner({ size, stroke, color, accessibilityLabel, testID, style }: ArcSpinnerProps) {
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (

@@ -18,7 +18,7 @@ import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 import { fieldColors } from './controlColors';
 
-export interface MirnTextFieldProps {
+export interface TextFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -54,7 +54,7 @@ export interface MirnTextFieldProps {
 }
 
 /** The themed text field: label always floating, outline by focus and error. */
-export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
+export function TextField({ ref, ...props }: TextFieldProps) {
   const theme = useMirnTheme();
   const [focused, setFocused] = useState(false);
   const hasError = props.error !== undefined && props.error !== null;
@@ -147,7 +147,7 @@ export function MirnTextField({ ref, ...props }: MirnTextFieldProps) {
   );
 }
 
-export interface MirnSelectFieldProps {
+export interface SelectFieldProps {
   label: string;
   value: string;
   onPress: () => void;
@@ -160,7 +160,7 @@ export interface MirnSelectFieldProps {
 }
 
 /** A box drawn like a text field that opens a chooser when tapped; a down-arrow at its end. */
-export function MirnSelectField({ label, value, onPress, error, disabled = false, accessibilityLabel, testID, style }: MirnSelectFieldProps) {
+export function SelectField({ label, value, onPress, error, disabled = false, accessibilityLabel, testID, style }: SelectFieldProps) {
   const theme = useMirnTheme();
   const hasError = error !== undefined && error !== null;
   const colors = fieldColors(theme, { focused: false, error: hasError, disabled });

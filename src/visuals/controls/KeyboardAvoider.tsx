@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, Platform as RNPlatform, type StyleProp, type View
  * bottom stays in sight while typing. Drawn edge to edge, Android no longer resizes the window for
  * the keyboard on its own; the browser does, so on the web this is a plain view.
  */
-export function MirnKeyboardAvoider({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function KeyboardAvoider({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
     <KeyboardAvoidingView behavior={RNPlatform.OS === 'web' ? undefined : 'padding'} style={style}>
       {children}

@@ -5,17 +5,17 @@ import { useExternalStore } from '@/lib/useExternalStore';
 import { withAlpha } from '@/visuals/colors';
 import { textStyles, useMirnTheme, type MirnTheme } from '@/visuals/theme';
 
-import { dialogQueue, type MirnDialogTone, type OpenDialog } from './dialogQueue';
+import { dialogQueue, type DialogTone, type OpenDialog } from './dialogQueue';
 
 /** Draws the dialog on top of the queue; the root mounts one above every screen. */
-export function MirnDialogHost() {
+export function DialogHost() {
   useExternalStore(dialogQueue);
   const dialog = dialogQueue.current;
   if (dialog === null) return null;
   return <DialogView key={dialog.id} dialog={dialog} />;
 }
 
-function toneColor(theme: MirnTheme, tone: MirnDialogTone | undefined): string {
+function toneColor(theme: MirnTheme, tone: DialogTone | undefined): string {
   if (tone === 'danger') return theme.danger;
   if (tone === 'default') return theme.textSecondary;
   return theme.accentBright;

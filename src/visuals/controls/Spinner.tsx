@@ -3,7 +3,7 @@ import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native'
 import { useL10n } from '@/l10n';
 import { useMirnTheme } from '@/visuals/theme';
 
-export interface MirnSpinnerProps {
+export interface SpinnerProps {
   /** Diameter in logical pixels; 20 inside buttons, 32 for a screen. */
   size?: number;
   color?: string;
@@ -13,7 +13,7 @@ export interface MirnSpinnerProps {
 }
 
 /** The app's progress spinner, amber by default. */
-export function MirnSpinner({ size = 32, color, style, testID, accessibilityLabel }: MirnSpinnerProps) {
+export function Spinner({ size = 32, color, style, testID, accessibilityLabel }: SpinnerProps) {
   const theme = useMirnTheme();
   const l10n = useL10n();
   return (

@@ -7,7 +7,7 @@ import { withAlpha } from '@/visuals/colors';
 import { MotionView } from '../motionView';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-export interface MirnBottomSheetProps {
+export interface BottomSheetProps {
   visible: boolean;
   /** Runs when the user dismisses the sheet (tap outside, system back). */
   onDismiss: () => void;
@@ -19,7 +19,7 @@ export interface MirnBottomSheetProps {
 }
 
 /** A modal sheet that slides up from the bottom in the raised background colour. */
-export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = true, testID }: MirnBottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, title, children, scroll = true, testID }: BottomSheetProps) {
   const theme = useMirnTheme();
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -62,7 +62,7 @@ export function MirnBottomSheet({ visible, onDismiss, title, children, scroll = 
   );
 }
 
-export interface MirnSheetOptionProps {
+export interface SheetOptionProps {
   label: string;
   /** Shows an amber check mark at the end of the row. */
   selected?: boolean;
@@ -75,7 +75,7 @@ export interface MirnSheetOptionProps {
 }
 
 /** One row of a sheet's list. */
-export function MirnSheetOption({ label, selected = false, onPress, leading, trailingText, testID }: MirnSheetOptionProps) {
+export function SheetOption({ label, selected = false, onPress, leading, trailingText, testID }: SheetOptionProps) {
   const theme = useMirnTheme();
   return (
     <Pressable

@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useL10n } from '@/l10n';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-export interface MirnTopBarProps {
+export interface TopBarProps {
   title?: string;
   /** Shows a back arrow that runs this. */
   onBack?: () => void;
@@ -18,7 +18,7 @@ export interface MirnTopBarProps {
 }
 
 /** The top bar: screen background, no shadow, drawn below the transparent status bar. */
-export function MirnTopBar({ title, onBack, backAccessibilityLabel, actions, testID }: MirnTopBarProps) {
+export function TopBar({ title, onBack, backAccessibilityLabel, actions, testID }: TopBarProps) {
   const theme = useMirnTheme();
   const l10n = useL10n();
   // Without a provider (tests, harness pages) there is no inset to keep clear of.
