@@ -10,6 +10,8 @@ config.resolver.assetExts.push('md');
 // (see the module's comment); this keeps that reader out of the bundle.
 const stackTraceOffline = join(__dirname, 'src/diagnostics/stackTraceOffline.ts');
 const ownSource = join(__dirname, 'src') + sep;
+// Only reachable in the worklets' bundle mode, which this app does not use (see the file).
+const noWorkletNetworking = join(__dirname, 'tools/metro/noWorkletNetworking.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'stacktrace-js') return { type: 'sourceFile', filePath: stackTraceOffline };
   // The app draws with the SVG elements only. The package's native index also re-exports its XML
@@ -19,6 +21,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // is another file.
   if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(ownSource)) {
     return context.resolveRequest(context, 'react-native-svg/src/elements', platform);
+  }
+  if (moduleName === '../networking/install' && context.originModulePath.endsWith(join('react-native-worklets', 'src', 'initializers', 'initializers.native.ts'))) {
+    return { type: 'sourceFile', filePath: noWorkletNetworking };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
