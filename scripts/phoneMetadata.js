@@ -2,9 +2,11 @@
 // a third of its size on formatting: each region's number formats, its national-prefix formatting
 // rule and whether that prefix may be left out when formatting. Only format(), AsYouType and
 // number finding read those; parsing, calling codes and the number types do not. This writes the
-// installed max metadata without them to src/contacts/phoneMetadata.json (same positions, with the
-// 0 the package's own compressed metadata uses for an absent entry). A Jest test fails when the
-// committed file no longer matches the installed package: rerun `node scripts/phoneMetadata.js`.
+// installed max metadata without them to src/contacts/phoneMetadataText.ts (same positions, with
+// the 0 the package's own compressed metadata uses for an absent entry), as the JSON text in one
+// string: on Android, Hermes stores a string in about four fifths of the bytecode that the same
+// data takes as an object literal (a JSON module). A Jest test fails when the committed file no
+// longer matches the installed package: rerun `node scripts/phoneMetadata.js`.
 /* global __dirname */
 const { readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
@@ -15,7 +17,7 @@ const FORMATTING_ONLY = [
   9, // national prefix optional when formatting
 ];
 
-const OUTPUT = join(__dirname, '..', 'src', 'contacts', 'phoneMetadata.json');
+const OUTPUT = join(__dirname, '..', 'src', 'contacts', 'phoneMetadataText.ts');
 
 function withoutFormatting(full) {
   if (full.version !== 4) throw new Error(`phone metadata version ${full.version}: the entry positions here are those of version 4`);
@@ -34,7 +36,13 @@ function installedMax() {
   return JSON.parse(readFileSync(require.resolve('libphonenumber-js/metadata.max.json'), 'utf8'));
 }
 
-const text = (metadata) => `${JSON.stringify(metadata)}\n`;
+const text = (metadata) =>
+  [
+    '// Written by scripts/phoneMetadata.js from the installed libphonenumber-js; do not edit.',
+    // Single quotes: the JSON has none, so only its backslashes need escaping.
+    `export const PHONE_METADATA_JSON = '${JSON.stringify(metadata).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}';`,
+    '',
+  ].join('\n');
 
 module.exports = { withoutFormatting, installedMax, text, OUTPUT };
 
