@@ -1,6 +1,7 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { EmberCanvas, emberCanvasAvailable } from './emberCanvas';
 import { emberMotion, emberSwings, nameLabelLines } from './emberLayout';
 import { EmberWaveView } from './emberWave';
 import { emberParticleImage } from './images';
@@ -24,10 +25,18 @@ export interface MirnEmberFieldProps {
  * People as drifting, flickering embers over the available area. Each ember's motion is three
  * endless waves handed to the animation engine when the field is drawn (`EmberWaveView`): they run
  * on the UI thread (on the web, in the browser's compositor), with no JavaScript per frame; React
- * renders only when the list or the area changes.
+ * renders only when the list or the area changes. On the web, where it can, a worker draws them
+ * into one canvas instead (`EmberCanvas`): elements animated on the page, even by the compositor,
+ * cost the main thread a style pass each frame something else on the page draws. The embers'
+ * buttons then stay in place, still, invisible and pressable, over their drawn pictures (the drift
+ * is a few points).
  */
 export function MirnEmberField({ embers }: MirnEmberFieldProps) {
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [drawn, setDrawn] = useState(emberCanvasAvailable);
+  const theme = useMirnTheme();
+  const names = useMemo(() => embers.map((ember) => ember.name), [embers]);
+  const onCanvasFailed = useCallback(() => setDrawn(false), []);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -36,6 +45,16 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
 
   return (
     <View testID="mirn-ember-field" style={styles.fill} onLayout={onLayout}>
+      {area !== null && drawn ? (
+        <EmberCanvas
+          names={names}
+          width={area.width}
+          height={area.height}
+          labelColor={theme.background}
+          labelFont={labelFont}
+          onFailed={onCanvasFailed}
+        />
+      ) : null}
       {area !== null
         ? embers.map((ember, index) => (
             <Ember
@@ -45,6 +64,7 @@ export function MirnEmberField({ embers }: MirnEmberFieldProps) {
               width={area.width}
               height={area.height}
               ember={ember}
+              still={drawn}
               // Made here, once per drawing of the field, never per frame.
               label={nameLabelLines(ember.name) !== null ? <NameLabel name={ember.name} /> : null}
             />
@@ -61,28 +81,35 @@ interface EmberProps {
   height: number;
   ember: MirnEmberSpec;
   label: ReactNode;
+  /** Drawn by the field's canvas: only the ember's button is here, still and empty. */
+  still: boolean;
 }
 
-function Ember({ index, count, width, height, ember, label }: EmberProps) {
+function Ember({ index, count, width, height, ember, label, still }: EmberProps) {
   const { place, swings } = useMemo(() => {
     const m = emberMotion(index, count, width, height);
     return { place: { left: m.left, top: m.top, width: m.size, height: m.size }, swings: emberSwings(m) };
   }, [index, count, width, height]);
   const name = ember.name.trim();
+  const button = (children: ReactNode) => (
+    <Pressable onPress={ember.onTap} accessibilityRole="button" accessibilityLabel={name === '' ? undefined : name} style={styles.press}>
+      {children}
+    </Pressable>
+  );
+  // Drawn by the canvas: only the button, at rest and empty (anything painted here, even
+  // transparent, is work for the main thread on every frame the page draws).
+  if (still) return <View style={[styles.box, place]}>{button(null)}</View>;
   return (
     <EmberWaveView swing={swings.drift} style={[styles.box, place]}>
       <EmberWaveView swing={swings.sway} style={styles.sway}>
-        <Pressable
-          onPress={ember.onTap}
-          accessibilityRole="button"
-          accessibilityLabel={name === '' ? undefined : name}
-          style={styles.press}
-        >
-          <EmberWaveView swing={swings.flicker} style={StyleSheet.absoluteFill}>
-            <Image source={emberParticleImage} resizeMode="contain" style={styles.picture} />
-          </EmberWaveView>
-          {label !== null ? <View style={[styles.labelBox, { width: 0.64 * place.width }]}>{label}</View> : null}
-        </Pressable>
+        {button(
+          <>
+            <EmberWaveView swing={swings.flicker} style={StyleSheet.absoluteFill}>
+              <Image source={emberParticleImage} resizeMode="contain" style={styles.picture} />
+            </EmberWaveView>
+            {label !== null ? <View style={[styles.labelBox, { width: 0.64 * place.width }]}>{label}</View> : null}
+          </>,
+        )}
       </EmberWaveView>
     </EmberWaveView>
   );
@@ -104,6 +131,10 @@ const NameLabel = memo(function NameLabel({ name }: { name: string }) {
   );
 });
 
+const LABEL_SIZE = 14;
+const LABEL_LINE_HEIGHT = LABEL_SIZE * 1.1;
+const labelFont = { family: onestBold, size: LABEL_SIZE, lineHeight: LABEL_LINE_HEIGHT };
+
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   box: { position: 'absolute' },
@@ -116,7 +147,8 @@ const styles = StyleSheet.create({
   label: {
     ...textStyles.secondaryStrongStyle,
     fontFamily: onestBold,
-    lineHeight: 14 * 1.1,
+    fontSize: LABEL_SIZE,
+    lineHeight: LABEL_LINE_HEIGHT,
     textAlign: 'center',
   },
 });
