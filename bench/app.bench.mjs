@@ -110,6 +110,24 @@ const SQUARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000"
 <script>document.getElementById('square').animate([{ transform: 'translateX(0)' }, { transform: 'translateX(200px)' }], { duration: 2000, iterations: Infinity, direction: 'alternate' });</script>
 </body></html>`;
 
+// Something else on the page drawing every frame: a 4 px fixed square moved by a frame loop, put into
+// the page before its own scripts run. With it the browser runs a main-thread frame every frame, and
+// whatever the page animates there is restyled and laid into layers again each time.
+const SECOND_FRAME_LOOP = `
+  addEventListener('DOMContentLoaded', () => {
+    const square = document.createElement('div');
+    square.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;background:#010101;pointer-events:none;z-index:9';
+    document.body.appendChild(square);
+    let x = 0;
+    const step = () => {
+      x = (x + 1) % 60;
+      square.style.transform = 'translateX(' + x + 'px)';
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+`;
+
 async function startUp(browser, url, pattern) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
@@ -128,12 +146,14 @@ async function startUp(browser, url, pattern) {
  * between the frames the compositor drew (from its trace), and React commits. Nothing in the page
  * measures: a script's own animation-frame loop would make the browser run a main-thread frame
  * for every frame, work an animation left to the compositor does not need. With `throttle`,
- * Chromium first slows the page's CPU that many times.
+ * Chromium first slows the page's CPU that many times; with `secondLoop`, the page has such a loop
+ * of its own (`SECOND_FRAME_LOOP`).
  */
-async function frames(browser, url, ready, throttle = 1) {
+async function frames(browser, url, ready, throttle = 1, { secondLoop = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     await context.addInitScript(COMMIT_COUNTER);
+    if (secondLoop) await context.addInitScript(SECOND_FRAME_LOOP);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
@@ -220,24 +240,31 @@ try {
       }),
     );
 
-    // The home screen with its 30 embers, and their 90 waves playing: a page whose animations failed
-    // to start would cost nothing and pass.
+    // The home screen with its 30 embers, moving: drawn by a worker into the field's canvas, or (a
+    // browser without it) its 90 waves playing on the elements. A page whose field failed to start
+    // would cost nothing and pass.
+    const drawnBy = [];
     const embersReady = async (page) => {
       await page.getByRole('button', { name: 'Zoë' }).waitFor({ timeout: 30_000 });
       await page.getByTestId('home-search').waitFor();
-      const playing = await page.waitForFunction(
-        () => {
-          const n = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length;
-          return n >= 90 && n;
-        },
-        null,
-        { timeout: 10_000 },
-      ).catch(() => null);
-      if (playing === null) throw new Error('the ember field’s 90 animations are not playing');
-      const at = () => page.getByRole('button', { name: 'Anna' }).evaluate((e) => { const r = e.getBoundingClientRect(); return `${r.x},${r.y},${r.width}`; });
-      const before = await at();
+      const field = page.getByTestId('mirn-ember-field');
+      const inCanvas = (await field.locator('canvas').count()) > 0;
+      if (!inCanvas) {
+        const playing = await page.waitForFunction(
+          () => {
+            const n = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length;
+            return n >= 90 && n;
+          },
+          null,
+          { timeout: 10_000 },
+        ).catch(() => null);
+        if (playing === null) throw new Error('the ember field’s 90 animations are not playing');
+      }
+      drawnBy.push(inCanvas ? 'canvas' : 'animations');
+      await page.waitForTimeout(1000);
+      const before = await field.screenshot();
       await page.waitForTimeout(400);
-      if ((await at()) === before) throw new Error('the embers do not move');
+      if ((await field.screenshot()).equals(before)) throw new Error('the embers do not move');
     };
     const blankReady = (page) => page.getByText('Blank').waitFor({ timeout: 30_000 });
     const emberUrl = `${harness.url}/?harness=emberBench`;
@@ -247,6 +274,8 @@ try {
     const baseSlow = [];
     const squares = [];
     const squaresSlow = [];
+    const oursLoop = [];
+    const baseLoop = [];
     const squareReady = (page) => page.locator('#square').waitFor({ timeout: 30_000 });
     for (let run = 0; run < 3; run += 1) {
       ours.push(await frames(browser, emberUrl, embersReady));
@@ -255,6 +284,13 @@ try {
       oursSlow.push(await frames(browser, emberUrl, embersReady, 4));
       baseSlow.push(await frames(browser, blank.url, blankReady, 4));
       squaresSlow.push(await frames(browser, square.url, squareReady, 4));
+      if (run % 2 === 0) {
+        oursLoop.push(await frames(browser, emberUrl, embersReady, 1, { secondLoop: true }));
+        baseLoop.push(await frames(browser, blank.url, blankReady, 1, { secondLoop: true }));
+      } else {
+        baseLoop.push(await frames(browser, blank.url, blankReady, 1, { secondLoop: true }));
+        oursLoop.push(await frames(browser, emberUrl, embersReady, 1, { secondLoop: true }));
+      }
     }
     const work = ours.map((r) => r.perFrame);
     // A page that changes nothing draws no frames; its interval is the 60 Hz frame.
@@ -271,7 +307,15 @@ try {
         unit: 'ms',
         baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, measured the same way' },
         goal: atMost(1.5, 'ms'),
-        note: `runs: ${list(work, 2)}; frames drawn per second: ${list(ours.map((r) => r.drawnPerSecond), 0)}`,
+        note: `runs: ${list(work, 2)}; frames drawn per second: ${list(ours.map((r) => r.drawnPerSecond), 0)}; embers drawn by: ${[...new Set(drawnBy)].join(', ')}`,
+      }),
+      row({
+        figure: 'ember field with a second frame loop in the page: main-thread work per 1/60 s frame, median of 3 × 10 s',
+        ours: median(oursLoop.map((r) => r.perFrame)),
+        unit: 'ms',
+        baseline: { value: median(baseLoop.map((r) => r.perFrame)), name: 'blank app page with the same loop' },
+        goal: atMost(1, 'ms'),
+        note: `runs: ${list(oursLoop.map((r) => r.perFrame), 2)}; blank: ${list(baseLoop.map((r) => r.perFrame), 2)}; a 4 px square moved every frame by the page's own requestAnimationFrame loop`,
       }),
       row({
         figure: 'ember field: interval between drawn frames (in 60 Hz frames), p95, unthrottled',

@@ -59,6 +59,36 @@ describe('home journeys', () => {
     assert.deepEqual(watch.problems, []);
   });
 
+  test('a browser without a worker canvas animates the embers themselves, once per layout', async () => {
+    const context = await newPhone(h.browser, { language: 'en' });
+    await context.addInitScript(() => {
+      delete window.OffscreenCanvas;
+    });
+    const { page, watch } = await openApp(context, h.origin, '/?harness=emberBench');
+    const ember = page.getByRole('button', { name: 'Zoë' });
+    await ember.waitFor();
+    assert.equal(await page.getByTestId('mirn-ember-field').locator('canvas').count(), 0);
+    // Three waves play on the ember, and a field laid out again (a shorter window) replaces them
+    // instead of adding to them.
+    const waves = () =>
+      ember.evaluate((button) =>
+        document
+          .getAnimations()
+          .filter((x) => x.playState === 'running' && (x.effect.target.contains(button) || button.contains(x.effect.target)))
+          .map((x) => JSON.stringify(x.effect.getKeyframes()))
+          .sort(),
+      );
+    const tall = await eventually(async () => (await waves()).length === 3 && (await waves()), { what: 'three waves on the ember' });
+    await page.setViewportSize({ ...PHONE_VIEWPORT, height: 700 });
+    const short = await eventually(async () => {
+      const now = await waves();
+      return now.join() !== tall.join() && now;
+    }, { what: 'the waves of the field laid out again' });
+    assert.equal(short.length, 3, 'the earlier waves were stopped');
+    assert.deepEqual(watch.problems, []);
+    await context.close();
+  });
+
   test('two phones: invite, hold to send, an ember on the receiver, accepted, then the cooldown', async () => {
     const alice = await apiMember(h.origin, { name: 'Alice Ash' });
     const bob = await apiMember(h.origin, { name: 'Bob Birch' });
@@ -83,25 +113,28 @@ describe('home journeys', () => {
     await a.page.getByRole('button', { name: 'Bob Birch' }).waitFor({ timeout: 10_000 });
     assert.ok(h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')), 'the push channel was opened with the sign-in');
     await screenshot(a.page, 'home-ember-from-push');
-    // It drifts and flickers by the browser's own animations: three play on it, and a field laid out
-    // again (a shorter window) replaces them instead of adding to them.
+    // It drifts and flickers in the field's canvas, drawn by a worker (no element of the field is
+    // animated), under its still button; a field laid out again (a shorter window) moves the button
+    // to its new place and the drawing goes on.
     const ember = a.page.getByRole('button', { name: 'Bob Birch' });
-    const waves = () =>
-      ember.evaluate((button) =>
-        document
-          .getAnimations()
-          .filter((x) => x.playState === 'running' && (x.effect.target.contains(button) || button.contains(x.effect.target)))
-          .map((x) => JSON.stringify(x.effect.getKeyframes()))
-          .sort(),
-      );
-    const tall = await waves();
-    assert.equal(tall.length, 3, 'three waves play on the ember');
+    const field = a.page.getByTestId('mirn-ember-field');
+    assert.equal(await field.locator('canvas').count(), 1, 'the field draws in one canvas');
+    const animated = () =>
+      a.page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running' && x.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length);
+    assert.equal(await animated(), 0, 'no element of the field is animated');
+    const moving = async () => {
+      const before = await field.screenshot();
+      await a.page.waitForTimeout(300);
+      return !(await field.screenshot()).equals(before);
+    };
+    assert.ok(await moving(), 'the embers move');
+    const tall = await ember.boundingBox();
     await a.page.setViewportSize({ ...PHONE_VIEWPORT, height: 700 });
-    const short = await eventually(async () => {
-      const now = await waves();
-      return now.join() !== tall.join() && now;
-    }, { what: 'the waves of the field laid out again' });
-    assert.equal(short.length, 3, 'the earlier waves were stopped');
+    await eventually(async () => {
+      const box = await ember.boundingBox();
+      return box !== null && box.y !== tall.y;
+    }, { what: 'the ember’s button at its place in the field laid out again' });
+    assert.ok(await moving(), 'the field laid out again still moves');
     await a.page.setViewportSize(PHONE_VIEWPORT);
     const accepted = await eventually(async () => (await receivedMirns(h.origin, alice.id)).find((m) => m.accepted_at !== null), {
       what: 'the mirn to be accepted',
