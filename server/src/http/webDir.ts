@@ -65,7 +65,8 @@ export function contentSecurityPolicy(inlineScriptHashes: readonly string[]): st
     "font-src 'self' data:",
     "connect-src 'self'",
     "manifest-src 'self'",
-    "worker-src 'self'",
+    // blob: for the web ember field's painter, a worker made from the app's own script.
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
