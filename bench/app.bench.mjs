@@ -143,7 +143,7 @@ async function startUp(browser, url, pattern) {
 
 /**
  * 10 s of a loaded page left alone: Chromium's main-thread task time per 1/60 s, the intervals
- * between the frames the compositor drew (from its trace), and React commits. Nothing in the page
+ * between the frames the display compositor drew (from its trace), and React commits. Nothing in the page
  * measures: a script's own animation-frame loop would make the browser run a main-thread frame
  * for every frame, work an animation left to the compositor does not need. With `throttle`,
  * Chromium first slows the page's CPU that many times; with `secondLoop`, the page has such a loop
@@ -166,7 +166,7 @@ async function frames(browser, url, ready, throttle = 1, { secondLoop = false } 
     cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
     const commitsBefore = await page.evaluate(() => window.__commits);
     const before = await taskTime();
-    await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { categories: 'viz', transferMode: 'ReportEvents' });
     const t0 = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -175,13 +175,19 @@ async function frames(browser, url, ready, throttle = 1, { secondLoop = false } 
     const after = await taskTime();
     await done;
     const commits = (await page.evaluate(() => window.__commits)) - commitsBefore;
-    // The page's own compositor (the layer tree that drew most), its draws in order.
-    const trees = Map.groupBy(events.filter((e) => e.name === 'DrawFrame'), (e) => `${e.pid}/${e.args?.layerTreeId}`);
-    const drawn = [...trees.values()].sort((a, b) => b.length - a.length)[0]?.sort((a, b) => a.ts - b.ts) ?? [];
-    // Each draw is for one 60 Hz frame (its BeginFrame's sequence number): the interval a display
-    // shows is the frames between draws; a dropped frame makes it 33 ms. The compositor thread's
-    // own clock between draws also carries the machine's scheduling jitter, kept as `clockIntervals`.
-    const intervals = drawn.slice(1).map((e, i) => ((e.args.frameSeqId - drawn[i].args.frameSeqId) * 1000) / 60);
+    // The display compositor's draws, each in the 60 Hz frame (BeginFrame) it answered: what the
+    // screen shows, drawn from the page's layer tree or from a worker's canvas (which the page's
+    // own compositor never draws). The interval a display shows is the frames between draws; a
+    // dropped frame makes it 33 ms. The compositor thread's own clock between draws also carries
+    // the machine's scheduling jitter, kept as `clockIntervals`. One page is open at a time.
+    const display = events.filter((e) => e.name === 'DisplayScheduler::BeginFrame' || e.name === 'Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+    const drawn = [];
+    let frame = null;
+    for (const e of display) {
+      if (e.name === 'DisplayScheduler::BeginFrame') frame = e.args?.args?.sequence_number ?? null;
+      else if (frame !== null && drawn.at(-1)?.frame !== frame) drawn.push({ frame, ts: e.ts });
+    }
+    const intervals = drawn.slice(1).map((e, i) => ((e.frame - drawn[i].frame) * 1000) / 60);
     const clockIntervals = drawn.slice(1).map((e, i) => (e.ts - drawn[i].ts) / 1000);
     return { intervals, clockIntervals, drawnPerSecond: (drawn.length * 1000) / elapsed, perFrame: ((after - before) * (1000 / 60)) / elapsed, commits };
   } finally {
