@@ -13,7 +13,7 @@
 // such a re-export, placed where its import was (modules still load in the same order). Names
 // used otherwise in the module (`Svg` is also the default export) and type-only imports stay.
 // Same exports, same values. `metro.config.js` puts this file's text into Metro's cache key.
-// Figures and method: bench/README.md, "SVG elements".
+// Figures and method: bench/README.md, "Android bytecode".
 const PACKAGES = ['react-native-svg'];
 
 module.exports = function reexportsAsExportFrom({ types: t }) {

@@ -8,7 +8,7 @@
 // parameters) get short names that appear nowhere else in the worklet, so nothing can be shadowed
 // and free names (globals, `this.__closure`) stay as they are. Function and class names are kept:
 // their `name` shows in the UI runtime's stack traces and a few worklets read it.
-// Figures and method: bench/README.md, "Worklet sources".
+// Figures and method: bench/README.md, "Android bytecode".
 const RENAMED_KINDS = new Set(['param', 'var', 'let', 'const']);
 const FIRST = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ_$';
 const REST = `${FIRST}0123456789`;
