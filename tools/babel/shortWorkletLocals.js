@@ -6,8 +6,9 @@
 // The worklets Babel plugin runs this on each worklet's source before turning it into that
 // string (its `extraPlugins` option). Parameters and variables (`var`, `let`, `const`, catch
 // parameters) get short names that appear nowhere else in the worklet, so nothing can be shadowed
-// and free names (globals, `this.__closure`) stay as they are. Function and class names are kept:
-// their `name` shows in the UI runtime's stack traces and a few worklets read it.
+// and free names (globals, `this.__closure`) stay as they are; a worklet with a direct `eval` is
+// left alone. Function and class names are kept: their `name` shows in the UI runtime's stack
+// traces and a few worklets read it.
 // Figures and method: bench/README.md, "Android bytecode".
 const RENAMED_KINDS = new Set(['param', 'var', 'let', 'const']);
 const FIRST = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ_$';
@@ -32,6 +33,15 @@ module.exports = function shortWorkletLocals() {
         // have added their declarations by then.
         exit(program) {
           program.scope.crawl();
+          // Code run by a direct `eval` sees the enclosing locals by name (the worklets' own
+          // unpacker evaluates every worklet that way): such a worklet stays as it is.
+          let directEval = false;
+          program.traverse({
+            CallExpression(path) {
+              if (path.get('callee').isIdentifier({ name: 'eval' }) && !path.scope.hasBinding('eval', true)) directEval = true;
+            },
+          });
+          if (directEval) return;
           const taken = new Set();
           program.traverse({
             Identifier(path) {

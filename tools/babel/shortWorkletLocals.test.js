@@ -52,6 +52,14 @@ describe('short worklet locals', () => {
     expect(short.length).toBeLessThan(FIXTURE.length * 0.75);
   });
 
+  test('leaves a worklet alone when a direct eval could see its locals by name', () => {
+    // The worklets' unpacker evaluates every other worklet this way, inside its own scope.
+    const unpacker = 'function unpack(data){const cache=new Map();function inner(object){const code=object.code;return eval(code);}return inner(data);}';
+    expect(transform(unpacker)).toBe(babel.transformSync(unpacker, { babelrc: false, configFile: false, compact: true }).code);
+    // An indirect eval sees only globals.
+    expect(transform('function f(data){return (0,eval)(data);}')).not.toContain('data');
+  });
+
   test('keeps function names and property names', () => {
     expect(short).toMatch(/^function step_worklet1\(/);
     expect(short).toContain('function again(');
