@@ -24,7 +24,12 @@ const accent = '#FFB144';
 
 // What the app uses. Everything else the template and the libraries' manifests would bring in is
 // removed from the merged manifest (tools:node="remove"); listing it under `permissions` would not.
-const permissions = ['android.permission.INTERNET', 'android.permission.READ_CONTACTS', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'];
+const permissions = [
+  'android.permission.INTERNET',
+  'android.permission.READ_CONTACTS',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
 const blockedPermissions = [
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',

@@ -17,7 +17,17 @@ const shellOnly = { group: ['@/app/*'], message: 'Only the shell (src/app/) and 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', 'coverage/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      'server/node_modules/*',
+      'server/dist/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+    ],
   },
   {
     files: ['src/app/**/*.{ts,tsx}', 'index.ts'],

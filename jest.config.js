@@ -9,7 +9,12 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/src/test-utils/afterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@contract/(.*)$': '<rootDir>/contract/$1' },
   transform: { '\\.md$': '<rootDir>/src/test-utils/textAssetTransformer.js' },
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.js', '<rootDir>/tools/**/*.test.js'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/scripts/**/*.test.js',
+    '<rootDir>/tools/**/*.test.js',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|unicode-segmenter|libphonenumber-js|eventsource-parser))',
   ],

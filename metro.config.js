@@ -22,7 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(ownSource)) {
     return context.resolveRequest(context, 'react-native-svg/src/elements', platform);
   }
-  if (moduleName === '../networking/install' && context.originModulePath.endsWith(join('react-native-worklets', 'src', 'initializers', 'initializers.native.ts'))) {
+  if (
+    moduleName === '../networking/install' &&
+    context.originModulePath.endsWith(join('react-native-worklets', 'src', 'initializers', 'initializers.native.ts'))
+  ) {
     return { type: 'sourceFile', filePath: noWorkletNetworking };
   }
   return context.resolveRequest(context, moduleName, platform);

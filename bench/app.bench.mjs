@@ -180,7 +180,9 @@ async function frames(browser, url, ready, throttle = 1, { secondLoop = false } 
     // own compositor never draws). The interval a display shows is the frames between draws; a
     // dropped frame makes it 33 ms. The compositor thread's own clock between draws also carries
     // the machine's scheduling jitter, kept as `clockIntervals`. One page is open at a time.
-    const display = events.filter((e) => e.name === 'DisplayScheduler::BeginFrame' || e.name === 'Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+    const display = events
+      .filter((e) => e.name === 'DisplayScheduler::BeginFrame' || e.name === 'Display::DrawAndSwap')
+      .sort((a, b) => a.ts - b.ts);
     const drawn = [];
     let frame = null;
     for (const e of display) {
@@ -189,7 +191,13 @@ async function frames(browser, url, ready, throttle = 1, { secondLoop = false } 
     }
     const intervals = drawn.slice(1).map((e, i) => ((e.frame - drawn[i].frame) * 1000) / 60);
     const clockIntervals = drawn.slice(1).map((e, i) => (e.ts - drawn[i].ts) / 1000);
-    return { intervals, clockIntervals, drawnPerSecond: (drawn.length * 1000) / elapsed, perFrame: ((after - before) * (1000 / 60)) / elapsed, commits };
+    return {
+      intervals,
+      clockIntervals,
+      drawnPerSecond: (drawn.length * 1000) / elapsed,
+      perFrame: ((after - before) * (1000 / 60)) / elapsed,
+      commits,
+    };
   } finally {
     await context.close();
   }
@@ -256,14 +264,18 @@ try {
       const field = page.getByTestId('mirn-ember-field');
       const inCanvas = (await field.locator('canvas').count()) > 0;
       if (!inCanvas) {
-        const playing = await page.waitForFunction(
-          () => {
-            const n = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length;
-            return n >= 90 && n;
-          },
-          null,
-          { timeout: 10_000 },
-        ).catch(() => null);
+        const playing = await page
+          .waitForFunction(
+            () => {
+              const n = document
+                .getAnimations()
+                .filter((a) => a.playState === 'running' && a.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length;
+              return n >= 90 && n;
+            },
+            null,
+            { timeout: 10_000 },
+          )
+          .catch(() => null);
         if (playing === null) throw new Error('the ember field’s 90 animations are not playing');
       }
       drawnBy.push(inCanvas ? 'canvas' : 'animations');
@@ -303,8 +315,16 @@ try {
     const pct = (r, p, key = 'intervals') => (r[key].length === 0 ? 1000 / 60 : percentile(r[key], p));
     const p95 = ours.map((r) => pct(r, 95));
     const p99Slow = oursSlow.map((r) => pct(r, 99));
-    const dropped = (runs) => list(runs.map((r) => r.intervals.reduce((n, v) => n + Math.round(v / (1000 / 60)) - 1, 0)), 0);
-    const byClock = (runs, p) => list(runs.map((r) => pct(r, p, 'clockIntervals')), 1);
+    const dropped = (runs) =>
+      list(
+        runs.map((r) => r.intervals.reduce((n, v) => n + Math.round(v / (1000 / 60)) - 1, 0)),
+        0,
+      );
+    const byClock = (runs, p) =>
+      list(
+        runs.map((r) => pct(r, p, 'clockIntervals')),
+        1,
+      );
     const commits = Math.max(...ours.map((r) => r.commits), ...oursSlow.map((r) => r.commits));
     emberRows.push(
       row({
@@ -313,7 +333,10 @@ try {
         unit: 'ms',
         baseline: { value: median(base.map((r) => r.perFrame)), name: 'blank app page, measured the same way' },
         goal: atMost(1.5, 'ms'),
-        note: `runs: ${list(work, 2)}; frames drawn per second: ${list(ours.map((r) => r.drawnPerSecond), 0)}; embers drawn by: ${[...new Set(drawnBy)].join(', ')}`,
+        note: `runs: ${list(work, 2)}; frames drawn per second: ${list(
+          ours.map((r) => r.drawnPerSecond),
+          0,
+        )}; embers drawn by: ${[...new Set(drawnBy)].join(', ')}`,
       }),
       row({
         figure: 'ember field with a second frame loop in the page: main-thread work per 1/60 s frame, median of 3 × 10 s',
@@ -321,7 +344,13 @@ try {
         unit: 'ms',
         baseline: { value: median(baseLoop.map((r) => r.perFrame)), name: 'blank app page with the same loop' },
         goal: atMost(1, 'ms'),
-        note: `runs: ${list(oursLoop.map((r) => r.perFrame), 2)}; blank: ${list(baseLoop.map((r) => r.perFrame), 2)}; a 4 px square moved every frame by the page's own requestAnimationFrame loop`,
+        note: `runs: ${list(
+          oursLoop.map((r) => r.perFrame),
+          2,
+        )}; blank: ${list(
+          baseLoop.map((r) => r.perFrame),
+          2,
+        )}; a 4 px square moved every frame by the page's own requestAnimationFrame loop`,
       }),
       row({
         figure: 'ember field: interval between drawn frames (in 60 Hz frames), p95, unthrottled',
@@ -337,7 +366,16 @@ try {
         unit: 'ms',
         baseline: { value: median(squaresSlow.map((r) => pct(r, 99))), name: 'one animated square, 4× throttled' },
         goal: atMost(17.5, 'ms'),
-        note: `runs: ${list(p99Slow, 2)}; frames dropped per 10 s: ${dropped(oursSlow)} (square: ${dropped(squaresSlow)}); by the compositor thread's clock p99 ${byClock(oursSlow, 99)} ms (square: ${byClock(squaresSlow, 99)}); frames drawn per second: ${list(oursSlow.map((r) => r.drawnPerSecond), 0)}; main-thread work per frame throttled: ${list(oursSlow.map((r) => r.perFrame), 2)} ms (blank app: ${list(baseSlow.map((r) => r.perFrame), 2)})`,
+        note: `runs: ${list(p99Slow, 2)}; frames dropped per 10 s: ${dropped(oursSlow)} (square: ${dropped(squaresSlow)}); by the compositor thread's clock p99 ${byClock(oursSlow, 99)} ms (square: ${byClock(squaresSlow, 99)}); frames drawn per second: ${list(
+          oursSlow.map((r) => r.drawnPerSecond),
+          0,
+        )}; main-thread work per frame throttled: ${list(
+          oursSlow.map((r) => r.perFrame),
+          2,
+        )} ms (blank app: ${list(
+          baseSlow.map((r) => r.perFrame),
+          2,
+        )})`,
       }),
       row({ figure: 'ember field: React commits while animating (all runs)', ours: commits, unit: 'commits', goal: equalTo(0) }),
     );

@@ -106,17 +106,31 @@ async function main(): Promise<void> {
     const unique = new Set(numbers.map((n) => normalizePhoneE164WithFallbacks('US', n)).filter((n) => n !== null)).size;
     const expected = Math.ceil(unique / 100);
     const requests = runs[0]!.discover;
-    report(`First contact discovery (${CONTACTS.toLocaleString('en')} contacts, ${NUMBERS.toLocaleString('en')} numbers, backend on loopback)`, [
-      row({ figure: 'ContactDiscoveryCache.load wall time, median of 5', ours: median(runs.map((r) => r.wall)), unit: 'ms', goal: atMost(1000, 'ms') }),
-      row({
-        figure: 'time outside the network (normalising, merging, sorting, storing)',
-        ours: median(runs.map((r) => r.wall - r.network)),
-        unit: 'ms',
-        baseline: { value: median(runs.map((r) => r.wall)), name: 'wall time' },
-        goal: atMost(250, 'ms'),
-      }),
-      row({ figure: 'discover requests', ours: requests, unit: 'requests', baseline: { value: expected, name: '⌈unique numbers / 100⌉' }, goal: equalTo(expected) }),
-    ]);
+    report(
+      `First contact discovery (${CONTACTS.toLocaleString('en')} contacts, ${NUMBERS.toLocaleString('en')} numbers, backend on loopback)`,
+      [
+        row({
+          figure: 'ContactDiscoveryCache.load wall time, median of 5',
+          ours: median(runs.map((r) => r.wall)),
+          unit: 'ms',
+          goal: atMost(1000, 'ms'),
+        }),
+        row({
+          figure: 'time outside the network (normalising, merging, sorting, storing)',
+          ours: median(runs.map((r) => r.wall - r.network)),
+          unit: 'ms',
+          baseline: { value: median(runs.map((r) => r.wall)), name: 'wall time' },
+          goal: atMost(250, 'ms'),
+        }),
+        row({
+          figure: 'discover requests',
+          ours: requests,
+          unit: 'requests',
+          baseline: { value: expected, name: '⌈unique numbers / 100⌉' },
+          goal: equalTo(expected),
+        }),
+      ],
+    );
   } finally {
     await server.stop();
   }

@@ -80,7 +80,12 @@ async function users(url: string, count: number, from = 0): Promise<User[]> {
   for (let n = from; n < from + count; n += 1) {
     const u = await signUp(url, n);
     const webToken = `web-benchstream${n}x${Date.now().toString(36)}`;
-    const r = await post(url, '/devices/push-token', { device_id: `dev${n}`, platform: 'android', push_token: webToken, language: 'en' }, u.token);
+    const r = await post(
+      url,
+      '/devices/push-token',
+      { device_id: `dev${n}`, platform: 'android', push_token: webToken, language: 'en' },
+      u.token,
+    );
     if (r.status !== 200) throw new Error(`push token: ${r.status} ${JSON.stringify(r.json)}`);
     out.push({ ...u, webToken });
   }
@@ -118,13 +123,39 @@ async function sqliteRows() {
     const now0 = Date.now();
     const ids = Array.from({ length: CLIENTS + 1 }, (_, n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`);
     for (const [n, id] of ids.entries()) {
-      await db.insertInto('users').values({ id, email: `bare${n}@example.test`, display_name: `Bare ${n}`, phone_e164: null, created_at: now0, email_changed_at: null, last_seen_at: now0 }).execute();
-      await db.insertInto('sessions').values({ id: `s-${id}`, user_id: id, created_at: now0, revoked_at: null }).execute();
-      await db.insertInto('access_tokens').values({ token_hash: hashToken(`t-${id}`), session_id: `s-${id}`, expires_at: now0 + 3_600_000 }).execute();
+      await db
+        .insertInto('users')
+        .values({
+          id,
+          email: `bare${n}@example.test`,
+          display_name: `Bare ${n}`,
+          phone_e164: null,
+          created_at: now0,
+          email_changed_at: null,
+          last_seen_at: now0,
+        })
+        .execute();
+      await db
+        .insertInto('sessions')
+        .values({ id: `s-${id}`, user_id: id, created_at: now0, revoked_at: null })
+        .execute();
+      await db
+        .insertInto('access_tokens')
+        .values({ token_hash: hashToken(`t-${id}`), session_id: `s-${id}`, expires_at: now0 + 3_600_000 })
+        .execute();
     }
     const bareReceiver = ids[CLIENTS]!;
     for (let k = 0; k < 300; k += 1) {
-      await db.insertInto('mirns').values({ id: `seed-${k}`, sender_id: ids[k % CLIENTS]!, receiver_id: bareReceiver, created_at: now0 - 300_000 + k * 1000, accepted_at: k < 200 ? now0 : null }).execute();
+      await db
+        .insertInto('mirns')
+        .values({
+          id: `seed-${k}`,
+          sender_id: ids[k % CLIENTS]!,
+          receiver_id: bareReceiver,
+          created_at: now0 - 300_000 + k * 1000,
+          accepted_at: k < 200 ? now0 : null,
+        })
+        .execute();
     }
     const tokenCheck = db
       .selectFrom('access_tokens as a')
@@ -153,7 +184,13 @@ async function sqliteRows() {
         handle
           .transaction(() => {
             for (const { me, to, cmid } of batch) {
-              const judged = judge(me, to, pairRows.sync(handle, db, me, to).rows, sendFacts.sync(handle, db, me, to, cmid).rows[0]!, judging);
+              const judged = judge(
+                me,
+                to,
+                pairRows.sync(handle, db, me, to).rows,
+                sendFacts.sync(handle, db, me, to, cmid).rows[0]!,
+                judging,
+              );
               if (judged.replayed) continue;
               if (judged.push !== null) insertMirn.sync(handle, db, judged.push.mirnId, me, to, judged.now);
               storeAnswer.sync(handle, db, me, cmid, JSON.stringify(judged.answer), judged.now);
@@ -173,7 +210,8 @@ async function sqliteRows() {
       }
       return { count, seconds };
     };
-    const rate = (...parts: { count: number; seconds: number }[]) => parts.reduce((n, p) => n + p.count, 0) / parts.reduce((n, p) => n + p.seconds, 0);
+    const rate = (...parts: { count: number; seconds: number }[]) =>
+      parts.reduce((n, p) => n + p.count, 0) / parts.reduce((n, p) => n + p.seconds, 0);
 
     const t = [target(url)];
     const b1 = bareSends(SECONDS / 2);
@@ -219,7 +257,8 @@ async function sqliteRows() {
   }
 }
 
-const pgBin = () => process.env.PG_BIN ?? join('/usr/lib/postgresql', readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))[0]!, 'bin');
+const pgBin = () =>
+  process.env.PG_BIN ?? join('/usr/lib/postgresql', readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))[0]!, 'bin');
 
 /** A PostgreSQL tool as the postgres user (the cluster refuses root). */
 function pgTool(tool: string, args: string[], cwd: string): string {
@@ -238,7 +277,11 @@ function pgbench(url: string, script: string, seconds: number, cpu: () => number
   const before = cpu();
   let out: string;
   try {
-    out = pgTool('pgbench', ['-n', '-M', 'prepared', '-c', String(CLIENTS), '-j', '5', '-T', String(seconds), ...connection(url), '-f', 'script.sql', 'postgres'], dir);
+    out = pgTool(
+      'pgbench',
+      ['-n', '-M', 'prepared', '-c', String(CLIENTS), '-j', '5', '-T', String(seconds), ...connection(url), '-f', 'script.sql', 'postgres'],
+      dir,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -263,15 +306,27 @@ async function postgresRows() {
     // load sends between (client c sends as user c mod 50; the pair is a key look-up away).
     const answer = JSON.stringify({ ok: true, mirn_id: '00000000-0000-4000-8000-000000000000', cooldown_until: new Date().toISOString() });
     const pairs = people.map((u, c) => `(${c}, '${u.id}', '${people[(c + 1) % CLIENTS]!.id}', '${answer}')`).join(', ');
-    pgTool('psql', [...connection(pg.url), '-q', '-c', `CREATE TABLE bench_pairs (n int PRIMARY KEY, sender text, receiver text, answer text); INSERT INTO bench_pairs VALUES ${pairs};`, 'postgres'], tmpdir());
+    pgTool(
+      'psql',
+      [
+        ...connection(pg.url),
+        '-q',
+        '-c',
+        `CREATE TABLE bench_pairs (n int PRIMARY KEY, sender text, receiver text, answer text); INSERT INTO bench_pairs VALUES ${pairs};`,
+        'postgres',
+      ],
+      tmpdir(),
+    );
     // (The answer text comes from the table: pgbench would read its colons as variables.)
     const sendScript = `\\set k random(1, 9000000000000000)
 WITH p AS (SELECT sender, receiver, answer FROM bench_pairs WHERE n = :client_id % ${CLIENTS}),
 a AS (INSERT INTO mirn_sends (sender_id, client_mutation_id, response, created_at) SELECT sender, 'pgbench-' || :k, answer, 0 FROM p RETURNING created_at)
 INSERT INTO mirns (id, sender_id, receiver_id, created_at) SELECT gen_random_uuid()::text, p.sender, p.receiver, a.created_at FROM p, a;
 `;
-    const rate = (...parts: { count: number; seconds: number }[]) => parts.reduce((n, p) => n + p.count, 0) / parts.reduce((n, p) => n + p.seconds, 0);
-    const cpuPer = (...parts: { count: number; cpuPer: number }[]) => parts.reduce((n, p) => n + p.cpuPer * p.count, 0) / parts.reduce((n, p) => n + p.count, 0);
+    const rate = (...parts: { count: number; seconds: number }[]) =>
+      parts.reduce((n, p) => n + p.count, 0) / parts.reduce((n, p) => n + p.seconds, 0);
+    const cpuPer = (...parts: { count: number; cpuPer: number }[]) =>
+      parts.reduce((n, p) => n + p.cpuPer * p.count, 0) / parts.reduce((n, p) => n + p.count, 0);
 
     const p1 = pgbench(pg.url, sendScript, SECONDS / 2, dbCpu);
     let [db0, app0] = [dbCpu(), cpuOfAll(pids)];
@@ -326,7 +381,8 @@ SELECT m.id, m.sender_id, m.created_at, coalesce(nullif(c.display_name, ''), u.d
       }),
       row({ figure: `instance CPU per home answer (PostgreSQL, ${perRow} mirns)`, ours: homeApp, unit: 'µs', goal: atMost(200, 'µs') }),
       row({
-        figure: "a mirn from the sender's request to the receiver's push event, PostgreSQL, across instances, under 50 connections of sends",
+        figure:
+          "a mirn from the sender's request to the receiver's push event, PostgreSQL, across instances, under 50 connections of sends",
         ours: e2e.p99,
         unit: 'ms (p99)',
         goal: meets('p99 ≤ 25 ms, every mirn heard', () => e2e.p99 <= 25 && e2e.missing === 0),
@@ -343,7 +399,10 @@ async function main() {
   // LOAD_ONLY=sqlite or postgres runs one half (for profiling).
   const only = process.env.LOAD_ONLY;
   const rows = [...(only === 'postgres' ? [] : await sqliteRows()), ...(only === 'sqlite' ? [] : await postgresRows())];
-  report(`Backend against the machine's limits (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, baselines measured in halves around ours)`, rows);
+  report(
+    `Backend against the machine's limits (${CLIENTS} keep-alive connections, ${SECONDS} s per phase, baselines measured in halves around ours)`,
+    rows,
+  );
 }
 
 main().then(

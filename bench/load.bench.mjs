@@ -20,7 +20,10 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
 function post(agent, target, path, body, token, method = 'POST') {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const headers = { ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const headers = {
+      ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    };
     const req = httpRequest({ host: target.host, port: target.port, path, method, agent, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
@@ -159,7 +162,13 @@ async function main() {
       note: note(r) + extra,
     });
   const lostOrDoubled = (figure, check) =>
-    benchRow({ figure, ours: check.lost + check.doubled, unit: 'mirns', goal: equalTo(0), note: `accepted ${check.expected}, stored ${check.stored}` });
+    benchRow({
+      figure,
+      ours: check.lost + check.doubled,
+      unit: 'mirns',
+      goal: equalTo(0),
+      note: `accepted ${check.expected}, stored ${check.stored}`,
+    });
   let noop;
   const rows = [];
 
@@ -184,7 +193,9 @@ async function main() {
       const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
       for (let round = 0; round < 6; round += 1) {
         if (round === 4) await post(agent, t[0], '/mirn/accept-active', {}, receiver.token);
-        await Promise.all(users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)));
+        await Promise.all(
+          users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)),
+        );
         await new Promise((r) => setTimeout(r, 1100));
       }
       agent.destroy();
@@ -199,7 +210,14 @@ async function main() {
           goal: meets('the ceiling the rows below are read against; no errors', () => noop.errors === 0),
           note: note(noop),
         }),
-        row('fetch_home, user with 300 mirns in history (SQLite)', home, '≥ 1,500 req/s, p99 ≤ 50 ms', 1500, 50, `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`),
+        row(
+          'fetch_home, user with 300 mirns in history (SQLite)',
+          home,
+          '≥ 1,500 req/s, p99 ≤ 50 ms',
+          1500,
+          50,
+          `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`,
+        ),
         row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
         lostOrDoubled('mirns lost / doubled (SQLite)', check),
       );
@@ -217,7 +235,12 @@ async function main() {
     const servers = {};
     try {
       for (const format of ['text', 'json']) {
-        servers[format] = await startServer({ DB_PATH: join(dir, `${format}.sqlite`), LOG_FORMAT: format, SEND_COOLDOWN_SECONDS: '1', REPLY_COOLDOWN_SECONDS: '0' });
+        servers[format] = await startServer({
+          DB_PATH: join(dir, `${format}.sqlite`),
+          LOG_FORMAT: format,
+          SEND_COOLDOWN_SECONDS: '1',
+          REPLY_COOLDOWN_SECONDS: '0',
+        });
       }
       const users = {};
       for (const format of ['text', 'json']) {
@@ -226,7 +249,8 @@ async function main() {
       }
       const runs = { text: [], json: [] };
       for (let turn = 0; turn < 2; turn += 1) {
-        for (const format of turn === 0 ? ['text', 'json'] : ['json', 'text']) runs[format].push(await loop([target(servers[format].url)], 'send', users[format]));
+        for (const format of turn === 0 ? ['text', 'json'] : ['json', 'text'])
+          runs[format].push(await loop([target(servers[format].url)], 'send', users[format]));
       }
       const mean = (list, key) => list.reduce((sum, r) => sum + r[key], 0) / list.length;
       const text = { rps: mean(runs.text, 'rps'), p99: mean(runs.text, 'p99') };
@@ -255,7 +279,11 @@ async function main() {
     instances.push(...(await Promise.all([0, 1, 2, 3].map(() => startServer(env)))));
     const users = [];
     for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(instances[0].url, n));
-    const sends = await loop(instances.map((i) => target(i.url)), 'send', users);
+    const sends = await loop(
+      instances.map((i) => target(i.url)),
+      'send',
+      users,
+    );
     const check = await checkStored(target(instances[0].url), users, sends.accepted);
     rows.push(
       row('send_mirn, PostgreSQL, 4 instances', sends, '≥ 5,000 req/s, p99 ≤ 25 ms', 5000, 25),

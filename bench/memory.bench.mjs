@@ -22,7 +22,9 @@ try {
   const users = [];
   for (let n = 0; n < CLIENTS; n += 1) users.push(await signUp(server.url, n));
   // Something on every home from the start.
-  await Promise.all(users.map((u, n) => post(server.url, '/mirn/send', { to: users[(n + 1) % CLIENTS].id, client_mutation_id: 'first' }, u.token)));
+  await Promise.all(
+    users.map((u, n) => post(server.url, '/mirn/send', { to: users[(n + 1) % CLIENTS].id, client_mutation_id: 'first' }, u.token)),
+  );
   const targets = [{ host: new URL(server.url).hostname, port: Number(new URL(server.url).port) }];
   await drive(targets, 'mixed', users, WARM_UP);
   const readings = [];
@@ -32,15 +34,18 @@ try {
   const first = median(readings.slice(0, 10));
   const last = median(readings.slice(-10));
   const growth = (last / first - 1) * 100;
-  report(`Server memory under mixed load (${CLIENTS} connections, sends and homes in turns, ${WARM_UP} s warm-up, ${SECONDS} s measured, SQLite file)`, [
-    row({
-      figure: 'server RSS growth',
-      ours: growth,
-      unit: '%',
-      goal: atMost(2, '%'),
-      note: `${first.toFixed(0)} → ${last.toFixed(0)} MiB (max ${Math.max(...readings).toFixed(0)}), ${load.rps.toFixed(0)} req/s, errors ${load.errors}`,
-    }),
-  ]);
+  report(
+    `Server memory under mixed load (${CLIENTS} connections, sends and homes in turns, ${WARM_UP} s warm-up, ${SECONDS} s measured, SQLite file)`,
+    [
+      row({
+        figure: 'server RSS growth',
+        ours: growth,
+        unit: '%',
+        goal: atMost(2, '%'),
+        note: `${first.toFixed(0)} → ${last.toFixed(0)} MiB (max ${Math.max(...readings).toFixed(0)}), ${load.rps.toFixed(0)} req/s, errors ${load.errors}`,
+      }),
+    ],
+  );
 } finally {
   await server?.stop();
   rmSync(dir, { recursive: true, force: true });

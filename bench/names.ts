@@ -16,21 +16,141 @@ interface Language {
 const words = (text: string): string[] => text.split(' ').filter((w) => w !== '');
 
 const LANGUAGES: readonly Language[] = [
-  { weight: 14, given: words('James Mary Robert Patricia John Jennifer Michael Linda David Elizabeth William Barbara Richard Susan Joseph Jessica Thomas Sarah Charles Karen Daniel Nancy Matthew Betty Anthony Helen Mark Sandra Steven Ashley Paul Donna Andrew Kimberly Joshua Emily Kevin Michelle Brian Amanda George Melissa Timothy Rebecca Ronald Laura Jason Stephanie Ryan Olivia Noah Liam Emma Ava Chloe Zoe'), stems: words('Smith John Will Brown Tay Ander Thom Wal Rob Whit Harr Mart Jack Clark Lew Wright Hill Green Adam Bak Nel Carter Mitch Rob Turn Phill Camp Park Evan Ed Coll Stew Morr Rog Reed Cook Morg Bell Murph Bail Coop Rich Cox How Ward Wood Wat Brook Kell Sand'), endings: words('son s er ton ley ford wood man ell ing ham ly worth field') },
-  { weight: 12, given: words('José María Juan Lucía Antonio Carmen Manuel Pilar Francisco Dolores Javier Isabel Alejandro Elena Miguel Sofía Rafael Ángela Pablo Marta Sergio Cristina Diego Raquel Andrés Beatriz Álvaro Rocío Jorge Inés Fernando Nuria Ramón Esperanza Mateo Valentina Santiago Camila Joaquín Ximena'), stems: words('Garc Martín Rodr Fernánd Lóp Gonzál Sánch Pér Gómez Díaz Hernánd Jimén Ruiz Muñ Álvar Romer Navarr Torr Domíngu Vázqu Ramír Gil Serran Blanc Molin Moral Suár Ortiz Delgad Castr Ortega Rubi Marín Sanz Iglesi Núñ Medin Garrid Cortés Castill'), endings: words('ez ía o a es illo ero ado al ón') },
-  { weight: 10, given: words('Александр Мария Дмитрий Анна Сергей Ольга Андрей Елена Алексей Наталья Иван Татьяна Михаил Юлия Никита Ксения Артём Дарья Фёдор Светлана Павел Ирина Владимир Екатерина Николай Людмила Григорий Вера Тимофей Алёна Ярослав Полина Богдан Оксана Олег Галина'), stems: words('Иван Смирн Кузнец Поп Васил Петр Соколов Михайл Новик Фёдор Морозов Волк Алексе Лебед Семён Егор Павл Козл Степан Никол Орл Андре Макар Никит Захар Зайц Солов Борис Яковл Григорь Роман Воробь Сергее Кузьмин Фрол Александр Дмитри Королёв Гусев Киселёв Ильин Максим Поляк Сорокин Виноград Ковал Белов Медвед Антон'), endings: words('ов ова ин ина ев ева ский ская енко чук') },
-  { weight: 8, given: words('伟 芳 娜 敏 静 丽 强 磊 军 洋 勇 艳 杰 娟 涛 明 超 秀英 霞 平 刚 桂英 文 华 建华 玉兰 志强 晓明 海燕 雪梅 子涵 浩然 欣怡 梓萱 宇轩 思远 嘉怡 俊杰'), stems: words('王 李 张 刘 陈 杨 黄 赵 吴 周 徐 孙 马 朱 胡 郭 何 高 林 罗 郑 梁 谢 宋 唐 许 韩 冯 邓 曹 彭 曾 萧 田 董 袁 潘 于 蒋 蔡 余 杜 叶 程 苏 魏 吕 丁 任 沈 姚 卢 姜 崔 钟 谭 陆 汪 范 金 石 廖 贾 夏 韦 付 方 白 邹 孟 熊 秦 邱 江 尹 薛 闫 段 雷 侯 龙 史 陶 黎 贺 顾 毛 郝 龚 邵 万 钱 严 覃 武 戴 莫 孔 向 汤'), endings: [''], familyFirst: 'joined' },
-  { weight: 6, given: words('Ahmed Fatima Mohammed Aisha Omar Layla Youssef Mariam Ali Nour Hassan Zainab Khalid Huda Ibrahim Salma أحمد فاطمة محمد عائشة عمر ليلى يوسف مريم علي نور حسن زينب خالد هدى إبراهيم سلمى'), stems: words('الحسن العلي المصري الخطيب الشامي النجار الحداد العمر السيد الزين البكري الحلبي القاسم الرفاعي الأنصاري الهاشمي التميمي العبدالله الشريف الجبوري'), endings: [''] },
-  { weight: 6, given: words('Thomas Marie Lukas Sophie Jean Camille Pierre Léa Louis Manon Hugo Chloé Émile Inès Jürgen Anneliese Björn Zoë François Hélène Günther Ursula Matthias Gisèle Frédéric Mathilde Klaus Margarethe Sébastien Élodie'), stems: words('Müll Schmid Schneid Fisch Web Meyer Wagn Beck Schulz Hoffm Koch Richt Klein Wolf Schröd Neum Schwarz Zimmerm Braun Krüg Dub Lefèv Bern Moreau Laurent Girard Rouss Fourn Morel Gauth Mercier Blanch Guérin Boyer Chevall Faure Lemaî'), endings: words('er mann ert el eau ier in ot and') },
-  { weight: 5, given: words('Giuseppe Giulia Marco Francesca Luca Chiara Matteo Alessia Andrea Sara Lorenzo Martina Davide Federica Riccardo Elisa João Ana Pedro Beatriz Tiago Leonor Gonçalo Inês Rui Marta'), stems: words('Ross Russ Ferr Espos Bianch Roman Colomb Ricc Marin Grec Brun Gall Conti Costa Giord Mancin Rizz Lombard Moretti Barbi Silv Sant Ferreir Pereir Olivei Cost Rodrigu Martin Sous Fernand Gonçalv Gom Lop Marqu Alv Almeid Ribeir Pint Carvalh Teixeir'), endings: words('i o a ini etti elli ino es a') },
-  { weight: 5, given: words('Anna Piotr Katarzyna Krzysztof Małgorzata Andrzej Agnieszka Tomasz Barbara Paweł Ewa Michał Zofia Łukasz Jiří Jana Petr Lucie Tomáš Kateřina Mehmet Ayşe Mustafa Fatma Ahmet Emine Hüseyin Zeynep Çağla Ömer'), stems: words('Nowak Kowal Wiśniew Wójcik Kowalczyk Kamiń Lewandow Zieliń Szymań Woźniak Dąbrow Kozłow Jankow Mazur Kwiatkow Krawczyk Piotrow Grabow Nowakow Pawłow Novák Svobod Dvořák Černý Procházk Kučer Yılmaz Kaya Demir Şahin Çelik Yıldız Yıldırım Öztürk Aydın Özdemir Arslan Doğan Kılıç Aslan'), endings: words('ski ska czyk ová ek oğlu er') },
-  { weight: 5, given: words('Nguyễn Minh Anh Huy Linh Tuấn Hương Dũng Thảo Hải Lan Quang Mai Phong Ngọc Trung Hoa Bảo Thu Khánh Siti Budi Dewi Agus Putri Rizky Ayu Wahyu Rina Eko'), stems: words('Trần Lê Phạm Hoàng Huỳnh Phan Vũ Võ Đặng Bùi Đỗ Hồ Ngô Dương Lý Đinh Trịnh Mai Tạ Lâm Santoso Wijaya Kusuma Pratama Saputra Hidayat Setiawan Gunawan Susanto Nugroho'), endings: [''] },
-  { weight: 4, given: words('민준 서연 서준 지우 도윤 서현 예준 하은 시우 민서 주원 지민 하준 수아 지호 지유 준우 윤서 현우 채원'), stems: words('김 이 박 최 정 강 조 윤 장 임 한 오 서 신 권 황 안 송 류 홍 전 고 문 양 손 배 백 허 남 심'), endings: [''], familyFirst: 'joined' },
-  { weight: 4, given: words('さくら ゆい あおい 陽翔 蓮 湊 結衣 陽菜 凛 大和 悠真 美咲 翔太 花子 太郎 健 直樹 真由美 由美子 拓也 ハルト ユウキ'), stems: words('佐藤 鈴木 高橋 田中 伊藤 渡辺 山本 中村 小林 加藤 吉田 山田 佐々木 山口 松本 井上 木村 林 斎藤 清水 山崎 森 池田 橋本 阿部 石川 山下 中島 石井 小川'), endings: [''], familyFirst: 'spaced' },
-  { weight: 4, given: words('Γιώργος Μαρία Νίκος Ελένη Κώστας Αικατερίνη Δημήτρης Σοφία Γιάννης Αναστασία Χρήστος Δέσποινα Παναγιώτης Ευαγγελία'), stems: words('Παπαδόπουλ Παπ Οικονόμ Γεωργί Νικολά Κωνσταντιν Βασιλεί Δημητρί Ιωάνν Αθανασί Μιχαηλίδ Ηλί Σταύρ Αντων'), endings: words('ος ου ης άκης ίδης άς') },
-  { weight: 4, given: words('आरव अनन्या विवान दिया अर्जुन सान्वी रोहन प्रिया राहुल पूजा अमित नेहा Aarav Ananya Vivaan Diya Arjun Saanvi Rohan Priya Rahul Pooja Amit Neha Sanjay Kavita'), stems: words('शर्मा वर्मा गुप्ता सिंह कुमार पटेल जोशी मेहता Sharma Verma Gupta Singh Kumar Patel Joshi Mehta Reddy Nair Iyer Rao Das Bose Chatterjee Banerjee Kapoor Malhotra Agarwal'), endings: [''] },
-  { weight: 3, given: words('David Sarah Yosef Rivka Moshe Leah Avraham Miriam דוד שרה יוסף רבקה משה לאה אברהם מרים נועה איתי'), stems: words('כהן לוי מזרחי פרץ ביטון דהן אברהם פרידמן Cohen Levi Mizrahi Peretz Biton Dahan Friedman Shapiro Katz'), endings: [''] },
-  { weight: 3, given: words('Somchai Somsak Malee Suda ธนา สมชาย มาลี สุดา ปรีชา วิไล Ნინო Გიორგი ნინო გიორგი დავით მარიამ Արամ Անի Հայկ Նարե'), stems: words('สุขใจ ศรีสวัสดิ์ วงศ์ไทย แก้วมณี Saetang Wongsakul ბერიძე კაპანაძე გელაშვილი მაისურაძე Հովհաննիսյան Սարգսյան Պետրոսյան'), endings: [''] },
+  {
+    weight: 14,
+    given: words(
+      'James Mary Robert Patricia John Jennifer Michael Linda David Elizabeth William Barbara Richard Susan Joseph Jessica Thomas Sarah Charles Karen Daniel Nancy Matthew Betty Anthony Helen Mark Sandra Steven Ashley Paul Donna Andrew Kimberly Joshua Emily Kevin Michelle Brian Amanda George Melissa Timothy Rebecca Ronald Laura Jason Stephanie Ryan Olivia Noah Liam Emma Ava Chloe Zoe',
+    ),
+    stems: words(
+      'Smith John Will Brown Tay Ander Thom Wal Rob Whit Harr Mart Jack Clark Lew Wright Hill Green Adam Bak Nel Carter Mitch Rob Turn Phill Camp Park Evan Ed Coll Stew Morr Rog Reed Cook Morg Bell Murph Bail Coop Rich Cox How Ward Wood Wat Brook Kell Sand',
+    ),
+    endings: words('son s er ton ley ford wood man ell ing ham ly worth field'),
+  },
+  {
+    weight: 12,
+    given: words(
+      'José María Juan Lucía Antonio Carmen Manuel Pilar Francisco Dolores Javier Isabel Alejandro Elena Miguel Sofía Rafael Ángela Pablo Marta Sergio Cristina Diego Raquel Andrés Beatriz Álvaro Rocío Jorge Inés Fernando Nuria Ramón Esperanza Mateo Valentina Santiago Camila Joaquín Ximena',
+    ),
+    stems: words(
+      'Garc Martín Rodr Fernánd Lóp Gonzál Sánch Pér Gómez Díaz Hernánd Jimén Ruiz Muñ Álvar Romer Navarr Torr Domíngu Vázqu Ramír Gil Serran Blanc Molin Moral Suár Ortiz Delgad Castr Ortega Rubi Marín Sanz Iglesi Núñ Medin Garrid Cortés Castill',
+    ),
+    endings: words('ez ía o a es illo ero ado al ón'),
+  },
+  {
+    weight: 10,
+    given: words(
+      'Александр Мария Дмитрий Анна Сергей Ольга Андрей Елена Алексей Наталья Иван Татьяна Михаил Юлия Никита Ксения Артём Дарья Фёдор Светлана Павел Ирина Владимир Екатерина Николай Людмила Григорий Вера Тимофей Алёна Ярослав Полина Богдан Оксана Олег Галина',
+    ),
+    stems: words(
+      'Иван Смирн Кузнец Поп Васил Петр Соколов Михайл Новик Фёдор Морозов Волк Алексе Лебед Семён Егор Павл Козл Степан Никол Орл Андре Макар Никит Захар Зайц Солов Борис Яковл Григорь Роман Воробь Сергее Кузьмин Фрол Александр Дмитри Королёв Гусев Киселёв Ильин Максим Поляк Сорокин Виноград Ковал Белов Медвед Антон',
+    ),
+    endings: words('ов ова ин ина ев ева ский ская енко чук'),
+  },
+  {
+    weight: 8,
+    given: words(
+      '伟 芳 娜 敏 静 丽 强 磊 军 洋 勇 艳 杰 娟 涛 明 超 秀英 霞 平 刚 桂英 文 华 建华 玉兰 志强 晓明 海燕 雪梅 子涵 浩然 欣怡 梓萱 宇轩 思远 嘉怡 俊杰',
+    ),
+    stems: words(
+      '王 李 张 刘 陈 杨 黄 赵 吴 周 徐 孙 马 朱 胡 郭 何 高 林 罗 郑 梁 谢 宋 唐 许 韩 冯 邓 曹 彭 曾 萧 田 董 袁 潘 于 蒋 蔡 余 杜 叶 程 苏 魏 吕 丁 任 沈 姚 卢 姜 崔 钟 谭 陆 汪 范 金 石 廖 贾 夏 韦 付 方 白 邹 孟 熊 秦 邱 江 尹 薛 闫 段 雷 侯 龙 史 陶 黎 贺 顾 毛 郝 龚 邵 万 钱 严 覃 武 戴 莫 孔 向 汤',
+    ),
+    endings: [''],
+    familyFirst: 'joined',
+  },
+  {
+    weight: 6,
+    given: words(
+      'Ahmed Fatima Mohammed Aisha Omar Layla Youssef Mariam Ali Nour Hassan Zainab Khalid Huda Ibrahim Salma أحمد فاطمة محمد عائشة عمر ليلى يوسف مريم علي نور حسن زينب خالد هدى إبراهيم سلمى',
+    ),
+    stems: words(
+      'الحسن العلي المصري الخطيب الشامي النجار الحداد العمر السيد الزين البكري الحلبي القاسم الرفاعي الأنصاري الهاشمي التميمي العبدالله الشريف الجبوري',
+    ),
+    endings: [''],
+  },
+  {
+    weight: 6,
+    given: words(
+      'Thomas Marie Lukas Sophie Jean Camille Pierre Léa Louis Manon Hugo Chloé Émile Inès Jürgen Anneliese Björn Zoë François Hélène Günther Ursula Matthias Gisèle Frédéric Mathilde Klaus Margarethe Sébastien Élodie',
+    ),
+    stems: words(
+      'Müll Schmid Schneid Fisch Web Meyer Wagn Beck Schulz Hoffm Koch Richt Klein Wolf Schröd Neum Schwarz Zimmerm Braun Krüg Dub Lefèv Bern Moreau Laurent Girard Rouss Fourn Morel Gauth Mercier Blanch Guérin Boyer Chevall Faure Lemaî',
+    ),
+    endings: words('er mann ert el eau ier in ot and'),
+  },
+  {
+    weight: 5,
+    given: words(
+      'Giuseppe Giulia Marco Francesca Luca Chiara Matteo Alessia Andrea Sara Lorenzo Martina Davide Federica Riccardo Elisa João Ana Pedro Beatriz Tiago Leonor Gonçalo Inês Rui Marta',
+    ),
+    stems: words(
+      'Ross Russ Ferr Espos Bianch Roman Colomb Ricc Marin Grec Brun Gall Conti Costa Giord Mancin Rizz Lombard Moretti Barbi Silv Sant Ferreir Pereir Olivei Cost Rodrigu Martin Sous Fernand Gonçalv Gom Lop Marqu Alv Almeid Ribeir Pint Carvalh Teixeir',
+    ),
+    endings: words('i o a ini etti elli ino es a'),
+  },
+  {
+    weight: 5,
+    given: words(
+      'Anna Piotr Katarzyna Krzysztof Małgorzata Andrzej Agnieszka Tomasz Barbara Paweł Ewa Michał Zofia Łukasz Jiří Jana Petr Lucie Tomáš Kateřina Mehmet Ayşe Mustafa Fatma Ahmet Emine Hüseyin Zeynep Çağla Ömer',
+    ),
+    stems: words(
+      'Nowak Kowal Wiśniew Wójcik Kowalczyk Kamiń Lewandow Zieliń Szymań Woźniak Dąbrow Kozłow Jankow Mazur Kwiatkow Krawczyk Piotrow Grabow Nowakow Pawłow Novák Svobod Dvořák Černý Procházk Kučer Yılmaz Kaya Demir Şahin Çelik Yıldız Yıldırım Öztürk Aydın Özdemir Arslan Doğan Kılıç Aslan',
+    ),
+    endings: words('ski ska czyk ová ek oğlu er'),
+  },
+  {
+    weight: 5,
+    given: words(
+      'Nguyễn Minh Anh Huy Linh Tuấn Hương Dũng Thảo Hải Lan Quang Mai Phong Ngọc Trung Hoa Bảo Thu Khánh Siti Budi Dewi Agus Putri Rizky Ayu Wahyu Rina Eko',
+    ),
+    stems: words(
+      'Trần Lê Phạm Hoàng Huỳnh Phan Vũ Võ Đặng Bùi Đỗ Hồ Ngô Dương Lý Đinh Trịnh Mai Tạ Lâm Santoso Wijaya Kusuma Pratama Saputra Hidayat Setiawan Gunawan Susanto Nugroho',
+    ),
+    endings: [''],
+  },
+  {
+    weight: 4,
+    given: words('민준 서연 서준 지우 도윤 서현 예준 하은 시우 민서 주원 지민 하준 수아 지호 지유 준우 윤서 현우 채원'),
+    stems: words('김 이 박 최 정 강 조 윤 장 임 한 오 서 신 권 황 안 송 류 홍 전 고 문 양 손 배 백 허 남 심'),
+    endings: [''],
+    familyFirst: 'joined',
+  },
+  {
+    weight: 4,
+    given: words('さくら ゆい あおい 陽翔 蓮 湊 結衣 陽菜 凛 大和 悠真 美咲 翔太 花子 太郎 健 直樹 真由美 由美子 拓也 ハルト ユウキ'),
+    stems: words(
+      '佐藤 鈴木 高橋 田中 伊藤 渡辺 山本 中村 小林 加藤 吉田 山田 佐々木 山口 松本 井上 木村 林 斎藤 清水 山崎 森 池田 橋本 阿部 石川 山下 中島 石井 小川',
+    ),
+    endings: [''],
+    familyFirst: 'spaced',
+  },
+  {
+    weight: 4,
+    given: words('Γιώργος Μαρία Νίκος Ελένη Κώστας Αικατερίνη Δημήτρης Σοφία Γιάννης Αναστασία Χρήστος Δέσποινα Παναγιώτης Ευαγγελία'),
+    stems: words('Παπαδόπουλ Παπ Οικονόμ Γεωργί Νικολά Κωνσταντιν Βασιλεί Δημητρί Ιωάνν Αθανασί Μιχαηλίδ Ηλί Σταύρ Αντων'),
+    endings: words('ος ου ης άκης ίδης άς'),
+  },
+  {
+    weight: 4,
+    given: words(
+      'आरव अनन्या विवान दिया अर्जुन सान्वी रोहन प्रिया राहुल पूजा अमित नेहा Aarav Ananya Vivaan Diya Arjun Saanvi Rohan Priya Rahul Pooja Amit Neha Sanjay Kavita',
+    ),
+    stems: words(
+      'शर्मा वर्मा गुप्ता सिंह कुमार पटेल जोशी मेहता Sharma Verma Gupta Singh Kumar Patel Joshi Mehta Reddy Nair Iyer Rao Das Bose Chatterjee Banerjee Kapoor Malhotra Agarwal',
+    ),
+    endings: [''],
+  },
+  {
+    weight: 3,
+    given: words('David Sarah Yosef Rivka Moshe Leah Avraham Miriam דוד שרה יוסף רבקה משה לאה אברהם מרים נועה איתי'),
+    stems: words('כהן לוי מזרחי פרץ ביטון דהן אברהם פרידמן Cohen Levi Mizrahi Peretz Biton Dahan Friedman Shapiro Katz'),
+    endings: [''],
+  },
+  {
+    weight: 3,
+    given: words('Somchai Somsak Malee Suda ธนา สมชาย มาลี สุดา ปรีชา วิไล Ნინო Გიორგი ნინო გიორგი დავით მარიამ Արամ Անի Հայկ Նարե'),
+    stems: words('สุขใจ ศรีสวัสดิ์ วงศ์ไทย แก้วมณี Saetang Wongsakul ბერიძე კაპანაძე გელაშვილი მაისურაძე Հովհաննիսյան Սարգսյան Պետրոսյան'),
+    endings: [''],
+  },
 ];
 
 const EXTRAS = ['(work)', '🏠', '- gym', '❤️', 'Jr.', 'мама', '同事', 'Dr.', '📞', '(old)', 'II', 'plumber', 'tía', 'бабушка'];

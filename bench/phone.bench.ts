@@ -45,7 +45,34 @@ function written(region: CountryCode, national: string, rnd: () => number): stri
   return parsed.nationalNumber;
 }
 
-const US_AREAS = ['201', '202', '206', '212', '213', '214', '305', '310', '312', '404', '415', '469', '503', '512', '602', '617', '646', '702', '713', '718', '773', '786', '808', '818', '917', '929'];
+const US_AREAS = [
+  '201',
+  '202',
+  '206',
+  '212',
+  '213',
+  '214',
+  '305',
+  '310',
+  '312',
+  '404',
+  '415',
+  '469',
+  '503',
+  '512',
+  '602',
+  '617',
+  '646',
+  '702',
+  '713',
+  '718',
+  '773',
+  '786',
+  '808',
+  '818',
+  '917',
+  '929',
+];
 const ABROAD: CountryCode[] = ['MX', 'GB', 'IN', 'CN', 'DE', 'PH', 'CA', 'BR', 'RU', 'ES'];
 
 /** A US phone's book: mostly US numbers in every usual shape, some abroad with "+" or 011, some junk. */
@@ -74,7 +101,15 @@ function usBook(count: number): Book {
       numbers.push(`011 ${p.countryCallingCode} ${p.nationalNumber}`);
     } else {
       // Short codes, seven-digit local numbers, extensions and notes.
-      const junk = ['911', '*86', `${exchange}-${line}`, `${area}-${exchange}-${line} ext. 12`, 'voicemail', `${digits(3)}`, `+${digits(2)}`];
+      const junk = [
+        '911',
+        '*86',
+        `${exchange}-${line}`,
+        `${area}-${exchange}-${line} ext. 12`,
+        'voicemail',
+        `${digits(3)}`,
+        `+${digits(2)}`,
+      ];
       numbers.push(junk[Math.floor(rnd() * junk.length)]!);
     }
   }
@@ -131,7 +166,8 @@ const candidates = (book: Book, text: string): string[] =>
 const ours: Normaliser = (book) => {
   const fallbacks = book.user === book.device ? [] : [book.user];
   let found = 0;
-  for (const n of book.numbers) if (normalizePhoneE164WithFallbacks(book.device, n, n.trim().startsWith('+') ? [] : fallbacks) !== null) found += 1;
+  for (const n of book.numbers)
+    if (normalizePhoneE164WithFallbacks(book.device, n, n.trim().startsWith('+') ? [] : fallbacks) !== null) found += 1;
   return found;
 };
 
@@ -170,7 +206,11 @@ type Lib = keyof typeof LIBS;
 
 /** Each round runs all three over the books once, in an order that rotates from round to round. */
 function interleaved(books: readonly Book[], rounds: number): Record<Lib, { times: number[]; found: number }> {
-  const out = { ours: { times: [] as number[], found: 0 }, plain: { times: [] as number[], found: 0 }, google: { times: [] as number[], found: 0 } };
+  const out = {
+    ours: { times: [] as number[], found: 0 },
+    plain: { times: [] as number[], found: 0 },
+    google: { times: [] as number[], found: 0 },
+  };
   const names = Object.keys(LIBS) as Lib[];
   for (const name of names) for (const b of books) LIBS[name](b); // warm-up
   for (let r = 0; r < rounds; r += 1) {
@@ -212,8 +252,11 @@ const rowsFor = (label: string, r: ReturnType<typeof interleaved>, googleGoal: n
   }),
 ];
 
-report(`Phone number normalisation (US phone: 20,000 numbers; ten regions on a US phone of a Russian user: 20,000; all ${regions.length} regions: ${total.toLocaleString('en')} numbers)`, [
-  ...rowsFor('US phone', us, 0.8),
-  ...rowsFor('ten regions, mixed formats, US phone, user in RU', mixed, 1),
-  ...rowsFor(`all ${regions.length} regions`, all, 1),
-]);
+report(
+  `Phone number normalisation (US phone: 20,000 numbers; ten regions on a US phone of a Russian user: 20,000; all ${regions.length} regions: ${total.toLocaleString('en')} numbers)`,
+  [
+    ...rowsFor('US phone', us, 0.8),
+    ...rowsFor('ten regions, mixed formats, US phone, user in RU', mixed, 1),
+    ...rowsFor(`all ${regions.length} regions`, all, 1),
+  ],
+);

@@ -59,7 +59,11 @@ const fuse = (people: readonly DiscoveredContact[]) => () => {
 // Warm the engine up on books no round uses.
 for (let w = 0; w < 3; w += 1) {
   const people = book(900 + w);
-  const keys = typingSession(people.map((p) => p.displayName), QUERIES, 950 + w);
+  const keys = typingSession(
+    people.map((p) => p.displayName),
+    QUERIES,
+    950 + w,
+  );
   typeInto(ours(people), keys);
   typeInto(fuse(people), keys);
 }
@@ -69,7 +73,11 @@ const fuseRuns: Timing[] = [];
 let keystrokes = 0;
 for (let r = 0; r < ROUNDS; r += 1) {
   const people = book(1 + r);
-  const keys = typingSession(people.map((p) => p.displayName), QUERIES, 100 + r);
+  const keys = typingSession(
+    people.map((p) => p.displayName),
+    QUERIES,
+    100 + r,
+  );
   keystrokes += keys.length;
   // Alternate which goes first, so neither always runs on a warmer or quieter machine.
   if (r % 2 === 0) {
@@ -89,7 +97,9 @@ interface Cold {
   opened: number;
 }
 function coldRun(which: 'ours' | 'unprepared' | 'fuse', seed: number): Cold {
-  const r = spawnSync('npx', ['--no-install', 'tsx', 'bench/searchFirst.child.ts', which, String(seed), String(PEOPLE)], { encoding: 'utf8' });
+  const r = spawnSync('npx', ['--no-install', 'tsx', 'bench/searchFirst.child.ts', which, String(seed), String(PEOPLE)], {
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`searchFirst.child.ts failed: ${r.stderr}`);
   return JSON.parse(r.stdout.trim().split('\n').pop()!) as Cold;
 }
@@ -98,7 +108,11 @@ const coldFuse: Cold[] = [];
 const coldUnprepared: Cold[] = [];
 for (let r = 0; r < COLD_ROUNDS; r += 1) {
   const seed = 7000 + r;
-  const turn = [() => coldOurs.push(coldRun('ours', seed)), () => coldFuse.push(coldRun('fuse', seed)), () => coldUnprepared.push(coldRun('unprepared', seed))];
+  const turn = [
+    () => coldOurs.push(coldRun('ours', seed)),
+    () => coldFuse.push(coldRun('fuse', seed)),
+    () => coldUnprepared.push(coldRun('unprepared', seed)),
+  ];
   for (let k = 0; k < turn.length; k += 1) turn[(k + r) % turn.length]!();
 }
 
@@ -107,23 +121,40 @@ const firsts = (runs: Timing[]) => runs.map((t) => t.first);
 const p95 = percentile(all(oursRuns), 95);
 const first = median(firsts(oursRuns));
 const fuseName = { name: 'fuse.js, same keystrokes' };
-report(`Contact search (${PEOPLE.toLocaleString('en')} distinct names, ${ROUNDS} rounds, ${keystrokes.toLocaleString('en')} keystrokes typed fresh)`, [
-  row({ figure: 'per keystroke, 95th percentile', ours: p95, unit: 'ms', baseline: { value: percentile(all(fuseRuns), 95), ...fuseName }, goal: atMost(2, 'ms') }),
-  row({ figure: 'per keystroke, median', ours: median(all(oursRuns)), unit: 'ms', baseline: { value: median(all(fuseRuns)), ...fuseName }, goal: atMost(1, 'ms') }),
-  row({
-    figure: 'first keystroke after opening, median of rounds',
-    ours: first,
-    unit: 'ms',
-    baseline: { value: median(firsts(fuseRuns)), name: 'fuse.js, index built at the first keystroke' },
-    goal: atMost(8, 'ms'),
-    note: `rounds: ${firsts(oursRuns).map((v) => v.toFixed(1)).join(', ')}`,
-  }),
-  row({
-    figure: `first keystroke after Find first opens, fresh process, median of ${COLD_ROUNDS}`,
-    ours: median(coldOurs.map((c) => c.keystroke)),
-    unit: 'ms',
-    baseline: { value: median(coldFuse.map((c) => c.keystroke)), name: 'fuse.js, fresh process, index built at opening' },
-    goal: atMost(8, 'ms'),
-    note: `runs: ${coldOurs.map((c) => c.keystroke.toFixed(1)).join(', ')}; preparing the names while the list is first drawn: median ${median(coldOurs.map((c) => c.opened)).toFixed(1)} ms (fuse.js index: ${median(coldFuse.map((c) => c.opened)).toFixed(1)} ms); a letter typed before the list is drawn also prepares: median ${median(coldUnprepared.map((c) => c.keystroke)).toFixed(1)} ms`,
-  }),
-]);
+report(
+  `Contact search (${PEOPLE.toLocaleString('en')} distinct names, ${ROUNDS} rounds, ${keystrokes.toLocaleString('en')} keystrokes typed fresh)`,
+  [
+    row({
+      figure: 'per keystroke, 95th percentile',
+      ours: p95,
+      unit: 'ms',
+      baseline: { value: percentile(all(fuseRuns), 95), ...fuseName },
+      goal: atMost(2, 'ms'),
+    }),
+    row({
+      figure: 'per keystroke, median',
+      ours: median(all(oursRuns)),
+      unit: 'ms',
+      baseline: { value: median(all(fuseRuns)), ...fuseName },
+      goal: atMost(1, 'ms'),
+    }),
+    row({
+      figure: 'first keystroke after opening, median of rounds',
+      ours: first,
+      unit: 'ms',
+      baseline: { value: median(firsts(fuseRuns)), name: 'fuse.js, index built at the first keystroke' },
+      goal: atMost(8, 'ms'),
+      note: `rounds: ${firsts(oursRuns)
+        .map((v) => v.toFixed(1))
+        .join(', ')}`,
+    }),
+    row({
+      figure: `first keystroke after Find first opens, fresh process, median of ${COLD_ROUNDS}`,
+      ours: median(coldOurs.map((c) => c.keystroke)),
+      unit: 'ms',
+      baseline: { value: median(coldFuse.map((c) => c.keystroke)), name: 'fuse.js, fresh process, index built at opening' },
+      goal: atMost(8, 'ms'),
+      note: `runs: ${coldOurs.map((c) => c.keystroke.toFixed(1)).join(', ')}; preparing the names while the list is first drawn: median ${median(coldOurs.map((c) => c.opened)).toFixed(1)} ms (fuse.js index: ${median(coldFuse.map((c) => c.opened)).toFixed(1)} ms); a letter typed before the list is drawn also prepares: median ${median(coldUnprepared.map((c) => c.keystroke)).toFixed(1)} ms`,
+    }),
+  ],
+);

@@ -13,7 +13,11 @@ const seed = Number(seedText);
 const people: DiscoveredContact[] = makeNames(Number(peopleText), seed)
   .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
   .map((displayName, i) => ({ uuid: `u${i}`, displayName, nameSource: 'contacts' as const }));
-const first = typingSession(people.map((p) => p.displayName), 1, 5000 + seed)[0]!.query;
+const first = typingSession(
+  people.map((p) => p.displayName),
+  1,
+  5000 + seed,
+)[0]!.query;
 
 let search: (query: string) => readonly unknown[];
 let opened: number;

@@ -9,7 +9,17 @@ export async function startServer(extraEnv = {}) {
   // One process (node with tsx's loader), so stopping it stops the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '', PORT: '0', DB_PATH: ':memory:', LUMORA_DEV_MODE: '1', LOG_REQUESTS: process.env.BENCH_LOG_REQUESTS ?? '1', LOG_FORMAT: 'json', SHUTDOWN_DELAY_SECONDS: '0', ...extraEnv },
+    env: {
+      ...process.env,
+      NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '',
+      PORT: '0',
+      DB_PATH: ':memory:',
+      LUMORA_DEV_MODE: '1',
+      LOG_REQUESTS: process.env.BENCH_LOG_REQUESTS ?? '1',
+      LOG_FORMAT: 'json',
+      SHUTDOWN_DELAY_SECONDS: '0',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -62,7 +72,12 @@ export async function signUp(url, n) {
   const verified = await post(url, '/auth/otp/verify', { email, code: mail.code });
   const token = verified.json.access_token;
   const phone = `+1202555${String(n).padStart(4, '0')}`;
-  const reg = await post(url, '/profile/register', { display_name: `Bench ${n}`, phone_e164: phone, device_id: `dev${n}`, platform: 'android' }, token);
+  const reg = await post(
+    url,
+    '/profile/register',
+    { display_name: `Bench ${n}`, phone_e164: phone, device_id: `dev${n}`, platform: 'android' },
+    token,
+  );
   if (reg.status !== 200) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.json)}`);
   return { id: verified.json.user.id, token, phone };
 }

@@ -119,7 +119,12 @@ export async function listen(targets, users) {
         new Promise((resolve, reject) => {
           const target = targets[(n + 1) % targets.length];
           const req = httpRequest(
-            { host: target.host, port: target.port, path: `/push/stream?token=${u.webToken}`, headers: { authorization: `Bearer ${u.token}` } },
+            {
+              host: target.host,
+              port: target.port,
+              path: `/push/stream?token=${u.webToken}`,
+              headers: { authorization: `Bearer ${u.token}` },
+            },
             (res) => {
               if (res.statusCode !== 200) return reject(new Error(`push stream: ${res.statusCode}`));
               let buffer = '';

@@ -120,7 +120,12 @@ export const edgeCalls = {
   fetch_person_state: {
     path: '/fetch_person_state',
     request: v.object({ target: userId }),
-    answer: jsonObject({ blocked_by_me: flag, channel_may_be_inactive: flag, send_cooldown_until: textOrNull, reply_cooldown_until: textOrNull }),
+    answer: jsonObject({
+      blocked_by_me: flag,
+      channel_may_be_inactive: flag,
+      send_cooldown_until: textOrNull,
+      reply_cooldown_until: textOrNull,
+    }),
   },
   fetch_profile: {
     path: '/fetch_profile',

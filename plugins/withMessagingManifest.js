@@ -20,6 +20,8 @@ module.exports = (config) =>
       if (attribute) item.$['tools:replace'] = attribute;
     }
     application.service ??= [];
-    application.service.push({ $: { 'android:name': 'expo.modules.notifications.service.ExpoFirebaseMessagingService', 'tools:node': 'remove' } });
+    application.service.push({
+      $: { 'android:name': 'expo.modules.notifications.service.ExpoFirebaseMessagingService', 'tools:node': 'remove' },
+    });
     return config;
   });

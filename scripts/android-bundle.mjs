@@ -24,7 +24,26 @@ function run(cmd, args) {
 try {
   const bundle = join(out, 'index.android.bundle');
   // The arguments React Native's Gradle plugin passes for a release build with Hermes.
-  run('npx', ['--no-install', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache', '--entry-file', 'index.ts', '--bundle-output', bundle, '--assets-dest', join(out, 'res'), '--sourcemap-output', `${bundle}.map`, '--minify', 'false']);
+  run('npx', [
+    '--no-install',
+    'expo',
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--reset-cache',
+    '--entry-file',
+    'index.ts',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    join(out, 'res'),
+    '--sourcemap-output',
+    `${bundle}.map`,
+    '--minify',
+    'false',
+  ]);
   run(hermescPath(), ['-w', '-O', '-emit-binary', '-output-source-map', '-out', `${bundle}.hbc`, bundle]);
   const unknown = unknownGlobals(bundle, join(out, 'strict.hbc'));
   if (unknown.length > 0) {

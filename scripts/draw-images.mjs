@@ -148,7 +148,9 @@ function writeWebSplash() {
   const from = html.indexOf(begin);
   const to = html.indexOf(end);
   if (from < 0 || to < from) throw new Error(`${file}: splash markers not found`);
-  const glow = profileGlowSvg().replace(/\s*\n\s*/g, '').replace(/ width="537" height="444"/, ' preserveAspectRatio="none"');
+  const glow = profileGlowSvg()
+    .replace(/\s*\n\s*/g, '')
+    .replace(/ width="537" height="444"/, ' preserveAspectRatio="none"');
   const wordmark = render(wordmarkSvg(), 289 * 3, { fonts: [onestMedium], dither: false }).png.toString('base64');
   const indent = html.slice(html.lastIndexOf('\n', from) + 1, from);
   const pictures = [

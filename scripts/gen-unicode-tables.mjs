@@ -21,7 +21,15 @@ function ranges(re) {
 
 function format(name, doc, list) {
   const lines = [];
-  for (let i = 0; i < list.length; i += 16) lines.push('  ' + list.slice(i, i + 16).map((n) => '0x' + n.toString(16)).join(', ') + ',');
+  for (let i = 0; i < list.length; i += 16)
+    lines.push(
+      '  ' +
+        list
+          .slice(i, i + 16)
+          .map((n) => '0x' + n.toString(16))
+          .join(', ') +
+        ',',
+    );
   return `/** ${doc} Pairs of first and last code point, ascending. */\nexport const ${name}: readonly number[] = [\n${lines.join('\n')}\n];\n`;
 }
 

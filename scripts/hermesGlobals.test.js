@@ -29,6 +29,8 @@ describe('globals of an Android bundle', () => {
   });
 
   it('passes a bundle that only uses what the runtime defines', () => {
-    expect(check(`"use strict"; requestAnimationFrame(function () { console.log(new URL('https://x').host, performance.now()); });`)).toEqual([]);
+    expect(
+      check(`"use strict"; requestAnimationFrame(function () { console.log(new URL('https://x').host, performance.now()); });`),
+    ).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ const { existsSync, readdirSync, readFileSync, statSync } = require('node:fs');
 const { join, relative, sep } = require('node:path');
 
 const SOURCE_DIRS = ['src', 'contract', 'assets', 'public', 'tools', 'plugins'];
-const ROOT_FILE = /^(app\.config\.ts|babel\.config\.js|metro\.config\.js|index\.ts|package(-lock)?\.json|tsconfig(\.\w+)?\.json|\.env(\..+)?)$/;
+const ROOT_FILE =
+  /^(app\.config\.ts|babel\.config\.js|metro\.config\.js|index\.ts|package(-lock)?\.json|tsconfig(\.\w+)?\.json|\.env(\..+)?)$/;
 const LEFT_OUT = /(\.test\.[jt]sx?|__snapshots__)$/;
 
 function filesUnder(dir) {
@@ -22,13 +23,20 @@ function filesUnder(dir) {
 /** The inputs of a web export of the project in `root` with the environment `env`. */
 function webBuildKey(root, env) {
   const files = [
-    ...readdirSync(root).filter((name) => ROOT_FILE.test(name) && statSync(join(root, name)).isFile()).map((name) => join(root, name)),
+    ...readdirSync(root)
+      .filter((name) => ROOT_FILE.test(name) && statSync(join(root, name)).isFile())
+      .map((name) => join(root, name)),
     ...SOURCE_DIRS.flatMap((dir) => filesUnder(join(root, dir))),
   ]
     .map((path) => relative(root, path).split(sep).join('/'))
     .sort();
   const hash = createHash('sha256');
-  for (const file of files) hash.update(`${file}\0${createHash('sha256').update(readFileSync(join(root, file))).digest('hex')}\n`);
+  for (const file of files)
+    hash.update(
+      `${file}\0${createHash('sha256')
+        .update(readFileSync(join(root, file)))
+        .digest('hex')}\n`,
+    );
   const settings = Object.keys(env)
     .filter((key) => key.startsWith('EXPO_') || key === 'NODE_ENV')
     .sort()

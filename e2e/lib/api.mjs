@@ -53,7 +53,12 @@ export async function apiSignIn(origin, email = freshEmail()) {
 /** A signed-in user with a finished profile (name and phone). */
 export async function apiMember(origin, { name = 'Test User', phone = freshPhone(), email } = {}) {
   const u = await apiSignIn(origin, email);
-  await apiPost(origin, '/profile/register', { phone_e164: phone, display_name: name, device_id: `e2e-${u.id}`, platform: 'android' }, u.accessToken);
+  await apiPost(
+    origin,
+    '/profile/register',
+    { phone_e164: phone, display_name: name, device_id: `e2e-${u.id}`, platform: 'android' },
+    u.accessToken,
+  );
   return { ...u, name, phone, user: { ...u.user, display_name: name } };
 }
 

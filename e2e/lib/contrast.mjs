@@ -25,7 +25,10 @@ export async function worstTextContrast(page, locator) {
       const el = node.parentElement;
       if (!el || node.textContent.trim() === '' || found.some((f) => f.el === el)) continue;
       const box = el.getBoundingClientRect();
-      const rgb = getComputedStyle(el).color.match(/\d+(\.\d+)?/g).slice(0, 3).map(Number);
+      const rgb = getComputedStyle(el)
+        .color.match(/\d+(\.\d+)?/g)
+        .slice(0, 3)
+        .map(Number);
       found.push({ el, rgb, box: { x: box.x, y: box.y, width: box.width, height: box.height }, text: node.textContent.trim() });
     }
     for (const f of found) {

@@ -38,7 +38,10 @@ export function decryptWebPush(body, ecdh, auth) {
 function signedBy(jwt, publicKey) {
   const [header, payload, signature] = jwt.split('.');
   const point = Buffer.from(publicKey, 'base64url');
-  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
   return verify('sha256', Buffer.from(`${header}.${payload}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
 }
 
@@ -55,7 +58,8 @@ export async function startPushService() {
       if (sub === undefined) return void res.writeHead(404).end();
       if (vapid === null || req.headers['content-encoding'] !== 'aes128gcm') return void res.writeHead(401).end();
       const claims = JSON.parse(Buffer.from(vapid[1].split('.')[1], 'base64url').toString('utf8'));
-      if (!signedBy(vapid[1], vapid[2].trim()) || claims.aud !== service.url || claims.exp * 1000 < Date.now()) return void res.writeHead(403).end();
+      if (!signedBy(vapid[1], vapid[2].trim()) || claims.aud !== service.url || claims.exp * 1000 < Date.now())
+        return void res.writeHead(403).end();
       const text = decryptWebPush(Buffer.concat(chunks), sub.ecdh, sub.auth);
       service.received.push({ text, headers: req.headers });
       res.writeHead(201).end();
@@ -71,7 +75,11 @@ export async function startPushService() {
     const auth = randomBytes(16);
     const path = `/push/${randomBytes(8).toString('hex')}`;
     subscriptions.set(path, { ecdh, auth });
-    return { endpoint: service.url + path, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } };
+    return {
+      endpoint: service.url + path,
+      expirationTime: null,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    };
   };
   service.stop = () => new Promise((resolve) => server.close(resolve));
   return service;
@@ -83,7 +91,9 @@ export function vapidSettings() {
   ecdh.generateKeys();
   return {
     VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
-    VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()]).subarray(-32).toString('base64url'),
+    VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()])
+      .subarray(-32)
+      .toString('base64url'),
     VAPID_SUBJECT: 'mailto:ops@example.com',
   };
 }

@@ -130,7 +130,10 @@ describe('accessibility', () => {
       await check('blocks');
 
       assert.deepEqual(found, []);
-      assert.deepEqual(watch.problems.filter((p) => !/status of 400/.test(p)), []);
+      assert.deepEqual(
+        watch.problems.filter((p) => !/status of 400/.test(p)),
+        [],
+      );
       await phone.close();
     });
   }

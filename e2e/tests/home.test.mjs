@@ -80,10 +80,13 @@ describe('home journeys', () => {
       );
     const tall = await eventually(async () => (await waves()).length === 3 && (await waves()), { what: 'three waves on the ember' });
     await page.setViewportSize({ ...PHONE_VIEWPORT, height: 700 });
-    const short = await eventually(async () => {
-      const now = await waves();
-      return now.join() !== tall.join() && now;
-    }, { what: 'the waves of the field laid out again' });
+    const short = await eventually(
+      async () => {
+        const now = await waves();
+        return now.join() !== tall.join() && now;
+      },
+      { what: 'the waves of the field laid out again' },
+    );
     assert.equal(short.length, 3, 'the earlier waves were stopped');
     assert.deepEqual(watch.problems, []);
     await context.close();
@@ -111,7 +114,10 @@ describe('home journeys', () => {
 
     // The push reaches A's open home screen, which shows B as an ember and accepts it 1.5 s later.
     await a.page.getByRole('button', { name: 'Bob Birch' }).waitFor({ timeout: 10_000 });
-    assert.ok(h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')), 'the push channel was opened with the sign-in');
+    assert.ok(
+      h.backend.logs.some((l) => l.startsWith('GET /push/stream 200')),
+      'the push channel was opened with the sign-in',
+    );
     await screenshot(a.page, 'home-ember-from-push');
     // It drifts and flickers in the field's canvas, drawn by a worker (no element of the field is
     // animated), under its still button; a field laid out again (a shorter window) moves the button
@@ -120,7 +126,11 @@ describe('home journeys', () => {
     const field = a.page.getByTestId('mirn-ember-field');
     assert.equal(await field.locator('canvas').count(), 1, 'the field draws in one canvas');
     const animated = () =>
-      a.page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running' && x.effect?.target?.closest('[data-testid="mirn-ember-field"]')).length);
+      a.page.evaluate(
+        () =>
+          document.getAnimations().filter((x) => x.playState === 'running' && x.effect?.target?.closest('[data-testid="mirn-ember-field"]'))
+            .length,
+      );
     assert.equal(await animated(), 0, 'no element of the field is animated');
     const moving = async () => {
       const before = await field.screenshot();
@@ -130,10 +140,13 @@ describe('home journeys', () => {
     assert.ok(await moving(), 'the embers move');
     const tall = await ember.boundingBox();
     await a.page.setViewportSize({ ...PHONE_VIEWPORT, height: 700 });
-    await eventually(async () => {
-      const box = await ember.boundingBox();
-      return box !== null && box.y !== tall.y;
-    }, { what: 'the ember’s button at its place in the field laid out again' });
+    await eventually(
+      async () => {
+        const box = await ember.boundingBox();
+        return box !== null && box.y !== tall.y;
+      },
+      { what: 'the ember’s button at its place in the field laid out again' },
+    );
     assert.ok(await moving(), 'the field laid out again still moves');
     await a.page.setViewportSize(PHONE_VIEWPORT);
     const accepted = await eventually(async () => (await receivedMirns(h.origin, alice.id)).find((m) => m.accepted_at !== null), {
@@ -142,7 +155,10 @@ describe('home journeys', () => {
     assert.equal(accepted.from_user, bob.id);
 
     await holdToSend(b.page, HOLD_MS);
-    await b.page.getByText(/again in/).first().waitFor();
+    await b.page
+      .getByText(/again in/)
+      .first()
+      .waitFor();
     assert.equal((await receivedMirns(h.origin, alice.id)).length, 1);
     assert.deepEqual(a.watch.problems, []);
     assert.deepEqual(b.watch.problems, []);

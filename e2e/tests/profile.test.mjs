@@ -39,7 +39,12 @@ function pngPicture(width = 64, height = 48) {
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) rows.set([255, (x * 4) & 0xff, (y * 5) & 0xff], y * (width * 3 + 1) + 1 + x * 3);
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function openProfile(page) {
@@ -91,13 +96,25 @@ describe('profile journey', () => {
     const picture = visible(page, 'profile-avatar-circle-image');
     await picture.waitFor({ timeout: SCREEN_TIMEOUT });
     const shown = await eventually(
-      async () => page.evaluate(() => [...document.querySelectorAll('img')].map((img) => ({ src: img.src, ok: img.complete && img.naturalWidth > 0 })).find((i) => i.src.includes('/avatar/'))),
+      async () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('img')]
+            .map((img) => ({ src: img.src, ok: img.complete && img.naturalWidth > 0 }))
+            .find((i) => i.src.includes('/avatar/')),
+        ),
       { what: 'the avatar picture to load' },
     );
     assert.ok(shown.src.startsWith(`${h.origin}/avatar/${user.id}`), shown.src);
-    await eventually(async () => page.evaluate((src) => [...document.querySelectorAll('img')].some((img) => img.src === src && img.complete && img.naturalWidth > 0), shown.src), {
-      what: 'the picture to be drawn',
-    });
+    await eventually(
+      async () =>
+        page.evaluate(
+          (src) => [...document.querySelectorAll('img')].some((img) => img.src === src && img.complete && img.naturalWidth > 0),
+          shown.src,
+        ),
+      {
+        what: 'the picture to be drawn',
+      },
+    );
     const stored = await fetch(`${h.origin}/avatar/${user.id}`);
     assert.equal(stored.status, 200);
     assert.equal(stored.headers.get('content-type'), 'image/jpeg');
@@ -154,7 +171,10 @@ describe('profile journey', () => {
     // Home starts contact discovery 300 ms after it shows; when the deletion overtakes that call,
     // the backend answers it 401 and the browser logs the status (the app handles it quietly).
     const browserStatusLine = /^console error: Failed to load resource: the server responded with a status of 401/;
-    assert.deepEqual(watch.problems.filter((p) => !browserStatusLine.test(p)), []);
+    assert.deepEqual(
+      watch.problems.filter((p) => !browserStatusLine.test(p)),
+      [],
+    );
     await phone.close();
   });
 });

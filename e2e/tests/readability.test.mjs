@@ -79,7 +79,8 @@ async function clippedTexts(page) {
       const style = getComputedStyle(el);
       // One or more lines ended by an ellipsis are shortened on purpose, not cut.
       if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') continue;
-      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) clipped.push((el.value ?? el.textContent).slice(0, 40));
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+        clipped.push((el.value ?? el.textContent).slice(0, 40));
     }
     return clipped;
   });

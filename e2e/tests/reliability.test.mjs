@@ -22,8 +22,6 @@ const errorBody = (code, message) => JSON.stringify({ error: { code, message } }
 // The fault rows get longer than the other journeys: a hung answer takes its whole time-out.
 const eventually = (check, options = {}) => pollUntil(check, { timeoutMs: 20_000, ...options });
 
-
-
 /** How many times `text` comes into view during `ms` (counting the first look if it is shown). */
 async function appearances(page, text, ms) {
   const shown = async () => (await page.getByText(text, { exact: true }).count()) > 0;
@@ -83,15 +81,55 @@ describe('faults between the app and the backend', () => {
   const SEND_FAULTS = [
     { fault: { kind: 'delay', ms: 3000 }, what: 'is slow but inside the time-out', shows: 'sent', queued: false, recover: null },
     // An expired access token: one refresh, and the retry carries the same id.
-    { fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') }, times: 1, what: 'is 401 once', shows: 'sent', queued: false, recover: null, posts: 2, refreshes: 1 },
+    {
+      fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') },
+      times: 1,
+      what: 'is 401 once',
+      shows: 'sent',
+      queued: false,
+      recover: null,
+      posts: 2,
+      refreshes: 1,
+    },
     // The late copy reaches the backend after the app gave up on it and after the re-post.
-    { fault: { kind: 'delay', ms: 15_000 }, what: 'reaches the server only after the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home', lateMs: 15_000 },
+    {
+      fault: { kind: 'delay', ms: 15_000 },
+      what: 'reaches the server only after the time-out',
+      shows: WILL_ARRIVE,
+      queued: true,
+      recover: 'home',
+      lateMs: 15_000,
+    },
     { fault: { kind: 'hang' }, what: 'hangs past the time-out', shows: WILL_ARRIVE, queued: true, recover: 'home' },
     { fault: { kind: 'reset' }, what: 'is reset', shows: WILL_ARRIVE, queued: true, recover: 'home' },
-    { fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') }, what: 'gets 503', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
-    { fault: { kind: 'status', status: 429, body: errorBody('rate_limited', 'slow down') }, what: 'gets 429', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
-    { fault: { kind: 'body', body: '{"ok": tr' }, what: 'gets truncated JSON after the server stored it', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
-    { fault: { kind: 'status', status: 200, body: '{"sent": "yes"}' }, what: 'gets JSON of the wrong shape', shows: WILL_ARRIVE, queued: true, recover: 'restart' },
+    {
+      fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') },
+      what: 'gets 503',
+      shows: WILL_ARRIVE,
+      queued: true,
+      recover: 'restart',
+    },
+    {
+      fault: { kind: 'status', status: 429, body: errorBody('rate_limited', 'slow down') },
+      what: 'gets 429',
+      shows: WILL_ARRIVE,
+      queued: true,
+      recover: 'restart',
+    },
+    {
+      fault: { kind: 'body', body: '{"ok": tr' },
+      what: 'gets truncated JSON after the server stored it',
+      shows: WILL_ARRIVE,
+      queued: true,
+      recover: 'restart',
+    },
+    {
+      fault: { kind: 'status', status: 200, body: '{"sent": "yes"}' },
+      what: 'gets JSON of the wrong shape',
+      shows: WILL_ARRIVE,
+      queued: true,
+      recover: 'restart',
+    },
     { fault: { kind: 'drop-answer' }, what: 'is lost after the server stored the mirn', shows: WILL_ARRIVE, queued: true, recover: 'home' },
   ];
 
@@ -140,14 +178,25 @@ describe('faults between the app and the backend', () => {
       if (row.refreshes !== undefined) {
         assert.equal(h.proxy.seen.slice(seenBefore).filter((l) => l === 'POST /auth/refresh').length, row.refreshes);
       }
-      figures.push({ row: row.what, shows: row.shows, storedAtFault, faultedPosts, posts, mirns: mirns.length, arrivedMsAfterClear: arrivedMs });
+      figures.push({
+        row: row.what,
+        shows: row.shows,
+        storedAtFault,
+        faultedPosts,
+        posts,
+        mirns: mirns.length,
+        arrivedMsAfterClear: arrivedMs,
+      });
     });
   }
 
   // The outbox posts a kept mirn again by itself: the person screen, left open, shows the outcome.
   const STAY_ROWS = [
     { what: 'the phone goes offline', offline: true },
-    { what: 'only the send fails (503) and the phone never reports offline', fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') } },
+    {
+      what: 'only the send fails (503) and the phone never reports offline',
+      fault: { kind: 'status', status: 503, body: errorBody('internal', 'down') },
+    },
   ];
   for (const row of STAY_ROWS) {
     test(`${row.what} on the person screen: hold to send, back online without leaving, "sent" there and one mirn`, async () => {
@@ -184,7 +233,12 @@ describe('faults between the app and the backend', () => {
       assert.equal(mirns.length, 1, 'exactly one mirn');
       assert.equal(mirns[0].from_user, me.id);
       assert.ok(!(await queuedRecipients(page)).includes(friend.id), 'the outbox let go of it');
-      figures.push({ row: `stay: ${row.what}`, posts: sendsSeen(h.proxy) - sendsBefore, mirns: mirns.length, sentShownMsAfterBack: shownMs });
+      figures.push({
+        row: `stay: ${row.what}`,
+        posts: sendsSeen(h.proxy) - sendsBefore,
+        mirns: mirns.length,
+        sentShownMsAfterBack: shownMs,
+      });
     });
   }
 
@@ -213,7 +267,9 @@ describe('faults between the app and the backend', () => {
   test('a 401 on an edge call refreshes the session once and goes on', async () => {
     assert.ok(page, 'signed in');
     const from = h.proxy.seen.length;
-    h.proxy.setRules([{ match: /^POST \/fetch_profile$/, fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') }, times: 1 }]);
+    h.proxy.setRules([
+      { match: /^POST \/fetch_profile$/, fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') }, times: 1 },
+    ]);
     await page.goto(h.origin);
     await waitForText(page, 'who came to mind');
     const seen = h.proxy.seen.slice(from);
@@ -233,7 +289,10 @@ describe('faults between the app and the backend', () => {
       await waitForText(page, 'who came to mind');
       h.proxy.setRules([
         { match: /^POST \/fetch_profile$/, fault: { kind: 'status', status: 401, body: errorBody('unauthorized', 'expired') } },
-        { match: /^POST \/auth\/refresh$/, fault: { kind: 'status', status, body: errorBody(status === 401 ? 'unauthorized' : 'blocked', 'refused') } },
+        {
+          match: /^POST \/auth\/refresh$/,
+          fault: { kind: 'status', status, body: errorBody(status === 401 ? 'unauthorized' : 'blocked', 'refused') },
+        },
       ]);
       await page.goto(h.origin);
       await waitForText(page, 'Sign in or sign up');
@@ -248,13 +307,20 @@ describe('faults between the app and the backend', () => {
 
   test('no log line of the app or the server carries a token, a code or a phone number', async () => {
     const counts = secrets.counts();
-    assert.ok(counts.tokens >= 4 && counts.pushTokens >= 1 && counts.codes >= 3 && counts.phones >= 3, `secrets were gathered: ${JSON.stringify(counts)}`);
+    assert.ok(
+      counts.tokens >= 4 && counts.pushTokens >= 1 && counts.codes >= 3 && counts.phones >= 3,
+      `secrets were gathered: ${JSON.stringify(counts)}`,
+    );
     const appLines = watches.flatMap((w) => w.logs);
     assert.ok(appLines.length > 0 && h.backend.logs.length > 0, 'there are log lines to check');
     assert.deepEqual(secrets.leaks([...appLines, ...h.backend.logs]), []);
     // The web secure store keeps the session encrypted: no access or refresh token in clear in the
     // page's storage (the push token is a plain preference, as on Android).
-    if (page) assert.deepEqual(secrets.leaks([await localStorageText(page)]).filter((l) => l.startsWith('token')), []);
+    if (page)
+      assert.deepEqual(
+        secrets.leaks([await localStorageText(page)]).filter((l) => l.startsWith('token')),
+        [],
+      );
     for (const w of watches) assert.deepEqual(w.problems, []);
     figures.push({ secretsChecked: counts, appLines: appLines.length, serverLines: h.backend.logs.length });
   });

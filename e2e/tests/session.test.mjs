@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { apiMember, apiPost, freshEmail, freshPhone } from '../lib/api.mjs';
-import { completeOnboarding, eventually, openApp, SCREEN_TIMEOUT, signInThroughUi, tapBack, tileValue, visible, waitForText } from '../lib/app.mjs';
+import {
+  completeOnboarding,
+  eventually,
+  openApp,
+  SCREEN_TIMEOUT,
+  signInThroughUi,
+  tapBack,
+  tileValue,
+  visible,
+  waitForText,
+} from '../lib/app.mjs';
 import { newPhone, screenshot } from '../lib/browser.mjs';
 import { useHarness } from '../lib/harness.mjs';
 
@@ -88,7 +98,9 @@ describe('the next account on the phone', () => {
     await signInThroughUi(page, h.origin, bo.email);
     await openDiscover(page);
     // B's own discovery has answered: the refresh indicator came and went, or the list is final.
-    await eventually(async () => (await page.getByTestId('discover-refreshing').filter({ visible: true }).count()) === 0, { what: "B's discovery" });
+    await eventually(async () => (await page.getByTestId('discover-refreshing').filter({ visible: true }).count()) === 0, {
+      what: "B's discovery",
+    });
     await page.waitForTimeout(500);
     await screenshot(page, 'session-next-account-discover');
     await tapBack(page);
@@ -99,7 +111,7 @@ describe('the next account on the phone', () => {
     assert.ok(leftovers.length > 0);
   }
 
-  test('A signs out from the profile, B signs in: none of A, and A\'s refresh token is dead', async () => {
+  test("A signs out from the profile, B signs in: none of A, and A's refresh token is dead", async () => {
     const { page, watch, phone, bo, tokens, leftovers } = await aSawItsOwn();
     const signedOut = page.waitForResponse((r) => new URL(r.url()).pathname === '/auth/sign_out', { timeout: SCREEN_TIMEOUT });
     await visible(page, 'profile-sign-out').click();
@@ -120,14 +132,18 @@ describe('the next account on the phone', () => {
     await phone.close();
   });
 
-  test('the backend ends A\'s session (every call and the refresh refused), B signs in: none of A', async () => {
+  test("the backend ends A's session (every call and the refresh refused), B signs in: none of A", async () => {
     const { page, watch, phone, bo, leftovers } = await aSawItsOwn();
     const refused = { kind: 'status', status: 401, body: JSON.stringify({ error: { code: 'unauthorized', message: 'signed out' } }) };
     h.proxy.setRules([{ match: /^POST \/(?!auth\/otp\/|dev\/)/, fault: refused }]);
     // Any call now meets the refusal: a background one (discovery, the push token) or, at the
     // latest, home's refresh on the way back from the profile.
     const signIn = waitForText(page, 'Sign in or sign up');
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click({ timeout: 3000 }).catch(() => undefined);
+    await page
+      .getByRole('button', { name: 'Back', exact: true })
+      .filter({ visible: true })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await signIn;
     await armSightWatch(page, leftovers);
     assert.ok(h.proxy.seen.includes('POST /auth/refresh'), 'the refresh was tried and refused');
@@ -138,11 +154,14 @@ describe('the next account on the phone', () => {
     // holds it, and so refuses B this browser's push token (409) while it lives. A sign-in the backend
     // really ended holds nothing.
     const statusLine = /^console error: Failed to load resource: the server responded with a status of (401|409)/;
-    assert.deepEqual(watch.problems.filter((p) => !statusLine.test(p)), []);
+    assert.deepEqual(
+      watch.problems.filter((p) => !statusLine.test(p)),
+      [],
+    );
     await phone.close();
   });
 
-  test('on a page without the browser\'s crypto API, signing in says why it cannot, and stays signed out', async () => {
+  test("on a page without the browser's crypto API, signing in says why it cannot, and stays signed out", async () => {
     const phone = await newPhone(h.browser, { language: 'en' });
     // What a plain-http origin other than loopback gives the page: no crypto.subtle.
     await phone.addInitScript(() => Object.defineProperty(window.crypto, 'subtle', { value: undefined, configurable: true }));

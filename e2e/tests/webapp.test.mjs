@@ -175,7 +175,10 @@ describe('installable web app', () => {
     assert.equal(await page.evaluate(() => window.__permissionAsked()), 1);
     const registered = await eventually(() => posts.find((p) => p.device_id.endsWith('.webpush')), { what: 'the subscription posted' });
     assert.equal(registered.platform, 'web');
-    assert.ok(posts.some((p) => p.push_token.startsWith('web-') && p.platform === 'web'), 'the push stream keeps its own token');
+    assert.ok(
+      posts.some((p) => p.push_token.startsWith('web-') && p.platform === 'web'),
+      'the push stream keeps its own token',
+    );
 
     // The user reads Spanish; then closes the tab.
     await page.evaluate(() => localStorage.setItem('mirn.language_code', 'es'));
@@ -210,7 +213,9 @@ describe('installable web app', () => {
     await tapped.getByTestId('home-profile').click();
     await tapped.getByTestId('home-profile').waitFor({ state: 'hidden' });
     // (A push now would not show: a window of the app is in front and hears it on its stream.)
-    await target.worker.evaluate(() => self.registration.showNotification('x', { tag: 'mirn-other', data: { type: 'mirn', mirn_id: 'mirn-e2e-2' } }));
+    await target.worker.evaluate(() =>
+      self.registration.showNotification('x', { tag: 'mirn-other', data: { type: 'mirn', mirn_id: 'mirn-e2e-2' } }),
+    );
     await tap(target.worker, { open: true });
     await tapped.getByTestId('home-profile').waitFor();
     assert.deepEqual(tappedWatch.problems, []);
@@ -222,7 +227,8 @@ describe('installable web app', () => {
     const context = await h.browser.newContext({
       viewport: PHONE_VIEWPORT,
       colorScheme: 'dark',
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
     });
     const { page, watch } = await openApp(context, h.origin);
     await signInThroughUi(page, h.origin, member.email);
@@ -259,11 +265,15 @@ describe('installable web app', () => {
 
     // A new deployment: its page names another main script (for the page's check only; the reload
     // then gets the real page).
-    await context.route(`${h.origin}/`, async (route) => {
-      const response = await route.fetch();
-      const html = (await response.text()).replace(/index-[0-9a-f]{32}\.js/, 'index-0123456789abcdef0123456789abcdef.js');
-      await route.fulfill({ response, body: html });
-    }, { times: 1 });
+    await context.route(
+      `${h.origin}/`,
+      async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(/index-[0-9a-f]{32}\.js/, 'index-0123456789abcdef0123456789abcdef.js');
+        await route.fulfill({ response, body: html });
+      },
+      { times: 1 },
+    );
     await page.waitForTimeout(1500);
     assert.equal(loads, 0, 'in front: no reload');
     const reloaded = page.waitForEvent('load');

@@ -58,8 +58,13 @@ function fetchNode(pkg, dir, env, log) {
   log(`use-node22: fetching ${pkg}@${NODE_VERSION} into ${dir}`);
   const tmp = mkdtempSync(join(tmpdir(), 'lumora-node-'));
   try {
-    const pack = spawnSync('npm', ['pack', `${pkg}@${NODE_VERSION}`, '--silent'], { cwd: tmp, env, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (pack.status !== 0) throw new Error(`use-node22: could not fetch ${pkg}@${NODE_VERSION} (npm pack exit ${pack.status ?? pack.signal})`);
+    const pack = spawnSync('npm', ['pack', `${pkg}@${NODE_VERSION}`, '--silent'], {
+      cwd: tmp,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (pack.status !== 0)
+      throw new Error(`use-node22: could not fetch ${pkg}@${NODE_VERSION} (npm pack exit ${pack.status ?? pack.signal})`);
     mkdirSync(join(tmp, 'out'));
     const tar = spawnSync('tar', ['-xzf', join(tmp, `${pkg}-${NODE_VERSION}.tgz`), '-C', join(tmp, 'out')], { stdio: 'inherit' });
     if (tar.status !== 0) throw new Error(`use-node22: could not unpack ${pkg}-${NODE_VERSION}.tgz`);

@@ -24,7 +24,10 @@ async function underNode22() {
     process.exit(1);
   }
   // `node` is looked up on the child's PATH, which has Node 22 first.
-  const child = spawn('node', [...process.execArgv, ...process.argv.slice(1)], { env: { ...env, LUMORA_NODE_SWITCHED: '1' }, stdio: 'inherit' });
+  const child = spawn('node', [...process.execArgv, ...process.argv.slice(1)], {
+    env: { ...env, LUMORA_NODE_SWITCHED: '1' },
+    stdio: 'inherit',
+  });
   // Ctrl+C reaches both processes; this one waits for the child to finish stopping.
   process.on('SIGINT', () => {});
   for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));

@@ -51,7 +51,9 @@ describe("the machine's global npmrc after the switch", () => {
 
   test('a global config the user named stays', () => {
     const chosen = join(work, 'chosen-npmrc');
-    expect(switchedEnv({ ...base, npm_config_globalconfig: chosen }, fetched, join(oldPrefix, 'etc', 'npmrc')).npm_config_globalconfig).toBe(chosen);
+    expect(
+      switchedEnv({ ...base, npm_config_globalconfig: chosen }, fetched, join(oldPrefix, 'etc', 'npmrc')).npm_config_globalconfig,
+    ).toBe(chosen);
   });
 
   test('the fetched Node comes first and native modules build against its headers', () => {

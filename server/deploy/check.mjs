@@ -179,7 +179,14 @@ function podmanRun(name, alias, image, env, extra = []) {
 function startApi(vars) {
   apiSerial += 1;
   const name = `lumora-check-api-${apiSerial}`;
-  podmanRun(name, 'api', 'localhost/lumora-server', composeEnv('api', vars), ['--stop-timeout', '35', '--health-cmd', 'none', '--restart', 'unless-stopped']);
+  podmanRun(name, 'api', 'localhost/lumora-server', composeEnv('api', vars), [
+    '--stop-timeout',
+    '35',
+    '--health-cmd',
+    'none',
+    '--restart',
+    'unless-stopped',
+  ]);
   return name;
 }
 
@@ -187,11 +194,29 @@ async function startApiAsync(vars) {
   apiSerial += 1;
   const name = `lumora-check-api-${apiSerial}`;
   const envArgs = Object.entries(composeEnv('api', vars)).flatMap(([k, v]) => ['-e', `${k}=${v}`]);
-  await runAsync('podman', ['run', '-d', '--name', name, '--network', net, '--network-alias', 'api', ...envArgs, '--stop-timeout', '35', '--health-cmd', 'none', '--restart', 'unless-stopped', 'localhost/lumora-server']);
+  await runAsync('podman', [
+    'run',
+    '-d',
+    '--name',
+    name,
+    '--network',
+    net,
+    '--network-alias',
+    'api',
+    ...envArgs,
+    '--stop-timeout',
+    '35',
+    '--health-cmd',
+    'none',
+    '--restart',
+    'unless-stopped',
+    'localhost/lumora-server',
+  ]);
   return name;
 }
 
-const addressOf = (name) => run('podman', ['inspect', '-f', '{{range .NetworkSettings.Networks}}{{.IPAddress}}{{end}}', name]).stdout.trim();
+const addressOf = (name) =>
+  run('podman', ['inspect', '-f', '{{range .NetworkSettings.Networks}}{{.IPAddress}}{{end}}', name]).stdout.trim();
 
 async function waitFor(what, probe, seconds) {
   const deadline = Date.now() + seconds * 1000;
@@ -208,7 +233,11 @@ async function waitFor(what, probe, seconds) {
 
 /** Asks an instance from inside the network (instances publish no port): true when /ready is 200. */
 async function instanceReady(name) {
-  const r = await runAsync('podman', ['exec', name, 'node', '-e', "fetch('http://127.0.0.1:8787/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"], { allowFail: true });
+  const r = await runAsync(
+    'podman',
+    ['exec', name, 'node', '-e', "fetch('http://127.0.0.1:8787/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"],
+    { allowFail: true },
+  );
   return r.status === 0;
 }
 
@@ -238,16 +267,24 @@ async function signIn(name) {
   const asked = await post('/auth/otp/request', { email, locale: 'en' });
   if (asked.status !== 200) throw new Error(`code request: ${asked.status} ${JSON.stringify(asked.json)}`);
   let code = null;
-  await waitFor(`the code mail to ${email}`, async () => {
-    const mails = await (await fetch(`${mailBase}/messages?to=${encodeURIComponent(email)}`)).json();
-    code = mails.length > 0 ? /\b(\d{6})\b/.exec(mails[0].text)?.[1] ?? null : null;
-    return code !== null;
-  }, 20);
+  await waitFor(
+    `the code mail to ${email}`,
+    async () => {
+      const mails = await (await fetch(`${mailBase}/messages?to=${encodeURIComponent(email)}`)).json();
+      code = mails.length > 0 ? (/\b(\d{6})\b/.exec(mails[0].text)?.[1] ?? null) : null;
+      return code !== null;
+    },
+    20,
+  );
   const v = await post('/auth/otp/verify', { email, code });
   if (v.status !== 200) throw new Error(`verify: ${v.status} ${JSON.stringify(v.json)}`);
   const access = v.json.access_token;
   const phone = `+1555${String(2000000 + people * 7 + (Date.now() % 1000)).slice(-7)}`;
-  const reg = await post('/profile/register', { phone_e164: phone, display_name: name, device_id: `dev-${people}`, platform: 'android' }, access);
+  const reg = await post(
+    '/profile/register',
+    { phone_e164: phone, display_name: name, device_id: `dev-${people}`, platform: 'android' },
+    access,
+  );
   if (reg.status !== 200) throw new Error(`register: ${reg.status} ${JSON.stringify(reg.json)}`);
   return { id: v.json.user.id, access };
 }
@@ -266,7 +303,11 @@ function load(users, workers) {
       try {
         const res =
           n % 2 === 0
-            ? await fetch(`${base}/home`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${user.access}` }, body: '{}' })
+            ? await fetch(`${base}/home`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', authorization: `Bearer ${user.access}` },
+                body: '{}',
+              })
             : await fetch(`${base}/health`);
         await res.arrayBuffer();
         outcome = res.status === 200 ? null : `HTTP ${res.status}`;
@@ -292,9 +333,15 @@ function load(users, workers) {
 }
 
 async function main() {
-  const engine = spawnSync('docker', ['info'], { stdio: 'ignore' }).status === 0 ? 'docker' : has('podman') || process.getuid?.() === 0 ? 'podman' : null;
+  const engine =
+    spawnSync('docker', ['info'], { stdio: 'ignore' }).status === 0
+      ? 'docker'
+      : has('podman') || process.getuid?.() === 0
+        ? 'podman'
+        : null;
   if (engine === null) throw new Error('needs a Docker engine, or podman (run as root to have it set up)');
-  if (engine === 'docker') throw new Error('a Docker engine is here: run `docker compose -f server/compose.yaml up --build` (this script drives podman)');
+  if (engine === 'docker')
+    throw new Error('a Docker engine is here: run `docker compose -f server/compose.yaml up --build` (this script drives podman)');
   say(`engine: podman; load before: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
   setUpPodman();
   let t = Date.now();
@@ -310,11 +357,29 @@ async function main() {
         .map((f) => readFileSync(join(caDir, f), 'utf8').trim())
         .join('\n')
     : '';
-  const buildArgs = ['build', '--format', 'docker', '--network', 'host', '--build-context', `contract=${join(repo, 'contract')}`, '--build-arg', `EXTRA_CA_CERT=${extraCa}`];
+  const buildArgs = [
+    'build',
+    '--format',
+    'docker',
+    '--network',
+    'host',
+    '--build-context',
+    `contract=${join(repo, 'contract')}`,
+    '--build-arg',
+    `EXTRA_CA_CERT=${extraCa}`,
+  ];
   run('podman', [...buildArgs, '-t', 'localhost/lumora-server', serverDir]);
   run('podman', [...buildArgs, '--target', 'mailcatcher', '-t', 'localhost/lumora-mailcatcher', serverDir]);
   figure('server and mail-catcher images built', `${((Date.now() - t) / 1000).toFixed(0)} s`);
-  const noTsx = run('podman', ['run', '--rm', '--entrypoint', 'sh', 'localhost/lumora-server', '-c', 'ls -d node_modules/tsx node_modules/esbuild 2>/dev/null | wc -l']).stdout.trim();
+  const noTsx = run('podman', [
+    'run',
+    '--rm',
+    '--entrypoint',
+    'sh',
+    'localhost/lumora-server',
+    '-c',
+    'ls -d node_modules/tsx node_modules/esbuild 2>/dev/null | wc -l',
+  ]).stdout.trim();
   if (noTsx !== '0') throw new Error('the server image carries tsx or esbuild');
 
   const port = await freePort();
@@ -333,16 +398,27 @@ async function main() {
     t = Date.now();
     // The proxy first: its fixed address must still be free.
     podmanRun(names.proxy, 'proxy', 'docker.io/library/nginx:1.27', {}, [
-      '-p', `127.0.0.1:${port}:80`,
-      '-v', `${join(here, 'nginx.conf')}:/etc/nginx/lumora/default.conf:ro`,
-      '-v', `${join(here, 'nginx-start.sh')}:/etc/nginx/lumora/start.sh:ro`,
-      '--entrypoint', '["/bin/sh","/etc/nginx/lumora/start.sh"]',
+      '-p',
+      `127.0.0.1:${port}:80`,
+      '-v',
+      `${join(here, 'nginx.conf')}:/etc/nginx/lumora/default.conf:ro`,
+      '-v',
+      `${join(here, 'nginx-start.sh')}:/etc/nginx/lumora/start.sh:ro`,
+      '--entrypoint',
+      '["/bin/sh","/etc/nginx/lumora/start.sh"]',
       ...(proxyIp ? ['--ip', proxyIp] : []),
     ]);
     const dbEnv = composeEnv('db', vars);
     podmanRun(names.db, 'db', 'docker.io/library/postgres:16', dbEnv);
     podmanRun(names.mail, 'mail', 'localhost/lumora-mailcatcher', {}, ['-p', `127.0.0.1:${mailPort}:8025`]);
-    await waitFor('PostgreSQL', () => run('podman', ['exec', names.db, 'pg_isready', '-U', dbEnv.POSTGRES_USER, '-d', dbEnv.POSTGRES_DB, '-h', '127.0.0.1'], { allowFail: true }).status === 0, 90);
+    await waitFor(
+      'PostgreSQL',
+      () =>
+        run('podman', ['exec', names.db, 'pg_isready', '-U', dbEnv.POSTGRES_USER, '-d', dbEnv.POSTGRES_DB, '-h', '127.0.0.1'], {
+          allowFail: true,
+        }).status === 0,
+      90,
+    );
     apis.push(startApi(vars), startApi(vars));
     await waitFor('both instances ready', async () => (await Promise.all(apis.map(instanceReady))).every(Boolean), 90);
     await waitFor('nginx', async () => (await fetch(`${base}/health`)).status === 200, 30);
@@ -363,7 +439,10 @@ async function main() {
     await sleep(1500);
     // nginx spreads requests over the instances (each of its workers in turn): senders send through
     // it until one send has gone through the first instance; every mirn must reach the stream.
-    const viaFirst = () => run('podman', ['logs', apis[0]]).stdout.split('\n').filter((l) => l.includes('POST /mirn/send 200')).length;
+    const viaFirst = () =>
+      run('podman', ['logs', apis[0]])
+        .stdout.split('\n')
+        .filter((l) => l.includes('POST /mirn/send 200')).length;
     const senders = [];
     const sent = [];
     while (viaFirst() === 0 && senders.length < 16) {
@@ -376,7 +455,10 @@ async function main() {
     const got = await streamRes.until(sent, 15_000);
     if (got.length !== sent.length) throw new Error(`stream held by ${holder} heard ${got.length} of ${sent.length} mirns`);
     if (viaFirst() === 0) throw new Error('no send went through the first instance');
-    figure('mirns sent through nginx reaching a stream held by the second instance', `${got.length} of ${sent.length} (${viaFirst()} of them through the first instance)`);
+    figure(
+      'mirns sent through nginx reaching a stream held by the second instance',
+      `${got.length} of ${sent.length} (${viaFirst()} of them through the first instance)`,
+    );
     streamRes.stop();
 
     // 3. Rolling restart under load.
@@ -393,7 +475,10 @@ async function main() {
     const restartMs = Date.now() - t;
     await sleep(2000);
     const r = await rolling.end();
-    figure('rolling restart of both instances under load (16 loops through nginx)', `${r.ok} requests answered, ${r.failed} failed${r.failed ? ` (${[...r.failures].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}, restart took ${(restartMs / 1000).toFixed(1)} s, slowest request ${r.slowest} ms`);
+    figure(
+      'rolling restart of both instances under load (16 loops through nginx)',
+      `${r.ok} requests answered, ${r.failed} failed${r.failed ? ` (${[...r.failures].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}, restart took ${(restartMs / 1000).toFixed(1)} s, slowest request ${r.slowest} ms`,
+    );
     if (r.failed !== 0) throw new Error('the rolling restart failed requests');
 
     // 4. One instance killed; its replacement gets a new address; then the other instance stops.
@@ -414,7 +499,10 @@ async function main() {
     const tail = load(users, 4);
     await sleep(3000);
     const only = await tail.end();
-    figure('one instance killed, replacement on a new address, the other stopped', `${oldIp} -> ${newIp}; while it happened ${k.ok} answered, ${k.failed} failed; afterwards, with the replacement alone: ${only.ok} answered, ${only.failed} failed, slowest ${only.slowest} ms`);
+    figure(
+      'one instance killed, replacement on a new address, the other stopped',
+      `${oldIp} -> ${newIp}; while it happened ${k.ok} answered, ${k.failed} failed; afterwards, with the replacement alone: ${only.ok} answered, ${only.failed} failed, slowest ${only.slowest} ms`,
+    );
     if (only.failed !== 0 || only.ok === 0) throw new Error('nginx did not follow the replacement');
   } finally {
     if (!keep) {

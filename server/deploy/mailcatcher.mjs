@@ -50,13 +50,18 @@ const http = createServer((req, res) => {
   if (url.pathname === '/health') return void res.writeHead(200).end('ok');
   if (url.pathname !== '/') return void res.writeHead(404).end();
   const rows = mails
-    .map((m) => `<article><h2>${escape(m.subject)}</h2><p>${escape(m.date)} · to ${escape(m.to.join(', '))} · from ${escape(m.from)}</p><pre>${escape(m.text)}</pre></article>`)
+    .map(
+      (m) =>
+        `<article><h2>${escape(m.subject)}</h2><p>${escape(m.date)} · to ${escape(m.to.join(', '))} · from ${escape(m.from)}</p><pre>${escape(m.text)}</pre></article>`,
+    )
     .join('');
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
-    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>Mail catcher</title>` +
-      `<style>body{font-family:sans-serif;background:#111;color:#eee;margin:1rem}article{border-bottom:1px solid #444}pre{white-space:pre-wrap}</style>` +
-      `<h1>Mail catcher</h1>${rows || '<p>No mail yet.</p>'}`,
-  );
+  res
+    .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    .end(
+      `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>Mail catcher</title>` +
+        `<style>body{font-family:sans-serif;background:#111;color:#eee;margin:1rem}article{border-bottom:1px solid #444}pre{white-space:pre-wrap}</style>` +
+        `<h1>Mail catcher</h1>${rows || '<p>No mail yet.</p>'}`,
+    );
 });
 
 smtp.listen(SMTP_PORT, '0.0.0.0', () => console.log(`mail catcher: SMTP on ${SMTP_PORT}`));

@@ -44,10 +44,19 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
       : null;
   // A bad service-account file stops the start (ServiceAccountError), like a malformed setting.
   const android =
-    settings.fcmServiceAccountFile === null ? undefined : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), { apiUrl: settings.fcmApiUrl, ttlSeconds: settings.mirnActiveSeconds, log });
+    settings.fcmServiceAccountFile === null
+      ? undefined
+      : new CloudMessaging(readServiceAccount(settings.fcmServiceAccountFile), {
+          apiUrl: settings.fcmApiUrl,
+          ttlSeconds: settings.mirnActiveSeconds,
+          log,
+        });
   // An undelivered push is worth keeping as long as the mirn shows on the home.
   const web = settings.vapid === null ? undefined : new WebPush(settings.vapid, { ttlSeconds: settings.mirnActiveSeconds });
-  const pushQueue = android === undefined && web === undefined ? null : new PushQueue(db, store.dialect, clock, log, { android, web }, settings.mirnActiveSeconds * 1000);
+  const pushQueue =
+    android === undefined && web === undefined
+      ? null
+      : new PushQueue(db, store.dialect, clock, log, { android, web }, settings.mirnActiveSeconds * 1000);
   const push = new PushHub(log, settings.pushStreamsPerAccount);
   push.queue = pushQueue;
   const limiter = new RateLimiter(db, store.dialect, clock);
@@ -136,7 +145,11 @@ export function createApp(s: Services, logger?: FastifyBaseLogger): App {
     // Requests log nothing through Fastify but the one line of their own, so no child logger with a
     // request id is made for each (it cost a quarter of a send's throughput in the load benchmark).
     ...(logger
-      ? { loggerInstance: logger, logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (parent: FastifyBaseLogger) => parent }
+      ? {
+          loggerInstance: logger,
+          logController: new LogController({ disableRequestLogging: true }),
+          childLoggerFactory: (parent: FastifyBaseLogger) => parent,
+        }
       : { logger: false }),
     bodyLimit: s.settings.jsonMaxBytes,
     // The client's address (request.ip) is the socket's, or behind the proxies named in
@@ -184,7 +197,9 @@ export function createApp(s: Services, logger?: FastifyBaseLogger): App {
   // Every body arrives as bytes and is read by http/body.ts, whatever its declared type, so each
   // client mistake gets this server's own 400. Routes set their limits (the avatar a larger one).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req: FastifyRequest, body: Buffer, done: (e: Error | null, b?: Buffer) => void) =>
+    done(null, body),
+  );
 
   registerLifecycle(app, s.lifecycle, s.db);
   if (s.settings.metrics) registerMetrics(app, s, () => s.store.poolFigures?.() ?? null);

@@ -46,7 +46,9 @@ function bufferedStdout(): pino.DestinationStream & { flushSync: () => void } {
  * The same lines as JSON objects through pino, Fastify's own logger ({"level":"info","time":…,
  * "msg":"POST /a 200 1ms"}), written to stdout asynchronously: a busy server never waits on its log.
  */
-export function jsonLineLog(destination: pino.DestinationStream & { flushSync?: () => void } = bufferedStdout()): LineLog & { logger: pino.Logger } {
+export function jsonLineLog(
+  destination: pino.DestinationStream & { flushSync?: () => void } = bufferedStdout(),
+): LineLog & { logger: pino.Logger } {
   const logger = pino(
     {
       base: null,

@@ -100,8 +100,10 @@ function smtp(env: Env): { smtpUrl: string | null; mailFrom: string | null } {
   const url = env.SMTP_URL?.trim() || null;
   const from = env.MAIL_FROM?.trim() || null;
   if (url === null) return { smtpUrl: null, mailFrom: from };
-  if (!/^smtps?:\/\/[^/\s]+/i.test(url)) throw new SettingsError(`SMTP_URL must be an smtp:// or smtps:// URL, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
-  if (from === null || !/^[^@\s<>]+@[^@\s<>]+$/.test(from)) throw new SettingsError('MAIL_FROM must be a bare email address when SMTP_URL is set');
+  if (!/^smtps?:\/\/[^/\s]+/i.test(url))
+    throw new SettingsError(`SMTP_URL must be an smtp:// or smtps:// URL, got "${url.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  if (from === null || !/^[^@\s<>]+@[^@\s<>]+$/.test(from))
+    throw new SettingsError('MAIL_FROM must be a bare email address when SMTP_URL is set');
   return { smtpUrl: url, mailFrom: from };
 }
 
@@ -142,7 +144,8 @@ function proxies(env: Env): string[] {
     const family = isIP(address);
     const width = family === 4 ? 32 : 128;
     const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
-    if (family === 0 || !fits || extra !== undefined) throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, got "${item}"`);
+    if (family === 0 || !fits || extra !== undefined)
+      throw new SettingsError(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, got "${item}"`);
     return item;
   });
 }
@@ -151,13 +154,15 @@ const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 function androidApp(env: Env): { androidPackage: string; androidCertFingerprints: string[] } {
   const androidPackage = env.ANDROID_PACKAGE_NAME?.trim() || 'app.lumora.android';
-  if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(androidPackage)) throw new SettingsError(`ANDROID_PACKAGE_NAME must be an Android package name, got "${androidPackage}"`);
+  if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(androidPackage))
+    throw new SettingsError(`ANDROID_PACKAGE_NAME must be an Android package name, got "${androidPackage}"`);
   const androidCertFingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
     .split(',')
     .map((f) => f.trim().toUpperCase())
     .filter((f) => f !== '');
   for (const f of androidCertFingerprints) {
-    if (!FINGERPRINT.test(f)) throw new SettingsError(`ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${f}"`);
+    if (!FINGERPRINT.test(f))
+      throw new SettingsError(`ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${f}"`);
   }
   return { androidPackage, androidCertFingerprints };
 }
@@ -186,7 +191,10 @@ export function loadSettings(env: Env = process.env): Settings {
           : []
         : cors === '*'
           ? '*'
-          : cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+          : cors
+              .split(',')
+              .map((o) => o.trim().replace(/\/+$/, ''))
+              .filter((o) => o !== ''),
     webDir: env.WEB_DIR?.trim() ? resolve(env.WEB_DIR.trim()) : null,
     logRequests: flag(env, 'LOG_REQUESTS', true),
     accessTokenSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 15 * 60, 1),

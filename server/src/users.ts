@@ -38,7 +38,15 @@ export class Users {
 
   async create(email: string, q: Db = this.db): Promise<UserRow> {
     const now = this.clock.now();
-    const row: UserRow = { id: randomUUID(), email, display_name: null, phone_e164: null, created_at: now, email_changed_at: null, last_seen_at: now };
+    const row: UserRow = {
+      id: randomUUID(),
+      email,
+      display_name: null,
+      phone_e164: null,
+      created_at: now,
+      email_changed_at: null,
+      last_seen_at: now,
+    };
     await q.insertInto('users').values(row).execute();
     return row;
   }
@@ -98,10 +106,7 @@ export class Users {
       .selectFrom('blocks')
       .select('blocker_id')
       .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-        ]),
+        eb.or([eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)])]),
       )
       .executeTakeFirst();
     return row !== undefined;
@@ -110,13 +115,21 @@ export class Users {
   async touch(id: string): Promise<void> {
     const now = this.clock.now();
     // At most one write a minute per user.
-    await this.db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).where('last_seen_at', '<', now - 60_000).execute();
+    await this.db
+      .updateTable('users')
+      .set({ last_seen_at: now })
+      .where('id', '=', id)
+      .where('last_seen_at', '<', now - 60_000)
+      .execute();
   }
 
   /** Removes the user and, through the schema's cascades, everything that belongs to them. */
   async delete(user: UserRow): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('one_time_codes').where((eb) => eb.or([eb('email', '=', user.email), eb('user_id', '=', user.id)])).execute();
+      await trx
+        .deleteFrom('one_time_codes')
+        .where((eb) => eb.or([eb('email', '=', user.email), eb('user_id', '=', user.id)]))
+        .execute();
       await trx.deleteFrom('rate_events').where('bucket', 'like', `%:${user.id}`).execute();
       // The user's pairs go before the user's row. A send holds its pair's row until its end, when
       // it checks that both users still exist: if the user's row were locked first, that send and

@@ -71,7 +71,8 @@ describe('enumeration', () => {
     assert.equal(rows.length, 2, 'one contact each way');
 
     // Made-up ids count: they are how ids would be tried out.
-    for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']) assert.equal((await accept(id)).status, 404);
+    for (const id of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'])
+      assert.equal((await accept(id)).status, 404);
     const refused = await accept(cat.id);
     assert.deepEqual([refused.status, errorCode(refused)], [429, 'rate_limited']);
     assert.equal((await accept(bob.id)).status, 200, 'a repeat still answers');
@@ -110,8 +111,16 @@ describe('text hygiene', () => {
     const fresh = await t.signIn();
     for (const [what, text] of BAD) {
       const device = { phone_e164: '+15550000099', device_id: 'd', platform: 'android' };
-      assertRefused(await t.post('/profile/register', { ...device, display_name: text }, fresh.access), 'display_name', `register with ${what}`);
-      assertRefused(await t.post('/auth/otp/request', { email: `${text.replace(/ /g, '')}@example.com`, locale: 'en' }), 'email', `email with ${what}`);
+      assertRefused(
+        await t.post('/profile/register', { ...device, display_name: text }, fresh.access),
+        'display_name',
+        `register with ${what}`,
+      );
+      assertRefused(
+        await t.post('/auth/otp/request', { email: `${text.replace(/ /g, '')}@example.com`, locale: 'en' }),
+        'email',
+        `email with ${what}`,
+      );
     }
     const profile = (await t.post('/fetch_profile', {}, ann.access)).body.profile as Json;
     assert.equal(profile.display_name, 'Ann', 'nothing was stored');
@@ -127,7 +136,11 @@ describe('text hygiene', () => {
     await t.post('/auth/otp/request', { email: 'zoe\u0301@example.com', locale: 'en' });
     const verified = await t.post('/auth/otp/verify', { email: 'zoe\u0301@example.com', code: t.mailedCode('zo\u00e9@example.com') });
     const zoe = { id: (verified.body.user as Json).id as string, access: verified.body.access_token as string };
-    await t.post('/profile/register', { phone_e164: '+15550000001', display_name: 'Zoe\u0301', device_id: 'd', platform: 'android' }, zoe.access);
+    await t.post(
+      '/profile/register',
+      { phone_e164: '+15550000001', display_name: 'Zoe\u0301', device_id: 'd', platform: 'android' },
+      zoe.access,
+    );
     const profile = (await t.post('/fetch_profile', {}, zoe.access)).body.profile as Json;
     assert.deepEqual([profile.display_name, profile.email], ['Zo\u00e9', 'zo\u00e9@example.com']);
     // The composed spelling of the address is the same account.
@@ -139,12 +152,20 @@ describe('text hygiene', () => {
     const cat = await t.member('Cat', '+15550000003');
     const sync = await t.post(
       '/sync_contacts',
-      { contacts: [{ contact_user: bob.id, display_name: 'Bo\u0308b' }, { contact_user: cat.id, display_name: 'Cat\u202e' }] },
+      {
+        contacts: [
+          { contact_user: bob.id, display_name: 'Bo\u0308b' },
+          { contact_user: cat.id, display_name: 'Cat\u202e' },
+        ],
+      },
       zoe.access,
     );
     assert.deepEqual(sync.body, { updated: 1 });
     const names = await t.rows<{ display_name: string }>(`SELECT display_name FROM contacts WHERE owner_id = '${zoe.id}'`);
-    assert.deepEqual(names.map((r) => r.display_name), ['B\u00f6b']);
+    assert.deepEqual(
+      names.map((r) => r.display_name),
+      ['B\u00f6b'],
+    );
   });
 });
 
@@ -167,7 +188,11 @@ describe('look-alike addresses', () => {
     for (const [what, email] of LOOK_ALIKES) {
       for (const path of ['/auth/otp/request', '/auth/otp/verify']) {
         const res = await t.post(path, { email, code: '123456', locale: 'en' });
-        assert.deepEqual([res.status, errorCode(res), (res.body.error as Json).reason], [400, 'bad_request', 'invalid_email'], `${path} with ${what}`);
+        assert.deepEqual(
+          [res.status, errorCode(res), (res.body.error as Json).reason],
+          [400, 'bad_request', 'invalid_email'],
+          `${path} with ${what}`,
+        );
       }
     }
     const ann = await t.signIn('ann@example.com');
@@ -198,7 +223,9 @@ describe('address books', () => {
       ann.access,
     );
     assert.deepEqual([sync.status, sync.body], [200, { updated: 1 }]);
-    const names = await t.rows<{ contact_id: string; display_name: string }>(`SELECT contact_id, display_name FROM contacts WHERE owner_id = '${ann.id}'`);
+    const names = await t.rows<{ contact_id: string; display_name: string }>(
+      `SELECT contact_id, display_name FROM contacts WHERE owner_id = '${ann.id}'`,
+    );
     assert.deepEqual(names, [{ contact_id: cat.id, display_name: 'c'.repeat(200) }]);
   });
 });
@@ -237,7 +264,13 @@ describe('answers at the edges of HTTP', () => {
       Array.from({ length: 40 }, (_, i) =>
         i % 2 === 0
           ? raw(t, 'POST', '/auth/otp/request', { 'content-type': 'application/json', 'content-length': big.length }, big)
-          : raw(t, 'POST', '/avatar', { authorization: `Bearer ${ann.access}`, 'content-type': 'multipart/form-data; boundary=x', 'content-length': big.length }, big),
+          : raw(
+              t,
+              'POST',
+              '/avatar',
+              { authorization: `Bearer ${ann.access}`, 'content-type': 'multipart/form-data; boundary=x', 'content-length': big.length },
+              big,
+            ),
       ),
     );
     const seen = new Map<string, number>();
@@ -270,7 +303,9 @@ describe('answers at the edges of HTTP', () => {
         sent = 1;
         more();
       });
-      socket.write(`POST /auth/otp/request HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${total}\r\n\r\n${'a'.repeat(4096)}`);
+      socket.write(
+        `POST /auth/otp/request HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${total}\r\n\r\n${'a'.repeat(4096)}`,
+      );
     });
     assert.equal(outcome, 'HTTP/1.1 413 Payload Too Large');
   });
@@ -293,15 +328,27 @@ describe('answers at the edges of HTTP', () => {
   });
 
   it('says when to come back on every 429', async () => {
-    const t = testServer({ DISCOVER_REQUESTS_PER_MINUTE: '1', ACCEPT_INVITES_PER_HOUR: '1', OTP_MAX_ATTEMPTS: '1', ACCESS_TOKEN_TTL_SECONDS: '2000000' });
+    const t = testServer({
+      DISCOVER_REQUESTS_PER_MINUTE: '1',
+      ACCEPT_INVITES_PER_HOUR: '1',
+      OTP_MAX_ATTEMPTS: '1',
+      ACCESS_TOKEN_TTL_SECONDS: '2000000',
+    });
     const ann = await t.member('Ann', '+15550000001');
     await t.post('/auth/email/change/request', { email: 'ann2@example.com' }, ann.access);
-    const changed = await t.post('/auth/email/change/confirm', { email: 'ann2@example.com', code: t.mailedCode('ann2@example.com') }, ann.access);
+    const changed = await t.post(
+      '/auth/email/change/confirm',
+      { email: 'ann2@example.com', code: t.mailedCode('ann2@example.com') },
+      ann.access,
+    );
     const token = changed.body.access_token as string;
     await t.post('/discover', { numbers: [] }, token);
     await t.post('/accept_invite', { invited_by: '00000000-0000-4000-8000-000000000001' }, token);
     await t.post('/auth/otp/request', { email: 'bob@example.com' });
-    await t.post('/auth/otp/verify', { email: 'bob@example.com', code: '000000' === t.mailedCode('bob@example.com') ? '111111' : '000000' });
+    await t.post('/auth/otp/verify', {
+      email: 'bob@example.com',
+      code: '000000' === t.mailedCode('bob@example.com') ? '111111' : '000000',
+    });
     const REFUSED: [string, () => Promise<Answer>, number][] = [
       ['discover', () => t.post('/discover', { numbers: [] }, token), 60],
       ['accept_invite', () => t.post('/accept_invite', { invited_by: '00000000-0000-4000-8000-000000000002' }, token), 3600],
@@ -331,14 +378,23 @@ describe('answers at the edges of HTTP', () => {
     const ann = await t.signIn();
     const json = JSON.stringify({ email: 'victim@example.com', locale: 'en' });
     for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined]) {
-      for (const [path, token] of [['/auth/otp/request', undefined], ['/home', ann.access]] as const) {
-        const headers: Record<string, string> = { ...(type ? { 'content-type': type } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+      for (const [path, token] of [
+        ['/auth/otp/request', undefined],
+        ['/home', ann.access],
+      ] as const) {
+        const headers: Record<string, string> = {
+          ...(type ? { 'content-type': type } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        };
         const res = await t.request('POST', path, { body: json, headers });
         assert.deepEqual([res.status, errorCode(res)], [415, 'bad_request'], `${path} as ${type}`);
       }
     }
     assert.equal(t.services.mailer.latest('victim@example.com'), null, 'no code was requested');
-    const withCharset = await t.request('POST', '/auth/otp/request', { body: json, headers: { 'content-type': 'application/json; charset=utf-8' } });
+    const withCharset = await t.request('POST', '/auth/otp/request', {
+      body: json,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
     assert.equal(withCharset.status, 200);
     // An operation without fields may come without a body, and then without a type.
     assert.equal((await t.request('POST', '/home', { headers: { authorization: `Bearer ${ann.access}` } })).status, 200);
@@ -348,7 +404,13 @@ describe('answers at the edges of HTTP', () => {
     const t = testServer();
     const long = await raw(t, 'POST', '/home', { authorization: `Bearer ${'a'.repeat(4000)}`, 'content-type': 'application/json' }, '{}');
     assert.deepEqual(jsonError(long), [401, 'application/json; charset=utf-8', 'unauthorized']);
-    const huge = await raw(t, 'POST', '/home', { authorization: `Bearer ${'a'.repeat(100_000)}`, 'content-type': 'application/json' }, '{}');
+    const huge = await raw(
+      t,
+      'POST',
+      '/home',
+      { authorization: `Bearer ${'a'.repeat(100_000)}`, 'content-type': 'application/json' },
+      '{}',
+    );
     assert.deepEqual(jsonError(huge), [431, 'application/json; charset=utf-8', 'bad_request']);
   });
 });

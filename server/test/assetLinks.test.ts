@@ -37,7 +37,11 @@ describe('/.well-known/assetlinks.json', () => {
   });
 
   it('refuses a malformed fingerprint or package name at start', () => {
-    for (const env of [{ ANDROID_CERT_FINGERPRINTS: PLAY.slice(3) }, { ANDROID_CERT_FINGERPRINTS: PLAY.replace(/:/g, '') }, { ANDROID_PACKAGE_NAME: 'lumora' }]) {
+    for (const env of [
+      { ANDROID_CERT_FINGERPRINTS: PLAY.slice(3) },
+      { ANDROID_CERT_FINGERPRINTS: PLAY.replace(/:/g, '') },
+      { ANDROID_PACKAGE_NAME: 'lumora' },
+    ]) {
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
     }
     assert.equal(loadSettings({ ANDROID_PACKAGE_NAME: 'app.lumora.beta' }).androidPackage, 'app.lumora.beta');

@@ -71,7 +71,11 @@ describe('one-time codes', () => {
     for (let i = 0; i < 4; i++) statuses.push((await t.post('/auth/otp/request', { email: 'e@example.com' })).status);
     assert.deepEqual(statuses, [200, 200, 200, 429]);
     // The refusal says when to come back.
-    const again = await t.fetch('/auth/otp/request', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'e@example.com' }) });
+    const again = await t.fetch('/auth/otp/request', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'e@example.com' }),
+    });
     assert.equal(again.status, 429);
     assert.match(again.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
     assert.equal((await t.post('/auth/otp/request', { email: 'other@example.com' })).status, 200);
@@ -83,7 +87,10 @@ describe('one-time codes', () => {
     const t = testServer({ LUMORA_DEV_MODE: '0' });
     const res = await t.post('/auth/otp/request', { email: 'f@example.com' });
     assert.deepEqual([res.status, errorCode(res)], [503, 'internal']);
-    assert.ok(t.logs.every((l) => !/\b\d{6}\b/.test(l)), t.logs.join('\n'));
+    assert.ok(
+      t.logs.every((l) => !/\b\d{6}\b/.test(l)),
+      t.logs.join('\n'),
+    );
     const box = await t.request('GET', '/dev/mailbox?email=f@example.com');
     assert.equal(box.status, 404);
     assert.equal(errorCode(box), 'not_found');
@@ -192,7 +199,11 @@ describe('refusal reasons', () => {
     seen.emailTaken = reason(await t.post('/auth/email/change/request', { email: ann.email }, bob.access));
     seen.emailUnchanged = reason(await t.post('/auth/email/change/request', { email: bob.email }, bob.access));
     await t.post('/auth/email/change/request', { email: 'bob2@example.com' }, bob.access);
-    const changed = await t.post('/auth/email/change/confirm', { email: 'bob2@example.com', code: t.mailedCode('bob2@example.com') }, bob.access);
+    const changed = await t.post(
+      '/auth/email/change/confirm',
+      { email: 'bob2@example.com', code: t.mailedCode('bob2@example.com') },
+      bob.access,
+    );
     seen.tooSoon = reason(await t.post('/auth/email/change/request', { email: 'bob3@example.com' }, changed.body.access_token as string));
 
     assert.deepEqual(seen, {
@@ -213,13 +224,19 @@ describe('refusal reasons', () => {
 describe('guessing codes', () => {
   const trusted = { TRUSTED_PROXIES: '127.0.0.1', OTP_MAX_ATTEMPTS: '100' };
   /** A client of the test server behind the trusted proxy, from the given address. */
-  const from = (t: ReturnType<typeof testServer>, ip: string | null, extra: Record<string, string> = {}) => async (path: string, body: object) => {
-    const res = await t.request('POST', path, {
-      body: JSON.stringify(body),
-      headers: { 'content-type': 'application/json', ...(ip === null ? {} : { 'x-forwarded-for': ip }), ...extra },
-    });
-    return { ...res, reason: (res.body.error as { reason?: string } | undefined)?.reason ?? null, retryAfter: res.headers.get('retry-after') };
-  };
+  const from =
+    (t: ReturnType<typeof testServer>, ip: string | null, extra: Record<string, string> = {}) =>
+    async (path: string, body: object) => {
+      const res = await t.request('POST', path, {
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...(ip === null ? {} : { 'x-forwarded-for': ip }), ...extra },
+      });
+      return {
+        ...res,
+        reason: (res.body.error as { reason?: string } | undefined)?.reason ?? null,
+        retryAfter: res.headers.get('retry-after'),
+      };
+    };
   const wrongFor = (code: string, i = 0) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
 
   it('bounds wrong guesses per address over every network, locks it with a mail, and keeps its sign-ins working', async () => {
@@ -230,7 +247,9 @@ describe('guessing codes', () => {
     const code = t.mailedCode('ann@example.com');
     // Thirty guesses at once from thirty networks: only the day's ten are compared.
     const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => from(t, `203.0.113.${i + 1}`)('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(code, i) })),
+      Array.from({ length: 30 }, (_, i) =>
+        from(t, `203.0.113.${i + 1}`)('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(code, i) }),
+      ),
     );
     const seen = new Map<string, number>();
     for (const a of answers) seen.set(`${a.status} ${a.reason}`, (seen.get(`${a.status} ${a.reason}`) ?? 0) + 1);
@@ -242,7 +261,10 @@ describe('guessing codes', () => {
     assert.deepEqual([asked.status, asked.reason], [429, 'sign_in_locked'], 'no code is mailed while locked');
 
     const mailbox = t.services.mailer as unknown as { notices: { email: string; kind: string; locale: string | undefined }[] };
-    assert.deepEqual(mailbox.notices.map((n) => [n.email, n.kind, n.locale]), [['ann@example.com', 'sign_in_locked', 'es-MX']]);
+    assert.deepEqual(
+      mailbox.notices.map((n) => [n.email, n.kind, n.locale]),
+      [['ann@example.com', 'sign_in_locked', 'es-MX']],
+    );
 
     // The owner's phone stays signed in.
     const refreshed = await t.post('/auth/refresh', { refresh_token: owner.refresh });
@@ -253,17 +275,27 @@ describe('guessing codes', () => {
     t.clock.advance(24 * 3600);
     await attacker('/auth/otp/request', { email: 'ann@example.com', locale: 'en' });
     const next = t.mailedCode('ann@example.com');
-    for (let i = 0; i < 5; i++) assert.equal((await attacker('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(next, i) })).status, 400);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await attacker('/auth/otp/verify', { email: 'ann@example.com', code: wrongFor(next, i) })).status, 400);
     t.clock.advance(2 * 24 * 3600);
     const later = await from(t, '192.0.2.7')('/auth/otp/verify', { email: 'ann@example.com', code: next });
     assert.deepEqual([later.status, later.reason], [429, 'sign_in_locked']);
     assert.ok(Number(later.retryAfter) > 300 * 24 * 3600, `Retry-After ${later.retryAfter}`);
     assert.equal(mailbox.notices.length, 2, 'each lock mails once');
-    assert.equal((await from(t, '192.0.2.8')('/auth/otp/verify', { email: 'bob@example.com', code: '123456' })).reason, 'invalid_code', 'other addresses are free');
+    assert.equal(
+      (await from(t, '192.0.2.8')('/auth/otp/verify', { email: 'bob@example.com', code: '123456' })).reason,
+      'invalid_code',
+      'other addresses are free',
+    );
   });
 
   it('bounds code requests and wrong guesses per network over every address', async () => {
-    const t = testServer({ ...trusted, OTP_REQUESTS_PER_NETWORK_PER_HOUR: '4', OTP_WRONG_GUESSES_PER_NETWORK_PER_HOUR: '6', OTP_WRONG_GUESSES_PER_NETWORK_PER_DAY: '8' });
+    const t = testServer({
+      ...trusted,
+      OTP_REQUESTS_PER_NETWORK_PER_HOUR: '4',
+      OTP_WRONG_GUESSES_PER_NETWORK_PER_HOUR: '6',
+      OTP_WRONG_GUESSES_PER_NETWORK_PER_DAY: '8',
+    });
     const one = from(t, '198.51.100.1');
     for (let i = 0; i < 4; i++) assert.equal((await one('/auth/otp/request', { email: `a${i}@example.com` })).status, 200);
     const fifth = await one('/auth/otp/request', { email: 'a9@example.com' });
@@ -282,8 +314,15 @@ describe('guessing codes', () => {
     assert.deepEqual(await guesses(one, 7), [...Array<string>(6).fill('400 invalid_code'), '429 too_many_sign_in_attempts']);
     // An IPv6 client is one network by its /64, whatever address of it it uses.
     const v6 = (suffix: string) => from(t, `2001:db8:1:2:${suffix}`);
-    for (let i = 0; i < 6; i++) assert.equal((await v6(`${i}::1`)('/auth/otp/verify', { email: 'a0@example.com', code: wrongFor(t.mailedCode('a0@example.com'), i) })).status, 400);
-    assert.equal((await v6('ffff::9')('/auth/otp/verify', { email: 'a1@example.com', code: '000000' })).reason, 'too_many_sign_in_attempts');
+    for (let i = 0; i < 6; i++)
+      assert.equal(
+        (await v6(`${i}::1`)('/auth/otp/verify', { email: 'a0@example.com', code: wrongFor(t.mailedCode('a0@example.com'), i) })).status,
+        400,
+      );
+    assert.equal(
+      (await v6('ffff::9')('/auth/otp/verify', { email: 'a1@example.com', code: '000000' })).reason,
+      'too_many_sign_in_attempts',
+    );
     t.clock.advance(3600);
     assert.deepEqual(await guesses(one, 3), ['400 code_expired', '400 code_expired', '429 too_many_sign_in_attempts'], 'the day allows 8');
     const other = from(t, '198.51.100.2');
@@ -323,6 +362,10 @@ describe('guessing codes', () => {
     for (const bad of ['nginx', '10.0.0.0/33', '10.0.0.1/8/2', '::1/129', '10.0.0.0/']) {
       assert.throws(() => loadSettings({ TRUSTED_PROXIES: bad }), SettingsError, bad);
     }
-    assert.deepEqual(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,127.0.0.1' }).trustedProxies, ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']);
+    assert.deepEqual(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,127.0.0.1' }).trustedProxies, [
+      '10.0.0.0/8',
+      'fd00::/8',
+      '127.0.0.1',
+    ]);
   });
 });

@@ -27,7 +27,10 @@ describe('avatar', () => {
   it('stores an uploaded picture for the caller and serves it at /avatar/<user id>', async () => {
     const t = testServer();
     const ann = await t.signIn();
-    const up = await t.request('POST', '/avatar', { body: avatarForm(JPEG, 'image/jpeg'), headers: { authorization: `Bearer ${ann.access}` } });
+    const up = await t.request('POST', '/avatar', {
+      body: avatarForm(JPEG, 'image/jpeg'),
+      headers: { authorization: `Bearer ${ann.access}` },
+    });
     assert.equal(up.status, 200, up.text);
     assert.deepEqual(up.body, { avatar_path: `/avatar/${ann.id}?v=${t.clock.now().toString(36)}` });
 
@@ -41,7 +44,10 @@ describe('avatar', () => {
     // A second upload replaces the first, with the type the bytes really have, under a new revision
     // (the address a cache keys by changes; the route itself ignores the query).
     t.clock.advance(5);
-    const second = await t.request('POST', '/avatar', { body: avatarForm(PNG, 'image/png'), headers: { authorization: `Bearer ${ann.access}` } });
+    const second = await t.request('POST', '/avatar', {
+      body: avatarForm(PNG, 'image/png'),
+      headers: { authorization: `Bearer ${ann.access}` },
+    });
     assert.notEqual(second.body.avatar_path, up.body.avatar_path);
     assert.equal(await profileAvatar(), second.body.avatar_path);
     assert.equal((await t.fetch(String(second.body.avatar_path))).headers.get('content-type'), 'image/png');
@@ -62,7 +68,10 @@ describe('avatar', () => {
       ['json instead', '{"file":"x"}', 400],
     ];
     for (const [name, body, status] of cases) {
-      const res = await t.request('POST', '/avatar', { body, headers: typeof body === 'string' ? { ...auth, 'content-type': 'application/json' } : auth });
+      const res = await t.request('POST', '/avatar', {
+        body,
+        headers: typeof body === 'string' ? { ...auth, 'content-type': 'application/json' } : auth,
+      });
       assert.equal(res.status, status, `${name}: ${res.text}`);
       assert.equal(errorCode(res), 'bad_request', name);
     }
@@ -91,7 +100,11 @@ function eventReader(res: Response) {
         text += decoder.decode(value);
       }
     },
-    events: () => text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6))),
+    events: () =>
+      text
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => JSON.parse(l.slice(6))),
     cancel: () => reader.cancel(),
   };
 }
@@ -253,7 +266,10 @@ describe('migrations', () => {
       const path = join(dir, 'lumora.sqlite');
       copyFileSync(FIXTURE, path);
       const store = openStore({ kind: 'sqlite', path });
-      assert.deepEqual((await migrate(store)).versions, migrations.map((m) => m.version).filter((v) => v > 2));
+      assert.deepEqual(
+        (await migrate(store)).versions,
+        migrations.map((m) => m.version).filter((v) => v > 2),
+      );
       const t = testServer({ SEND_COOLDOWN_SECONDS: '60', REPLY_COOLDOWN_SECONDS: '20' }, {}, { store, now: made.now });
       const { ann, bob, cy } = made;
 
@@ -269,7 +285,10 @@ describe('migrations', () => {
       );
       assert.equal(home.body.has_received_any_mirn, true);
       assert.deepEqual((await t.post('/contacts/fetch', {}, bob.access)).body.contacts, [{ contact_user: ann.id, display_name: 'Annie' }]);
-      assert.deepEqual(((await t.post('/fetch_blocks', {}, ann.access)).body.blocks as Json[]).map((b) => b.blocked), [cy.id]);
+      assert.deepEqual(
+        ((await t.post('/fetch_blocks', {}, ann.access)).body.blocks as Json[]).map((b) => b.blocked),
+        [cy.id],
+      );
       assert.equal(errorCode(await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'new' }, cy.access)), 'blocked');
       const replay = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'a-2' }, ann.access);
       assert.equal(replay.body.mirn_id, made.mirns[1], 'the stored answers still replay');
@@ -283,7 +302,10 @@ describe('migrations', () => {
       const later = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'b-1' }, bob.access);
       assert.equal(later.body.ok, true);
       const seqs = await t.rows<{ id: string; seq: number }>('SELECT id, seq FROM mirns ORDER BY seq');
-      assert.deepEqual(seqs.map((r) => r.id), [...made.mirns, later.body.mirn_id]);
+      assert.deepEqual(
+        seqs.map((r) => r.id),
+        [...made.mirns, later.body.mirn_id],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -292,8 +314,16 @@ describe('migrations', () => {
   it('applies only the versions a database lacks, keeping its data', async () => {
     const store = freshStore();
     assert.deepEqual(await migrate(store), { versions: migrations.map((m) => m.version), names: Object.keys(namedMigrations) });
-    await store.db.insertInto('users').values({ id: 'u', email: 'a@b.c', display_name: null, phone_e164: null, created_at: 0, email_changed_at: null, last_seen_at: 0 }).execute();
-    const extra = { version: migrations.length + 1, name: 'test column', sqlite: 'ALTER TABLE users ADD COLUMN note TEXT', postgres: 'ALTER TABLE users ADD COLUMN note TEXT' };
+    await store.db
+      .insertInto('users')
+      .values({ id: 'u', email: 'a@b.c', display_name: null, phone_e164: null, created_at: 0, email_changed_at: null, last_seen_at: 0 })
+      .execute();
+    const extra = {
+      version: migrations.length + 1,
+      name: 'test column',
+      sqlite: 'ALTER TABLE users ADD COLUMN note TEXT',
+      postgres: 'ALTER TABLE users ADD COLUMN note TEXT',
+    };
     assert.deepEqual(await migrate(store, [...migrations, extra]), { versions: [extra.version], names: [] });
     assert.deepEqual(await migrate(store, [...migrations, extra]), { versions: [], names: [] });
     const rows = await sql<{ email: string; note: null }>`SELECT email, note FROM users`.execute(store.db);
@@ -315,7 +345,11 @@ describe('migrations', () => {
     assert.deepEqual(await migrate(store, migrations, later), { versions: [], names: [] });
 
     // A run whose second migration fails keeps neither its first one nor a ledger row of it.
-    const broken = { ...later, '2099-01-04-e': both('CREATE TABLE e_table (id TEXT)'), '2099-01-05-f': both('ALTER TABLE no_such_table ADD COLUMN x TEXT') };
+    const broken = {
+      ...later,
+      '2099-01-04-e': both('CREATE TABLE e_table (id TEXT)'),
+      '2099-01-05-f': both('ALTER TABLE no_such_table ADD COLUMN x TEXT'),
+    };
     await assert.rejects(migrate(store, migrations, broken), /2099-01-05-f/);
     await assert.rejects(sql`SELECT id FROM e_table`.execute(store.db));
     // A name sorting before one already applied is refused rather than run out of order.

@@ -96,8 +96,14 @@ function fakeService() {
   };
 }
 
-const unregistered: Scripted = { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } };
-const invalid: Scripted = { status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT', details: [{ errorCode: 'INVALID_ARGUMENT' }] } } };
+const unregistered: Scripted = {
+  status: 404,
+  body: { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+};
+const invalid: Scripted = {
+  status: 400,
+  body: { error: { code: 400, status: 'INVALID_ARGUMENT', details: [{ errorCode: 'INVALID_ARGUMENT' }] } },
+};
 
 describe('Android push over cloud messaging', () => {
   const fake = fakeService();
@@ -112,7 +118,11 @@ describe('Android push over cloud messaging', () => {
   }
   const registerTokens = async (t: TestServer, userAccess: string, tokens: string[], language?: string) => {
     for (const [i, token] of tokens.entries()) {
-      const res = await t.post('/devices/push-token', { device_id: `device-${token}-${i}`, platform: 'android', push_token: token, language }, userAccess);
+      const res = await t.post(
+        '/devices/push-token',
+        { device_id: `device-${token}-${i}`, platform: 'android', push_token: token, language },
+        userAccess,
+      );
       assert.equal(res.status, 200, res.text);
     }
   };
@@ -136,32 +146,72 @@ describe('Android push over cloud messaging', () => {
     await idle(t);
     const mine = sendsSince(from);
     assert.deepEqual(mine.map((s) => s.token).sort(), ['bob-phone-token', 'bob-tablet-token']);
-    const notification = (title: string, body: string, sender: string) => ({ title, body, channel_id: 'mirns', tag: `mirn-${sender}`, visibility: 'PRIVATE' });
+    const notification = (title: string, body: string, sender: string) => ({
+      title,
+      body,
+      channel_id: 'mirns',
+      tag: `mirn-${sender}`,
+      visibility: 'PRIVATE',
+    });
     const bodyFor = (token: string, mirnId: unknown, n: ReturnType<typeof notification>) => ({
       message: { token, data: { type: 'mirn', mirn_id: mirnId }, android: { priority: 'high', ttl: '86400s', notification: n } },
     });
     const byToken = (list: typeof mine, token: string) => list.filter((s) => s.token === token).map((s) => s.body);
-    assert.deepEqual(byToken(mine, 'bob-phone-token'), [bodyFor('bob-phone-token', sent.body.mirn_id, notification('Ann está pensando en ti', 'Abre Lumora para ver quién se acordó de ti', ann.id))]);
-    assert.deepEqual(byToken(mine, 'bob-tablet-token'), [bodyFor('bob-tablet-token', sent.body.mirn_id, notification('Ann is thinking of you', 'Open Lumora to see who remembered you', ann.id))]);
+    assert.deepEqual(byToken(mine, 'bob-phone-token'), [
+      bodyFor(
+        'bob-phone-token',
+        sent.body.mirn_id,
+        notification('Ann está pensando en ti', 'Abre Lumora para ver quién se acordó de ti', ann.id),
+      ),
+    ]);
+    assert.deepEqual(byToken(mine, 'bob-tablet-token'), [
+      bodyFor(
+        'bob-tablet-token',
+        sent.body.mirn_id,
+        notification('Ann is thinking of you', 'Open Lumora to see who remembered you', ann.id),
+      ),
+    ]);
     for (const s of mine) assert.equal(s.auth, `Bearer oauth-${fake.exchanges.length}`);
 
     // Another sender has a tag of its own; the receiver's name for a contact wins over the sender's own, as on the home.
-    assert.deepEqual((await t.post('/sync_contacts', { contacts: [{ contact_user: ann.id, display_name: 'Annie' }] }, bob.access)).body, { updated: 1 });
+    assert.deepEqual((await t.post('/sync_contacts', { contacts: [{ contact_user: ann.id, display_name: 'Annie' }] }, bob.access)).body, {
+      updated: 1,
+    });
     const fromCat = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c2' }, cat.access);
     t.clock.advance(31); // past the send cooldown
     const again = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c3' }, ann.access);
     assert.equal(again.body.ok, true, again.text);
     await idle(t);
-    const later = sendsSince(from + 2).filter((s) => s.token === 'bob-tablet-token').map((s) => s.body);
-    assert.deepEqual(later.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))), [
-      bodyFor('bob-tablet-token', again.body.mirn_id, notification('Annie is thinking of you', 'Open Lumora to see who remembered you', ann.id)),
-      bodyFor('bob-tablet-token', fromCat.body.mirn_id, notification('Cat is thinking of you', 'Open Lumora to see who remembered you', cat.id)),
-    ].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))));
+    const later = sendsSince(from + 2)
+      .filter((s) => s.token === 'bob-tablet-token')
+      .map((s) => s.body);
+    assert.deepEqual(
+      later.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+      [
+        bodyFor(
+          'bob-tablet-token',
+          again.body.mirn_id,
+          notification('Annie is thinking of you', 'Open Lumora to see who remembered you', ann.id),
+        ),
+        bodyFor(
+          'bob-tablet-token',
+          fromCat.body.mirn_id,
+          notification('Cat is thinking of you', 'Open Lumora to see who remembered you', cat.id),
+        ),
+      ].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+    );
 
     const [exchange] = fake.exchanges.slice(exchanged);
     assert.equal(fake.exchanges.length - exchanged, 1, 'one exchange for both sends');
     assert.deepEqual(
-      { grant: exchange!.grant, valid: exchange!.valid, iss: exchange!.iss, aud: exchange!.aud, scope: exchange!.scope, type: exchange!.type },
+      {
+        grant: exchange!.grant,
+        valid: exchange!.valid,
+        iss: exchange!.iss,
+        aud: exchange!.aud,
+        scope: exchange!.scope,
+        type: exchange!.type,
+      },
       {
         grant: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         valid: true,
@@ -176,7 +226,10 @@ describe('Android push over cloud messaging', () => {
     // The OAuth token is kept for later sends.
     assert.equal(fake.exchanges.length - exchanged, 1);
     assert.equal(sendsSince(from).length, 6);
-    assert.ok(t.logs.every((l) => !l.includes('bob-phone-token') && !l.includes('oauth-')), t.logs.join('\n'));
+    assert.ok(
+      t.logs.every((l) => !l.includes('bob-phone-token') && !l.includes('oauth-')),
+      t.logs.join('\n'),
+    );
   });
 
   it('removes unregistered and invalid tokens at once and never sends to them again', async () => {
@@ -189,13 +242,20 @@ describe('Android push over cloud messaging', () => {
     const from = fake.sends.length;
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
     await idle(t);
-    const left = await t.rows<{ push_token: string }>(`SELECT push_token FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`);
-    assert.deepEqual(left.map((r) => r.push_token), ['live-token']);
+    const left = await t.rows<{ push_token: string }>(
+      `SELECT push_token FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`,
+    );
+    assert.deepEqual(
+      left.map((r) => r.push_token),
+      ['live-token'],
+    );
 
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c2' }, cat.access);
     await idle(t);
     assert.deepEqual(
-      sendsSince(from).map((s) => s.token).sort(),
+      sendsSince(from)
+        .map((s) => s.token)
+        .sort(),
       ['bad-token', 'gone-token', 'live-token', 'live-token'],
       'each dead token tried once, the live one once per mirn',
     );
@@ -205,7 +265,10 @@ describe('Android push over cloud messaging', () => {
     const t = server();
     const { ann, bob } = await pair(t);
     fake.scripts.set('busy-token', [{ status: 503, headers: { 'retry-after': '7' } }, { status: 429 }, { status: 500 }]);
-    fake.scripts.set('down-token', Array.from({ length: 10 }, () => ({ status: 502 })));
+    fake.scripts.set(
+      'down-token',
+      Array.from({ length: 10 }, () => ({ status: 502 })),
+    );
     fake.scripts.set('stale-oauth-token', [{ status: 401 }]);
     await registerTokens(t, bob.access, ['busy-token', 'down-token', 'stale-oauth-token', 'fine-token']);
     const from = fake.sends.length;
@@ -216,7 +279,9 @@ describe('Android push over cloud messaging', () => {
     const waits = new Map<string, number[]>();
     for (;;) {
       await idle(t);
-      const rows = await t.rows<{ token: string; tries: number; due_at: number; lease_owner: string | null }>('SELECT token, tries, due_at, lease_owner FROM push_queue ORDER BY due_at');
+      const rows = await t.rows<{ token: string; tries: number; due_at: number; lease_owner: string | null }>(
+        'SELECT token, tries, due_at, lease_owner FROM push_queue ORDER BY due_at',
+      );
       if (rows.length === 0) break;
       for (const r of rows) {
         assert.equal(r.lease_owner, null, 'a row waiting for its retry is free for any instance');
@@ -248,7 +313,10 @@ describe('Android push over cloud messaging', () => {
       const sent = await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
       assert.equal(sent.body.ok, true, 'answered while the service holds the push');
       const home = await t.post('/home', {}, bob.access);
-      assert.deepEqual((home.body.incoming as { mirn_id: string }[]).map((m) => m.mirn_id), [sent.body.mirn_id]);
+      assert.deepEqual(
+        (home.body.incoming as { mirn_id: string }[]).map((m) => m.mirn_id),
+        [sent.body.mirn_id],
+      );
     } finally {
       release();
     }
@@ -267,7 +335,10 @@ describe('Android push over cloud messaging', () => {
         join(dir, 'missing.json'),
         write('not-json.json', '{'),
         write('no-token-uri.json', JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: 'k' })),
-        write('bad-key.json', JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: 'not a key', token_uri: 'http://127.0.0.1:1/t' })),
+        write(
+          'bad-key.json',
+          JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: 'not a key', token_uri: 'http://127.0.0.1:1/t' }),
+        ),
       ];
       for (const file of files) {
         const settings = loadSettings({ DB_PATH: ':memory:', FCM_SERVICE_ACCOUNT_FILE: file });
@@ -284,7 +355,8 @@ describe('pending pushes in the database', () => {
   before(() => fake.start());
   after(() => fake.stop());
   const env = () => ({ FCM_SERVICE_ACCOUNT_FILE: fake.accountFile, FCM_API_URL: fake.base });
-  const queueRows = (t: TestServer) => t.rows<{ token: string; tries: number; lease_owner: string | null }>('SELECT token, tries, lease_owner FROM push_queue ORDER BY token');
+  const queueRows = (t: TestServer) =>
+    t.rows<{ token: string; tries: number; lease_owner: string | null }>('SELECT token, tries, lease_owner FROM push_queue ORDER BY token');
   const triesOf = (token: string) => fake.sends.filter((s) => s.token === token).length;
 
   async function setUp(token: string) {
@@ -292,7 +364,10 @@ describe('pending pushes in the database', () => {
     const first = testServer(env(), {}, { store });
     const ann = await first.member('Ann', '+15550000001');
     const bob = await first.member('Bob', '+15550000002');
-    assert.equal((await first.post('/devices/push-token', { device_id: 'bob-phone', platform: 'android', push_token: token }, bob.access)).status, 200);
+    assert.equal(
+      (await first.post('/devices/push-token', { device_id: 'bob-phone', platform: 'android', push_token: token }, bob.access)).status,
+      200,
+    );
     return { store, first, ann, bob };
   }
 
@@ -332,7 +407,11 @@ describe('pending pushes in the database', () => {
     try {
       await first.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
       // The try is on its way to the service, which holds it.
-      for (let i = 0; i < 400 && (await first.rows<{ lease_owner: string | null }>('SELECT lease_owner FROM push_queue'))[0]?.lease_owner == null; i++) {
+      for (
+        let i = 0;
+        i < 400 && (await first.rows<{ lease_owner: string | null }>('SELECT lease_owner FROM push_queue'))[0]?.lease_owner == null;
+        i++
+      ) {
         await new Promise((r) => setTimeout(r, 5));
       }
       const mirn = (await first.rows<{ id: string }>('SELECT id FROM mirns'))[0]!.id;
@@ -376,7 +455,8 @@ describe('pending pushes in the database', () => {
     const ann = await t.member('Ann', '+15550000001');
     const bob = await t.member('Bob', '+15550000002');
     const tokens = Array.from({ length: 40 }, (_, i) => `many-${String(i).padStart(2, '0')}`);
-    for (const token of tokens) await t.post('/devices/push-token', { device_id: `d-${token}`, platform: 'android', push_token: token }, bob.access);
+    for (const token of tokens)
+      await t.post('/devices/push-token', { device_id: `d-${token}`, platform: 'android', push_token: token }, bob.access);
     await t.services.pushQueue!.stop();
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
     // A stopped instance still writes what it is handed, and sends nothing.

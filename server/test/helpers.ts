@@ -104,7 +104,11 @@ export function testServer(
     });
   };
 
-  async function request(method: string, path: string, init: { body?: string | FormData; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async function request(
+    method: string,
+    path: string,
+    init: { body?: string | FormData; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const res = await fetchPath(path, { method, body: init.body, headers: init.headers });
     const text = await res.text();
     let body: Json = {};
@@ -148,7 +152,11 @@ export function testServer(
   /** A signed-in user who has finished onboarding, with a name and phone number. */
   async function member(name: string, phone: string): Promise<TestUser> {
     const user = await signIn();
-    const res = await post('/profile/register', { phone_e164: phone, display_name: name, device_id: `dev-${user.id}`, platform: 'android' }, user.access);
+    const res = await post(
+      '/profile/register',
+      { phone_e164: phone, display_name: name, device_id: `dev-${user.id}`, platform: 'android' },
+      user.access,
+    );
     if (res.status !== 200) throw new Error(`register failed: ${res.text}`);
     return user;
   }

@@ -47,13 +47,16 @@ describe('authorisation', () => {
     ];
     for (const [path, body] of [...EDGE, ['/avatar', {}] as [string, Record<string, unknown>]]) {
       for (const [name, headers] of tokens) {
-        const res = await t.request('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
+        const res = await t.request('POST', path, {
+          body: JSON.stringify(body),
+          headers: { 'content-type': 'application/json', ...headers },
+        });
         assertErrorBody(res, 401, 'unauthorized', `${path} with ${name}`);
       }
     }
   });
 
-  it('acts only on the caller\'s own account', async () => {
+  it("acts only on the caller's own account", async () => {
     const t = testServer();
     const ann = await t.member('Ann', '+15550000001');
     const bob = await t.member('Bob', '+15550000002');

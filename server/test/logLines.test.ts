@@ -49,7 +49,10 @@ test('JSON lines carry each line as its message, one object a line, with a level
   log('POST /mirn/send 200 3ms');
   log('say "hi"\nagain');
   await new Promise((r) => setImmediate(r));
-  const lines = written.trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  const lines = written
+    .trimEnd()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
   assert.deepEqual(
     lines.map((l) => [l.level, l.msg]),
     [

@@ -70,7 +70,7 @@ describe('code mails over SMTP', () => {
   after(() => relay.stop());
   const smtpEnv = () => ({ SMTP_URL: relay.url, MAIL_FROM: 'codes@lumora.test' });
 
-  it('sends each code in the request\'s language, in both parts; the mailed code is the one that verifies', async () => {
+  it("sends each code in the request's language, in both parts; the mailed code is the one that verifies", async () => {
     const t = testServer({ ...smtpEnv(), LUMORA_DEV_MODE: '0' });
     // locale | the subject's language, told by a word of it
     const cases: [string | undefined, RegExp][] = [
@@ -94,10 +94,13 @@ describe('code mails over SMTP', () => {
       const verified = await t.post('/auth/otp/verify', { email, code });
       assert.equal(verified.status, 200, `${locale}: ${verified.text}`);
     }
-    assert.ok(t.logs.every((l) => digits(l).length === 0), t.logs.join('\n'));
+    assert.ok(
+      t.logs.every((l) => digits(l).length === 0),
+      t.logs.join('\n'),
+    );
   });
 
-  it('tells a locked address once, in its account\'s device language or else its code\'s, with the time it opens again', async () => {
+  it("tells a locked address once, in its account's device language or else its code's, with the time it opens again", async () => {
     const t = testServer({ ...smtpEnv(), LUMORA_DEV_MODE: '0', OTP_WRONG_GUESSES_PER_ADDRESS_PER_DAY: '1' });
     const lock = async (email: string, locale: string) => {
       await t.post('/auth/otp/request', { email, locale });
@@ -137,7 +140,10 @@ describe('code mails over SMTP', () => {
     const code = t.mailedCode('ann.new@example.com');
     assert.deepEqual(digits(mail.text), [code]);
     assert.ok(t.logs.includes(`mail to ann.new@example.com: code ${code}`));
-    assert.ok(t.logs.filter((l) => digits(l).length > 0).every((l) => l.startsWith('mail to ')), t.logs.join('\n'));
+    assert.ok(
+      t.logs.filter((l) => digits(l).length > 0).every((l) => l.startsWith('mail to ')),
+      t.logs.join('\n'),
+    );
   });
 
   it('answers a failed send with 503, counts it against nothing, and keeps the earlier code', async () => {
@@ -162,7 +168,10 @@ describe('code mails over SMTP', () => {
     assert.equal((await t.post('/auth/otp/request', { email, locale: 'en' })).status, 200, 'the failures were not counted');
     assert.equal((await t.post('/auth/otp/request', { email, locale: 'en' })).status, 429);
     assert.ok(t.logs.some((l) => l.startsWith('code mail not sent')));
-    assert.ok(t.logs.every((l) => !l.includes(email) && digits(l).length === 0), t.logs.join('\n'));
+    assert.ok(
+      t.logs.every((l) => !l.includes(email) && digits(l).length === 0),
+      t.logs.join('\n'),
+    );
   });
 
   it('keeps the earlier code valid when a later send fails', async () => {
@@ -180,7 +189,11 @@ describe('code mails over SMTP', () => {
   });
 
   it('refuses a malformed mail setting at start', () => {
-    for (const env of [{ SMTP_URL: 'http://relay:25', MAIL_FROM: 'a@b.c' }, { SMTP_URL: 'smtp://relay:25' }, { SMTP_URL: 'smtp://relay:25', MAIL_FROM: 'Lumora <a@b.c>' }]) {
+    for (const env of [
+      { SMTP_URL: 'http://relay:25', MAIL_FROM: 'a@b.c' },
+      { SMTP_URL: 'smtp://relay:25' },
+      { SMTP_URL: 'smtp://relay:25', MAIL_FROM: 'Lumora <a@b.c>' },
+    ]) {
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
     }
     assert.equal(loadSettings({ SMTP_URL: 'smtp://relay:25', MAIL_FROM: 'a@b.c' }).smtpUrl, 'smtp://relay:25');

@@ -76,7 +76,8 @@ describe('send_mirn', () => {
     );
     const answers = (await Promise.all(sends)).map((r) => r.body);
     assert.equal(answers.filter((a) => a.ok === true).length, 1, JSON.stringify(answers));
-    for (const a of answers.filter((x) => x.ok !== true)) assert.ok(a.reason === 'cooldown' || a.reason === 'reply_cooldown', JSON.stringify(a));
+    for (const a of answers.filter((x) => x.ok !== true))
+      assert.ok(a.reason === 'cooldown' || a.reason === 'reply_cooldown', JSON.stringify(a));
     const mirns = await t.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM mirns WHERE sender_id IN ('${ann.id}', '${bob.id}')`);
     assert.equal(Number(mirns[0]!.n), 1);
   });
@@ -109,9 +110,13 @@ describe('send_mirn', () => {
     const dee = await t.member('Dee', '+15550000004');
     // A fault after the send's mirn is written: storing its answer fails.
     if (dialectUnderTest === 'sqlite') {
-      await t.rows(`CREATE TRIGGER poison BEFORE INSERT ON mirn_sends WHEN NEW.client_mutation_id = 'poison' BEGIN SELECT RAISE(ABORT, 'poisoned'); END`);
+      await t.rows(
+        `CREATE TRIGGER poison BEFORE INSERT ON mirn_sends WHEN NEW.client_mutation_id = 'poison' BEGIN SELECT RAISE(ABORT, 'poisoned'); END`,
+      );
     } else {
-      await t.rows(`CREATE FUNCTION poison() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.client_mutation_id = 'poison' THEN RAISE EXCEPTION 'poisoned'; END IF; RETURN NEW; END $$`);
+      await t.rows(
+        `CREATE FUNCTION poison() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.client_mutation_id = 'poison' THEN RAISE EXCEPTION 'poisoned'; END IF; RETURN NEW; END $$`,
+      );
       await t.rows(`CREATE TRIGGER poison BEFORE INSERT ON mirn_sends FOR EACH ROW EXECUTE FUNCTION poison()`);
     }
     await Promise.all(Array.from({ length: 6 }, () => t.post('/home', {}, ann.access)));
@@ -169,7 +174,10 @@ describe('send_mirn', () => {
       }
       t.clock.advance(61);
     }
-    assert.deepEqual(t.logs.filter((l) => l.startsWith('internal error')), []);
+    assert.deepEqual(
+      t.logs.filter((l) => l.startsWith('internal error')),
+      [],
+    );
   });
 
   it('refuses self, unknown and blocked recipients with their codes', async () => {
@@ -196,7 +204,7 @@ describe('send_mirn', () => {
 });
 
 describe('fetch_home and accept_active_mirns', () => {
-  it('lists active incoming mirns newest first with the receiver\'s name for the sender, until accepted', async () => {
+  it("lists active incoming mirns newest first with the receiver's name for the sender, until accepted", async () => {
     const { t, ann, bob } = await pair();
     const cy = await t.member('Cy', '+15550000003');
     assert.deepEqual((await t.post('/home', {}, bob.access)).body, { incoming: [], has_received_any_mirn: false });
@@ -236,8 +244,15 @@ describe('fetch_home and accept_active_mirns', () => {
       await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'x' }, u.access);
     }
     // The first has a name of Bob's own.
-    assert.equal((await t.post('/sync_contacts', { contacts: [{ contact_user: senders[0]!.id, display_name: 'Q <the "one">' }] }, bob.access)).status, 200);
-    const res = await t.fetch('/home', { method: 'POST', headers: { authorization: `Bearer ${bob.access}`, 'content-type': 'application/json' }, body: '{}' });
+    assert.equal(
+      (await t.post('/sync_contacts', { contacts: [{ contact_user: senders[0]!.id, display_name: 'Q <the "one">' }] }, bob.access)).status,
+      200,
+    );
+    const res = await t.fetch('/home', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bob.access}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
     const text = await res.text();
     const body = JSON.parse(text) as { incoming: Json[]; has_received_any_mirn: boolean };
@@ -263,7 +278,10 @@ describe('fetch_home and accept_active_mirns', () => {
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: '2' }, cy.access);
 
     assert.deepEqual((await t.post('/mirn/accept-active', { up_to: shown }, bob.access)).body, { accepted: 1 });
-    assert.deepEqual(((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user), [cy.id]);
+    assert.deepEqual(
+      ((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user),
+      [cy.id],
+    );
     // Without the field (an older app), everything active is accepted, as before.
     assert.deepEqual((await t.post('/mirn/accept-active', {}, bob.access)).body, { accepted: 1 });
   });
@@ -283,7 +301,10 @@ describe('fetch_home and accept_active_mirns', () => {
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: '1' }, ann.access);
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: '2' }, cy.access);
     await t.post('/block', { action: 'block', target: cy.id }, bob.access);
-    assert.deepEqual(((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user), [ann.id]);
+    assert.deepEqual(
+      ((await t.post('/home', {}, bob.access)).body.incoming as Json[]).map((m) => m.from_user),
+      [ann.id],
+    );
     t.clock.advance(600);
     assert.deepEqual((await t.post('/home', {}, bob.access)).body.incoming, []);
     assert.equal((await t.post('/mirn/accept-active', {}, bob.access)).body.accepted, 0);
@@ -299,7 +320,10 @@ describe('fetch_home and accept_active_mirns', () => {
       if (i % 2 === 1) t.clock.advance(1); // pairs share a millisecond: the later send still comes first
     }
     const home = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
-    assert.deepEqual(home.map((m) => m.mirn_id), ids.slice(5).reverse());
+    assert.deepEqual(
+      home.map((m) => m.mirn_id),
+      ids.slice(5).reverse(),
+    );
   });
 
   it('with "up_to" accepts what home listed, not the older ones beyond its 100', async () => {
@@ -314,6 +338,9 @@ describe('fetch_home and accept_active_mirns', () => {
     const shown = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
     assert.deepEqual((await t.post('/mirn/accept-active', { up_to: shown[0]?.created_at }, bob.access)).body, { accepted: 100 });
     const left = (await t.post('/home', {}, bob.access)).body.incoming as Json[];
-    assert.deepEqual(left.map((m) => m.mirn_id), ids.slice(0, 3).reverse());
+    assert.deepEqual(
+      left.map((m) => m.mirn_id),
+      ids.slice(0, 3).reverse(),
+    );
   });
 });

@@ -21,7 +21,7 @@ describe('discover', () => {
     const res = await t.post('/discover', { numbers: asked }, ann.access);
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { matches: { '+15550000002': { uuid: bob.id, display_name: 'Bob' } } });
-    const dump = JSON.stringify(await t.rows("SELECT * FROM rate_events")) + t.logs.join('\n');
+    const dump = JSON.stringify(await t.rows('SELECT * FROM rate_events')) + t.logs.join('\n');
     assert.ok(!dump.includes('+15550009999'));
   });
 
@@ -104,8 +104,14 @@ describe('blocks and person state', () => {
     assert.equal(((await t.post('/contacts/fetch', {}, bob.access)).body.contacts as Json[]).length, 1);
 
     await t.post('/block', { action: 'unblock', target: bob.id }, ann.access);
-    assert.deepEqual(((await t.post('/fetch_blocks', {}, ann.access)).body.blocks as Json[]).map((b) => b.blocked), [cy.id]);
-    assert.deepEqual(((await t.post('/contacts/fetch', {}, ann.access)).body.contacts as Json[]).map((c) => c.contact_user), [bob.id]);
+    assert.deepEqual(
+      ((await t.post('/fetch_blocks', {}, ann.access)).body.blocks as Json[]).map((b) => b.blocked),
+      [cy.id],
+    );
+    assert.deepEqual(
+      ((await t.post('/contacts/fetch', {}, ann.access)).body.contacts as Json[]).map((c) => c.contact_user),
+      [bob.id],
+    );
   });
 
   it('reports the block, both cooldowns and a channel without push token', async () => {

@@ -28,7 +28,8 @@ export function findPgBin(): string | undefined {
 }
 
 /** What to do when findPgBin finds nothing, in one line. */
-export const MISSING_POSTGRES = "PostgreSQL's initdb was not found: install Debian's postgresql package (apt-get install postgresql), or point PG_BIN at the folder holding initdb";
+export const MISSING_POSTGRES =
+  "PostgreSQL's initdb was not found: install Debian's postgresql package (apt-get install postgresql), or point PG_BIN at the folder holding initdb";
 
 function binDir(): string {
   const bin = findPgBin();

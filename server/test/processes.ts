@@ -104,7 +104,12 @@ export async function member(base: string, email: string, name: string, phone: s
   const v = await post(base, '/auth/otp/verify', { email, code: mail.code });
   if (v.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(v.json)}`);
   const access = v.json.access_token as string;
-  const reg = await post(base, '/profile/register', { phone_e164: phone, display_name: name, device_id: `dev-${name}`, platform: 'android' }, access);
+  const reg = await post(
+    base,
+    '/profile/register',
+    { phone_e164: phone, display_name: name, device_id: `dev-${name}`, platform: 'android' },
+    access,
+  );
   if (reg.status !== 200) throw new Error(`register failed: ${JSON.stringify(reg.json)}`);
   return { id: (v.json.user as { id: string }).id, access, refresh: v.json.refresh_token as string };
 }

@@ -15,20 +15,32 @@ describe('profile', () => {
       phone_e164: null,
       avatar_url: null,
     });
-    const reg = await t.post('/profile/register', { phone_e164: '+79123456789', display_name: '  Ann  ', device_id: 'd1', platform: 'android' }, ann.access);
+    const reg = await t.post(
+      '/profile/register',
+      { phone_e164: '+79123456789', display_name: '  Ann  ', device_id: 'd1', platform: 'android' },
+      ann.access,
+    );
     assert.equal(reg.status, 200);
     assert.equal((reg.body.profile as Json).display_name, 'Ann');
 
     const bob = await t.signIn();
-    const taken = await t.post('/profile/register', { phone_e164: '+79123456789', display_name: 'Bob', device_id: 'd2', platform: 'android' }, bob.access);
+    const taken = await t.post(
+      '/profile/register',
+      { phone_e164: '+79123456789', display_name: 'Bob', device_id: 'd2', platform: 'android' },
+      bob.access,
+    );
     assert.deepEqual([taken.status, errorCode(taken)], [409, 'conflict']);
     // Nothing of the refused registration was kept.
     assert.equal(((await t.post('/fetch_profile', {}, bob.access)).body.profile as Json).display_name, null);
-    const sameAgain = await t.post('/profile/register', { phone_e164: '+79123456789', display_name: 'Ann B', device_id: 'd1', platform: 'android' }, ann.access);
-    assert.equal(sameAgain.status, 200, 'one\'s own number is not a conflict');
+    const sameAgain = await t.post(
+      '/profile/register',
+      { phone_e164: '+79123456789', display_name: 'Ann B', device_id: 'd1', platform: 'android' },
+      ann.access,
+    );
+    assert.equal(sameAgain.status, 200, "one's own number is not a conflict");
   });
 
-  it('updates the name or the phone number, with the app\'s limits', async () => {
+  it("updates the name or the phone number, with the app's limits", async () => {
     const t = testServer();
     const ann = await t.member('Ann', '+15550000001');
     await t.member('Bob', '+15550000002');
@@ -81,10 +93,11 @@ describe('profile', () => {
     const bob = await t.member('Bob', '+15550000002');
     const body = { device_id: 'browser-1', platform: 'android', push_token: 'web-shared-token-0000' };
     const owners = async () =>
-      (await t.rows<{ user_id: string; device_id: string }>(`SELECT user_id, device_id FROM devices WHERE push_token = '${body.push_token}'`)).map((o) => [
-        o.user_id,
-        o.device_id,
-      ]);
+      (
+        await t.rows<{ user_id: string; device_id: string }>(
+          `SELECT user_id, device_id FROM devices WHERE push_token = '${body.push_token}'`,
+        )
+      ).map((o) => [o.user_id, o.device_id]);
     assert.deepEqual((await t.post('/devices/push-token', body, ann.access)).body, { ok: true });
     assert.equal((await t.post('/devices/push-token', { ...body, device_id: 'browser-2' }, ann.access)).status, 200);
     assert.deepEqual(await owners(), [[ann.id, 'browser-2']]);
@@ -128,7 +141,11 @@ describe('email change', () => {
     await t.post('/auth/email/change/request', { email: 'second@example.com' }, ann.access);
     const wrong = await t.post('/auth/email/change/confirm', { email: 'second@example.com', code: 'abc' }, ann.access);
     assert.equal(wrong.status, 400);
-    const ok = await t.post('/auth/email/change/confirm', { email: 'second@example.com', code: t.mailedCode('second@example.com') }, ann.access);
+    const ok = await t.post(
+      '/auth/email/change/confirm',
+      { email: 'second@example.com', code: t.mailedCode('second@example.com') },
+      ann.access,
+    );
     const token = ok.body.access_token as string;
 
     t.clock.advance(6 * 24 * 3600);

@@ -54,7 +54,11 @@ describe('sign-ins ended by the backend', () => {
       async (t) => {
         const u = await t.member('Ann', '+15550000001');
         await t.post('/auth/email/change/request', { email: 'ann.new@example.com' }, u.access);
-        const ok = await t.post('/auth/email/change/confirm', { email: 'ann.new@example.com', code: t.mailedCode('ann.new@example.com') }, u.access);
+        const ok = await t.post(
+          '/auth/email/change/confirm',
+          { email: 'ann.new@example.com', code: t.mailedCode('ann.new@example.com') },
+          u.access,
+        );
         assert.equal(ok.status, 200);
         assert.equal((await t.post('/fetch_profile', {}, ok.body.access_token as string)).status, 200, 'the new sign-in works');
         return { access: [u.access], refresh: [u.refresh] };
@@ -108,7 +112,11 @@ describe("another user's rights", () => {
 
     await t.post('/block', { action: 'unblock', target: cat.id }, bob.access);
     const annBlocks = (await t.post('/fetch_blocks', {}, ann.access)).body.blocks as { blocked: string }[];
-    assert.deepEqual(annBlocks.map((b) => b.blocked), [cat.id], "Ann's block stands");
+    assert.deepEqual(
+      annBlocks.map((b) => b.blocked),
+      [cat.id],
+      "Ann's block stands",
+    );
     assert.equal(errorCode(await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'c1' }, cat.access)), 'blocked');
 
     // Bob and Cat each see their own state of the other, never Ann's block.
@@ -130,7 +138,11 @@ describe("another user's rights", () => {
     assert.deepEqual((await t.post('/home', {}, bob.access)).body.incoming, []);
     await t.post('/mirn/accept-active', {}, bob.access);
     const annHome = (await t.post('/home', {}, ann.access)).body.incoming as { from_user: string }[];
-    assert.deepEqual(annHome.map((m) => m.from_user), [cat.id], 'still active for Ann');
+    assert.deepEqual(
+      annHome.map((m) => m.from_user),
+      [cat.id],
+      'still active for Ann',
+    );
     // Bob repeating Cat's client mutation id gets his own judgement, not Cat's stored answer.
     const bobSend = await t.post('/mirn/send', { to: ann.id, client_mutation_id: 'm1' }, bob.access);
     assert.equal(bobSend.body.ok, true);
@@ -207,9 +219,11 @@ describe('one-time codes of both kinds', () => {
 
 describe('sign-out', () => {
   const pushTokens = async (t: TestServer, userId: string) =>
-    (await t.rows<{ push_token: string }>(`SELECT push_token FROM devices WHERE user_id = '${userId}' AND push_token IS NOT NULL ORDER BY device_id`)).map(
-      (r) => r.push_token,
-    );
+    (
+      await t.rows<{ push_token: string }>(
+        `SELECT push_token FROM devices WHERE user_id = '${userId}' AND push_token IS NOT NULL ORDER BY device_id`,
+      )
+    ).map((r) => r.push_token);
 
   it("ends only that sign-in and unbinds its push token; the user's other sign-ins keep theirs", async () => {
     const t = testServer();

@@ -39,7 +39,11 @@ const get = (base: string, path: string, agent?: Agent) =>
   });
 
 /** A sign-in code request whose body arrives in two halves, the second when `finish` is called. */
-function slowUpload(base: string): { finish: () => void; answer: Promise<{ status: number; connection: string | undefined }>; req: ClientRequest } {
+function slowUpload(base: string): {
+  finish: () => void;
+  answer: Promise<{ status: number; connection: string | undefined }>;
+  req: ClientRequest;
+} {
   const body = JSON.stringify({ email: `slow-${randomUUID()}@example.com`, locale: 'en' });
   const req = request(base + '/auth/otp/request', {
     method: 'POST',
@@ -66,7 +70,10 @@ describe('shutdown on SIGTERM', () => {
     try {
       const bob = await member(server.url, `bob-${randomUUID()}@example.com`, 'Bob', '+15551000002');
       const token = `web-${randomUUID().replace(/-/g, '')}`;
-      assert.equal((await post(server.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status, 200);
+      assert.equal(
+        (await post(server.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
+        200,
+      );
       const stream = await fetch(`${server.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
       const streamText = stream.text();
       assert.deepEqual(await get(server.url, '/ready', agent), { status: 200, connection: 'keep-alive' });

@@ -24,7 +24,11 @@ describe('start-up', () => {
     try {
       const both = await Promise.allSettled([startInstance(env), startInstance(env)]);
       for (const r of both) if (r.status === 'fulfilled') started.push(r.value);
-      assert.deepEqual(both.map((r) => r.status), ['fulfilled', 'fulfilled'], both.map((r) => (r.status === 'rejected' ? String(r.reason) : '')).join('\n'));
+      assert.deepEqual(
+        both.map((r) => r.status),
+        ['fulfilled', 'fulfilled'],
+        both.map((r) => (r.status === 'rejected' ? String(r.reason) : '')).join('\n'),
+      );
       // Both answer from the one migrated schema.
       for (const i of started) {
         assert.equal((await post(i.url, '/auth/otp/request', { email: 'race@example.com' })).status, 200);

@@ -59,8 +59,19 @@ function vapidClaims(headers: IncomingHttpHeaders, origin: string, expectedKey: 
   const [header, claims, signature] = jwt!.split('.');
   assert.deepEqual(JSON.parse(Buffer.from(header!, 'base64url').toString()), { typ: 'JWT', alg: 'ES256' });
   const raw = Buffer.from(key!, 'base64url');
-  const publicKey = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: b64(raw.subarray(1, 33)), y: b64(raw.subarray(33)) }, format: 'jwk' });
-  assert.ok(verify('sha256', Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature!, 'base64url')), 'signature');
+  const publicKey = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: b64(raw.subarray(1, 33)), y: b64(raw.subarray(33)) },
+    format: 'jwk',
+  });
+  assert.ok(
+    verify(
+      'sha256',
+      Buffer.from(`${header}.${claims}`),
+      { key: publicKey, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(signature!, 'base64url'),
+    ),
+    'signature',
+  );
   const decoded = JSON.parse(Buffer.from(claims!, 'base64url').toString()) as Json;
   assert.equal(decoded.aud, origin);
   assert.ok((decoded.exp as number) > nowSeconds && (decoded.exp as number) <= nowSeconds + 24 * 3600);
@@ -103,7 +114,11 @@ function fakePushService(vapidPublicKey: string) {
     subscribe(name: string) {
       const browser = browserKeys();
       browsers.set(name, browser);
-      return { endpoint: `${origin}/push/${name}`, expirationTime: null, keys: { p256dh: b64(browser.ecdh.getPublicKey()), auth: b64(browser.auth) } };
+      return {
+        endpoint: `${origin}/push/${name}`,
+        expirationTime: null,
+        keys: { p256dh: b64(browser.ecdh.getPublicKey()), auth: b64(browser.auth) },
+      };
     },
   };
 }
@@ -115,7 +130,11 @@ describe('Web Push', () => {
   after(() => service.stop());
   const server = () => testServer({ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: vapid.subject });
   const register = (t: TestServer, access: string, device: string, token: unknown, language?: string) =>
-    t.post('/devices/push-token', { device_id: device, platform: 'web', push_token: typeof token === 'string' ? token : JSON.stringify(token), language }, access);
+    t.post(
+      '/devices/push-token',
+      { device_id: device, platform: 'web', push_token: typeof token === 'string' ? token : JSON.stringify(token), language },
+      access,
+    );
 
   it('gives the app its public key without a sign-in, and 404 when Web Push is not configured', async () => {
     const t = server();
@@ -160,8 +179,14 @@ describe('Web Push', () => {
     }
     // A subscription is kept in one spelling, so the same one sent again (keys reordered) is one token.
     assert.equal((await register(t, bob.access, 'bob-browser', good)).status, 200);
-    assert.equal((await register(t, bob.access, 'bob-laptop', { keys: { auth: good.keys.auth, p256dh: good.keys.p256dh }, endpoint: good.endpoint })).status, 200);
-    const rows = await t.rows<{ device_id: string; push_token: string | null }>(`SELECT device_id, push_token FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`);
+    assert.equal(
+      (await register(t, bob.access, 'bob-laptop', { keys: { auth: good.keys.auth, p256dh: good.keys.p256dh }, endpoint: good.endpoint }))
+        .status,
+      200,
+    );
+    const rows = await t.rows<{ device_id: string; push_token: string | null }>(
+      `SELECT device_id, push_token FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`,
+    );
     assert.deepEqual(rows, [{ device_id: 'bob-laptop', push_token: JSON.stringify({ endpoint: good.endpoint, keys: good.keys }) }]);
     // The push-stream token of today's web app still works.
     assert.equal((await register(t, bob.access, 'bob-tab', 'web-0123456789abcdefXYZ')).status, 200);
@@ -181,20 +206,20 @@ describe('Web Push', () => {
     await t.services.pushQueue!.idle();
     const got = service.received.slice(from);
     const data = { type: 'mirn', mirn_id: sent.body.mirn_id };
-    assert.deepEqual(
-      got.map((g) => [g.name, g.payload]).sort(),
-      [
-        ['bob-desktop', { title: 'Ann is thinking of you', body: 'Open Lumora to see who remembered you', tag: `mirn-${ann.id}`, data }],
-        ['bob-phone', { title: 'Ann думает о тебе', body: 'Открой Lumora и посмотри, кто тебя вспомнил', tag: `mirn-${ann.id}`, data }],
-      ],
-    );
+    assert.deepEqual(got.map((g) => [g.name, g.payload]).sort(), [
+      ['bob-desktop', { title: 'Ann is thinking of you', body: 'Open Lumora to see who remembered you', tag: `mirn-${ann.id}`, data }],
+      ['bob-phone', { title: 'Ann думает о тебе', body: 'Открой Lumora и посмотри, кто тебя вспомнил', tag: `mirn-${ann.id}`, data }],
+    ]);
     for (const g of got) {
       assert.equal(g.claims.sub, vapid.subject);
       assert.equal(g.headers.urgency, 'high');
       assert.equal(Number(g.headers.ttl), 24 * 3600, 'kept as long as the mirn shows on the home');
       assert.match(String(g.headers.topic), /^[A-Za-z0-9_-]{1,32}$/);
     }
-    assert.ok(t.logs.every((l) => !l.includes('/push/bob') && !l.includes(ann2.keys.auth)), t.logs.join('\n'));
+    assert.ok(
+      t.logs.every((l) => !l.includes('/push/bob') && !l.includes(ann2.keys.auth)),
+      t.logs.join('\n'),
+    );
   });
 
   it('removes a subscription the service answers 404 or 410 for, and retries a busy service', async () => {
@@ -207,8 +232,13 @@ describe('Web Push', () => {
     service.answers.set('busy', [503]);
     await t.post('/mirn/send', { to: bob.id, client_mutation_id: 'c1' }, ann.access);
     await t.services.pushQueue!.idle();
-    const left = await t.rows<{ device_id: string }>(`SELECT device_id FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`);
-    assert.deepEqual(left.map((r) => r.device_id), ['busy']);
+    const left = await t.rows<{ device_id: string }>(
+      `SELECT device_id FROM devices WHERE user_id = '${bob.id}' AND push_token IS NOT NULL`,
+    );
+    assert.deepEqual(
+      left.map((r) => r.device_id),
+      ['busy'],
+    );
     assert.equal(t.logs.filter((l) => l === 'web push: removed a subscription the service no longer knows').length, 2);
     const busyTries = () => service.received.filter((r) => r.name === 'busy').length;
     assert.equal(busyTries(), 1);

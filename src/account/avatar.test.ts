@@ -35,7 +35,12 @@ describe('uploadAvatarBytes', () => {
       timeoutMode: 'headers',
     });
     expect(Object.keys(req.headers ?? {})).toEqual(['Authorization']);
-    expect(fakes.multipart.partOf(req.body)).toEqual({ fieldName: 'file', fileName: 'avatar.jpg', contentType: 'image/jpeg', bytes: BYTES });
+    expect(fakes.multipart.partOf(req.body)).toEqual({
+      fieldName: 'file',
+      fileName: 'avatar.jpg',
+      contentType: 'image/jpeg',
+      bytes: BYTES,
+    });
   });
 
   it.each([
@@ -59,7 +64,9 @@ describe('uploadAvatarBytes', () => {
     fakes.http.handler = (req) => {
       if (path(req) === '/auth/refresh') return jsonResponse(200, { access_token: 'access-2', refresh_token: 'refresh-2' });
       uploads += 1;
-      return uploads === 1 ? jsonResponse(401, { error: { code: 'unauthorized', message: 'expired' } }) : jsonResponse(200, { avatar_path: 'p' });
+      return uploads === 1
+        ? jsonResponse(401, { error: { code: 'unauthorized', message: 'expired' } })
+        : jsonResponse(200, { avatar_path: 'p' });
     };
 
     await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).resolves.toBe('https://api.lumora.app/avatar/u-1');
@@ -70,13 +77,16 @@ describe('uploadAvatarBytes', () => {
     const fakes = useFakePlatform();
     await signedInSession(fakes.secureStore.values);
     fakes.http.handler = (req) =>
-      path(req) === '/auth/refresh' ? jsonResponse(200, { access_token: 'access-2', refresh_token: 'refresh-2' }) : jsonResponse(401, { error: { code: 'unauthorized', message: 'no' } });
+      path(req) === '/auth/refresh'
+        ? jsonResponse(200, { access_token: 'access-2', refresh_token: 'refresh-2' })
+        : jsonResponse(401, { error: { code: 'unauthorized', message: 'no' } });
     const second = await uploadAvatarBytes(BYTES, 'image/jpeg').catch((e: unknown) => e);
     expect(second).toBeInstanceOf(EdgeHttpError);
     expect(second).toMatchObject({ statusCode: 401, code: 'unauthorized' });
     expect(fakes.http.requestsTo('/avatar')).toHaveLength(2);
 
-    fakes.http.handler = (req) => (path(req) === '/auth/refresh' ? jsonResponse(403, { error: { message: 'revoked' } }) : jsonResponse(401, {}));
+    fakes.http.handler = (req) =>
+      path(req) === '/auth/refresh' ? jsonResponse(403, { error: { message: 'revoked' } }) : jsonResponse(401, {});
     await expect(uploadAvatarBytes(BYTES, 'image/jpeg')).rejects.toEqual(new AuthHttpError(403, 'revoked'));
     expect(authSession().hasSession).toBe(true);
   });
@@ -123,12 +133,17 @@ describe('avatarImageProvider', () => {
     expect(image).toMatchObject({ kind: 'memory', scale: 1, bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]) });
   });
 
-  it.each([null, undefined, '', 'data:image/png;base64', 'data:image/png;base64,@@@@', 'data:image/png;base64,QUJD=', 'data:image/png;base64,Q'])(
-    'gives none for %p',
-    (address) => {
-      expect(avatarImageProvider(address)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    'data:image/png;base64',
+    'data:image/png;base64,@@@@',
+    'data:image/png;base64,QUJD=',
+    'data:image/png;base64,Q',
+  ])('gives none for %p', (address) => {
+    expect(avatarImageProvider(address)).toBeNull();
+  });
 });
 
 describe('decodeBase64', () => {

@@ -35,10 +35,12 @@ export function avatarImageProvider(address: string | null | undefined): AvatarI
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const SIXTETS: Readonly<Record<string, number>> = Object.fromEntries(
-  [...ALPHABET].map((ch, i) => [ch, i] as const).concat([
-    ['-', 62],
-    ['_', 63],
-  ]),
+  [...ALPHABET]
+    .map((ch, i) => [ch, i] as const)
+    .concat([
+      ['-', 62],
+      ['_', 63],
+    ]),
 );
 
 /**

@@ -10,7 +10,14 @@ import { jsonResponse, type FakePlatform } from '@/platform/fakes';
 import { deferred, SESSION, signedInSession } from '@/test-utils/backendSession';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
-import { backendSignOutSettled, endSession, installSessionEnder, onSessionEnded, type SessionEndWay, type SessionPart } from '@/account/session';
+import {
+  backendSignOutSettled,
+  endSession,
+  installSessionEnder,
+  onSessionEnded,
+  type SessionEndWay,
+  type SessionPart,
+} from '@/account/session';
 
 let fakes: FakePlatform;
 let logs: string[];
@@ -46,7 +53,16 @@ beforeEach(() => {
 
 describe('endSession: what each way clears (✓) and keeps (–)', () => {
   // Written out here on its own, as docs/reliability.md states it, not read from the code's table.
-  const PARTS: SessionPart[] = ['tokens', 'userRecord', 'ownPhone', 'discoveryCache', 'outbox', 'pendingInvite', 'homeState', 'backendSignOut'];
+  const PARTS: SessionPart[] = [
+    'tokens',
+    'userRecord',
+    'ownPhone',
+    'discoveryCache',
+    'outbox',
+    'pendingInvite',
+    'homeState',
+    'backendSignOut',
+  ];
   const TABLE: Record<SessionEndWay, string> = {
     //                 tok usr phn cch obx inv hom bso
     signOut: /*       */ '✓   ✓   ✓   ✓   –   ✓   ✓   ✓',
@@ -70,8 +86,10 @@ describe('endSession: what each way clears (✓) and keeps (–)', () => {
       expect(JSON.parse(signOut[0]?.body as string)).toEqual({ refresh_token: SESSION.refresh });
     }
     return {
-      tokens: auth.accessToken === null && auth.refreshToken === null && !secure.has('mirn_access_token') && !secure.has('mirn_refresh_token'),
-      userRecord: auth.user === null && !auth.onboardingCompleted && !secure.has('mirn_auth_user') && !secure.has('mirn_onboarding_completed'),
+      tokens:
+        auth.accessToken === null && auth.refreshToken === null && !secure.has('mirn_access_token') && !secure.has('mirn_refresh_token'),
+      userRecord:
+        auth.user === null && !auth.onboardingCompleted && !secure.has('mirn_auth_user') && !secure.has('mirn_onboarding_completed'),
       ownPhone: !prefs.has(USER_PHONE_E164_KEY) && !prefs.has(USER_PHONE_COUNTRY_KEY),
       discoveryCache: !prefs.has(DISCOVERED_CONTACTS_KEY),
       outbox: !owners.includes('u-1'),
@@ -180,7 +198,8 @@ describe('the backend sign-out is best effort', () => {
     await seedEverything();
     fakes.http.handler = (req) => {
       if (path(req) === '/auth/refresh') return jsonResponse(200, { access_token: 'access-2', refresh_token: 'refresh-2' });
-      if (path(req) === '/auth/sign_out') return req.headers?.Authorization === 'Bearer access-2' ? jsonResponse(200, {}) : jsonResponse(401, {});
+      if (path(req) === '/auth/sign_out')
+        return req.headers?.Authorization === 'Bearer access-2' ? jsonResponse(200, {}) : jsonResponse(401, {});
       return jsonResponse(200, {});
     };
     await endSession('signOut');

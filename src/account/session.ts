@@ -9,14 +9,7 @@ export type { SessionEndWay } from '@/backend/auth';
 
 /** What ending a session can clear. */
 export type SessionPart =
-  | 'tokens'
-  | 'userRecord'
-  | 'ownPhone'
-  | 'discoveryCache'
-  | 'outbox'
-  | 'pendingInvite'
-  | 'homeState'
-  | 'backendSignOut';
+  'tokens' | 'userRecord' | 'ownPhone' | 'discoveryCache' | 'outbox' | 'pendingInvite' | 'homeState' | 'backendSignOut';
 
 /**
  * What each way of ending a session clears (✓) and keeps (–). The same table is in

@@ -37,7 +37,17 @@ type RootNavigation = NativeStackScreenProps<RootStackParamList, 'Root'>['naviga
  * One screen of the bottom route. Memoised: a screen drawn out of sight is revealed without being
  * drawn again.
  */
-const RootLayer = memo(function RootLayer({ entry, navigation, routeKey, onLanguageSelected }: { entry: RootScreenEntry; navigation: RootNavigation; routeKey: string; onLanguageSelected: () => void }) {
+const RootLayer = memo(function RootLayer({
+  entry,
+  navigation,
+  routeKey,
+  onLanguageSelected,
+}: {
+  entry: RootScreenEntry;
+  navigation: RootNavigation;
+  routeKey: string;
+  onLanguageSelected: () => void;
+}) {
   const first = entry.route;
   switch (first.screen) {
     case 'Language':

@@ -34,13 +34,20 @@ describe('store build guard', () => {
   function evaluate(extra: Record<string, string>) {
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
     for (const key of ['LUMORA_DEV_BUILD', 'LUMORA_STORE_BUILD', 'EAS_BUILD_PROFILE', 'LUMORA_GOOGLE_SERVICES_FILE']) delete env[key];
-    return spawnSync('npx', ['--no-install', 'expo', 'config', '--type', 'public', '--json'], { env: { ...env, ...extra }, encoding: 'utf8' });
+    return spawnSync('npx', ['--no-install', 'expo', 'config', '--type', 'public', '--json'], {
+      env: { ...env, ...extra },
+      encoding: 'utf8',
+    });
   }
 
   it.each<[string, Record<string, string>, boolean]>([
     ['a production profile without the cloud project file', { EAS_BUILD_PROFILE: 'production' }, false],
     ['a store build without it', { LUMORA_STORE_BUILD: '1' }, false],
-    ['a production profile with it', { EAS_BUILD_PROFILE: 'production', LUMORA_STORE_BUILD: '1', LUMORA_GOOGLE_SERVICES_FILE: './google-services.json' }, true],
+    [
+      'a production profile with it',
+      { EAS_BUILD_PROFILE: 'production', LUMORA_STORE_BUILD: '1', LUMORA_GOOGLE_SERVICES_FILE: './google-services.json' },
+      true,
+    ],
     ['a preview build without it', { EAS_BUILD_PROFILE: 'preview' }, true],
     ['a development build without it', { EAS_BUILD_PROFILE: 'development', LUMORA_DEV_BUILD: '1' }, true],
   ])('%s', (_label, env, ok) => {

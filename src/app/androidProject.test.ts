@@ -13,16 +13,22 @@ const root = join(__dirname, '../..');
 
 const cleanEnv = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extra };
-  for (const key of ['LUMORA_DEV_BUILD', 'LUMORA_STORE_BUILD', 'EAS_BUILD_PROFILE', 'LUMORA_GOOGLE_SERVICES_FILE']) if (!(key in extra)) delete env[key];
+  for (const key of ['LUMORA_DEV_BUILD', 'LUMORA_STORE_BUILD', 'EAS_BUILD_PROFILE', 'LUMORA_GOOGLE_SERVICES_FILE'])
+    if (!(key in extra)) delete env[key];
   return env;
 };
 
 /** Prebuilds a copy of the app into a temporary folder and gives the folder. */
 function prebuild(env: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins'])
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const r = spawnSync('npx', ['--no-install', 'expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv(env), encoding: 'utf8' });
+  const r = spawnSync('npx', ['--no-install', 'expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: cleanEnv(env),
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`expo prebuild failed: ${r.stdout}\n${r.stderr}`);
   return dir;
 }
@@ -30,12 +36,18 @@ function prebuild(env: Record<string, string>): string {
 /** The Android source folders of the libraries the build links, as autolinking finds them. */
 function linkedLibraries(): string[] {
   const run = (args: string[]) => {
-    const r = spawnSync('npx', ['--no-install', 'expo-modules-autolinking', ...args, '--json'], { cwd: root, env: cleanEnv(), encoding: 'utf8' });
+    const r = spawnSync('npx', ['--no-install', 'expo-modules-autolinking', ...args, '--json'], {
+      cwd: root,
+      env: cleanEnv(),
+      encoding: 'utf8',
+    });
     if (r.status !== 0) throw new Error(`autolinking failed: ${r.stderr}`);
     return JSON.parse(r.stdout) as unknown;
   };
   const expoModules = run(['resolve', '-p', 'android']) as { modules: { projects?: { sourceDir: string }[] }[] };
-  const community = run(['react-native-config', '--platform', 'android']) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  const community = run(['react-native-config', '--platform', 'android']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
   const dirs = expoModules.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir));
   for (const dep of Object.values(community.dependencies)) if (dep.platforms.android) dirs.push(dep.platforms.android.sourceDir);
   return [...new Set(dirs)];
@@ -77,7 +89,12 @@ function parseXml(xml: string): Element {
 
 const all = (e: Element, name: string): Element[] => [...(e.name === name ? [e] : []), ...e.children.flatMap((c) => all(c, name))];
 const readXml = (path: string) => parseXml(readFileSync(path, 'utf8'));
-const filesIn = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => join(d.parentPath, d.name)) : []);
+const filesIn = (dir: string): string[] =>
+  existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile())
+        .map((d) => join(d.parentPath, d.name))
+    : [];
 
 /** Every resource a folder of resources defines, as "type/name". */
 function resourcesIn(resDir: string): Set<string> {
@@ -129,7 +146,8 @@ function mergedPermissions(project: Project): string[] {
   const removed = new Set(own.filter((p) => p.attrs['tools:node'] === 'remove').map((p) => p.attrs['android:name']));
   const names = new Set(own.filter((p) => p.attrs['tools:node'] !== 'remove').map((p) => p.attrs['android:name']!));
   for (const lib of project.libraries) {
-    for (const p of lib.manifest ? all(lib.manifest, 'uses-permission') : []) if (!removed.has(p.attrs['android:name'])) names.add(p.attrs['android:name']!);
+    for (const p of lib.manifest ? all(lib.manifest, 'uses-permission') : [])
+      if (!removed.has(p.attrs['android:name'])) names.add(p.attrs['android:name']!);
   }
   return [...names].sort();
 }
@@ -151,7 +169,12 @@ beforeAll(() => {
     cloudFile,
     JSON.stringify({
       project_info: { project_number: '1', project_id: 'lumora-test', storage_bucket: 'lumora-test.appspot.com' },
-      client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'app.lumora.android' } }, api_key: [{ current_key: 'test-key' }] }],
+      client: [
+        {
+          client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'app.lumora.android' } },
+          api_key: [{ current_key: 'test-key' }],
+        },
+      ],
       configuration_version: '1',
     }),
   );
@@ -183,18 +206,26 @@ describe('the prebuilt Android project', () => {
 
   it('opens invite links of the website itself once verified, and the app scheme', () => {
     const filters = all(plain.manifest, 'intent-filter');
-    const web = filters.filter((f) => all(f, 'data').some((d) => d.attrs['android:scheme'] === 'https' && d.attrs['android:pathPrefix'] === '/invite/'));
+    const web = filters.filter((f) =>
+      all(f, 'data').some((d) => d.attrs['android:scheme'] === 'https' && d.attrs['android:pathPrefix'] === '/invite/'),
+    );
     expect(web).toHaveLength(1);
     expect(web[0]!.attrs['android:autoVerify']).toBe('true');
     expect(all(web[0]!, 'data').map((d) => d.attrs['android:host'])).toEqual(['lumora.app']);
-    expect(all(web[0]!, 'category').map((c) => c.attrs['android:name']).sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    expect(
+      all(web[0]!, 'category')
+        .map((c) => c.attrs['android:name'])
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
   });
 
   it('gives the messaging library the mirns channel, a monochrome icon and the accent colour, replacing its own defaults', () => {
     const own = metaData(plain.manifest);
     expect(own.get('com.google.firebase.messaging.default_notification_channel_id')?.['android:value']).toBe('mirns');
     expect(own.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource']).toBe('@drawable/notification_icon');
-    expect(own.get('com.google.firebase.messaging.default_notification_color')?.['android:resource']).toBe('@color/notification_icon_color');
+    expect(own.get('com.google.firebase.messaging.default_notification_color')?.['android:resource']).toBe(
+      '@color/notification_icon_color',
+    );
     const colors = readXml(join(plain.dir, 'android/app/src/main/res/values/colors.xml'));
     expect(colors.children.find((c) => c.attrs.name === 'notification_icon_color')?.text).toBe(mirnTheme.accent);
 
@@ -212,7 +243,11 @@ describe('the prebuilt Android project', () => {
   it('leaves every message to the messaging library’s service', () => {
     // A library's relative class names start from its namespace.
     const namespace = (lib: string) => /namespace\s*=?\s*["']([\w.]+)["']/.exec(readFileSync(join(lib, 'build.gradle'), 'utf8'))?.[1] ?? '';
-    const removed = new Set(all(plain.manifest, 'service').filter((s) => s.attrs['tools:node'] === 'remove').map((s) => s.attrs['android:name']));
+    const removed = new Set(
+      all(plain.manifest, 'service')
+        .filter((s) => s.attrs['tools:node'] === 'remove')
+        .map((s) => s.attrs['android:name']),
+    );
     const receivers = plain.libraries.flatMap((lib) =>
       (lib.manifest ? all(lib.manifest, 'service') : [])
         .filter((s) => all(s, 'action').some((a) => a.attrs['android:name'] === 'com.google.firebase.MESSAGING_EVENT'))
@@ -234,7 +269,8 @@ describe('the prebuilt Android project', () => {
   });
 
   it('applies the cloud project’s Gradle plugins only with its file', () => {
-    const gradle = (project: Project) => ['android/build.gradle', 'android/app/build.gradle'].map((f) => readFileSync(join(project.dir, f), 'utf8')).join('\n');
+    const gradle = (project: Project) =>
+      ['android/build.gradle', 'android/app/build.gradle'].map((f) => readFileSync(join(project.dir, f), 'utf8')).join('\n');
     for (const plugin of ['com.google.gms.google-services', 'com.google.firebase.crashlytics']) {
       expect(gradle(withCloud)).toContain(`apply plugin: '${plugin}'`);
       expect(gradle(plain)).not.toContain(plugin);
@@ -246,10 +282,18 @@ describe('the prebuilt Android project', () => {
     for (const project of [plain, withCloud]) {
       const appRes = join(project.dir, 'android/app/src/main/res');
       const known = new Set([appRes, ...project.libraries.map((l) => join(l.dir, 'src/main/res'))].flatMap((dir) => [...resourcesIn(dir)]));
-      const files = [project.manifestPath, ...filesIn(appRes).filter((f) => f.endsWith('.xml')), ...project.libraries.flatMap((l) => (l.manifest ? [l.manifestPath] : []))];
+      const files = [
+        project.manifestPath,
+        ...filesIn(appRes).filter((f) => f.endsWith('.xml')),
+        ...project.libraries.flatMap((l) => (l.manifest ? [l.manifestPath] : [])),
+      ];
       // The template's text-field background draws AppCompat's own pictures, which come with its AAR.
       const fromAppCompat = (ref: string) => ref.startsWith('drawable/abc_');
-      const missing = files.flatMap((file) => referencesIn(file).filter((ref) => !known.has(ref) && !fromAppCompat(ref)).map((ref) => `${ref} in ${file}`));
+      const missing = files.flatMap((file) =>
+        referencesIn(file)
+          .filter((ref) => !known.has(ref) && !fromAppCompat(ref))
+          .map((ref) => `${ref} in ${file}`),
+      );
       expect(missing).toEqual([]);
     }
   });

@@ -11,7 +11,8 @@ import { MirnApp } from '@/app/root';
 let fakes: FakePlatform;
 let services: AppServices | null;
 
-const postedTokens = () => fakes.http.requestsTo('/devices/push-token').map((p) => JSON.parse(String(p.body)) as { push_token: string; language: string });
+const postedTokens = () =>
+  fakes.http.requestsTo('/devices/push-token').map((p) => JSON.parse(String(p.body)) as { push_token: string; language: string });
 const settle = () => act(async () => jest.advanceTimersByTimeAsync(0));
 
 async function signedIn(): Promise<void> {
@@ -32,7 +33,10 @@ afterEach(() => {
 });
 
 describe('homeScreenKey', () => {
-  const home = { id: 4, route: { screen: 'Home' as const, params: { initialIncoming: [], hasReceivedAnyMirn: false, initialLoadFailed: false } } };
+  const home = {
+    id: 4,
+    route: { screen: 'Home' as const, params: { initialIncoming: [], hasReceivedAnyMirn: false, initialLoadFailed: false } },
+  };
   it.each([
     ['a pushed home', { key: 'Home-9', name: 'Home' }, null, 'Home-9'],
     ['home at the bottom', { key: 'Root-1', name: 'Root' }, home, 'Root-1/4'],

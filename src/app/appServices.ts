@@ -64,7 +64,10 @@ export function startAppServices(): AppServices {
  * The key of the home screen in front, or null when the front is no home: each new key is a new
  * home screen. The bottom route swaps its screens in place, so there the shown entry's id tells them apart.
  */
-export function homeScreenKey(route: { readonly key: string; readonly name: string } | undefined, rootShown: { readonly id: number; readonly route: InitialRoute } | null): string | null {
+export function homeScreenKey(
+  route: { readonly key: string; readonly name: string } | undefined,
+  rootShown: { readonly id: number; readonly route: InitialRoute } | null,
+): string | null {
   if (route === undefined) return null;
   if (route.name === 'Home') return route.key;
   if (route.name === 'Root' && rootShown?.route.screen === 'Home') return `${route.key}/${rootShown.id}`;

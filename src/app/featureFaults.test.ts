@@ -48,7 +48,10 @@ afterEach(() => {
 type ErrorType = new (...args: never[]) => Error;
 
 describe('home refresh ("try again")', () => {
-  const homeWith = (name: string): Route => () => json(200, { incoming: [{ from_user: `u-${name}`, display_name: name }], has_received_any_mirn: true });
+  const homeWith =
+    (name: string): Route =>
+    () =>
+      json(200, { incoming: [{ from_user: `u-${name}`, display_name: name }], has_received_any_mirn: true });
 
   // fault | entries shown after the refresh | the "could not load" view | /home posts (one quick retry)
   it.each<[Fault, string[], boolean, number]>([
@@ -114,7 +117,8 @@ describe('first screen of an onboarded user', () => {
 });
 
 describe('person state', () => {
-  const stateOk: Route = () => json(200, { blocked_by_me: true, channel_may_be_inactive: false, send_cooldown_until: null, reply_cooldown_until: null });
+  const stateOk: Route = () =>
+    json(200, { blocked_by_me: true, channel_may_be_inactive: false, send_cooldown_until: null, reply_cooldown_until: null });
 
   // fault | the "could not load" state | what the loaded state says
   it.each<[Fault, boolean, string | null]>([
@@ -132,7 +136,13 @@ describe('person state', () => {
     ['wrongTypes', false, en.canSendNow],
   ])('%s', async (fault, loadFailed, line) => {
     serve(fakes, { '/auth/refresh': refreshOk, '/fetch_person_state': faulty(fault, stateOk) });
-    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
+    const screen = new PersonController({
+      userId: 'u-2',
+      displayName: 'Bo',
+      l10n: () => en,
+      showMessage: () => undefined,
+      closeAfterBlock: () => undefined,
+    });
     screen.start();
     await settle(screen.loadPersonState());
     expect(screen.state.loading).toBe(false);
@@ -148,9 +158,18 @@ describe('contact discovery chunks', () => {
   const NUMBERS = Array.from({ length: 150 }, (_, i) => `+1212456${String(7000 + i)}`);
   const discoverOk: Route = (req) => {
     const numbers = (JSON.parse(String(req.body)) as { numbers: string[] }).numbers;
-    return json(200, { matches: Object.fromEntries(numbers.filter((n) => n.endsWith('7001') || n.endsWith('7120')).map((n) => [n, { uuid: `u-${n.slice(-4)}`, display_name: `P${n.slice(-4)}` }])) });
+    return json(200, {
+      matches: Object.fromEntries(
+        numbers
+          .filter((n) => n.endsWith('7001') || n.endsWith('7120'))
+          .map((n) => [n, { uuid: `u-${n.slice(-4)}`, display_name: `P${n.slice(-4)}` }]),
+      ),
+    });
   };
-  const EARLIER = JSON.stringify({ saved_at: '2026-01-01T00:00:00.000Z', matches: [{ uuid: 'u-old', display_name: 'Old', name_source: 'public' }] });
+  const EARLIER = JSON.stringify({
+    saved_at: '2026-01-01T00:00:00.000Z',
+    matches: [{ uuid: 'u-old', display_name: 'Old', name_source: 'public' }],
+  });
 
   beforeEach(() => {
     fakes.addressBook.contacts = NUMBERS.map((n, i) => ({ id: String(i), name: '', phoneNumbers: [n] }));
@@ -293,7 +312,9 @@ describe('avatar upload', () => {
     const later = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
     installPlatform({
       ...fakes,
-      http: createFetchHttp(() => later(headersAt, () => ({ status: 200, text: () => later(bodyTakes, () => '{"avatar_path":"a"}') }) as unknown as Response)),
+      http: createFetchHttp(() =>
+        later(headersAt, () => ({ status: 200, text: () => later(bodyTakes, () => '{"avatar_path":"a"}') }) as unknown as Response),
+      ),
     });
     const outcome = await settle(uploadAvatarBytes(bytes, 'image/png'));
     if (uploaded) expect(outcome.value).toMatch(/\/avatar\/u-1$/);

@@ -33,7 +33,10 @@ function serve(fakes: FakePlatform, routes: Record<string, Route>): void {
 const unreachable: Route = (req) =>
   new Promise((_resolve, reject) => setTimeout(() => reject(new HttpTimeoutError(req.timeoutMs)), req.timeoutMs));
 
-const profile = (displayName: string | null): Route => () => jsonResponse(200, { profile: { display_name: displayName, avatar_url: '' } });
+const profile =
+  (displayName: string | null): Route =>
+  () =>
+    jsonResponse(200, { profile: { display_name: displayName, avatar_url: '' } });
 
 let fakes: FakePlatform;
 
@@ -156,7 +159,11 @@ describe('resolveInitialRouteNow', () => {
     });
     expect((await resolveTimed()).route).toEqual({
       screen: 'Home',
-      params: { initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false },
+      params: {
+        initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }],
+        hasReceivedAnyMirn: true,
+        initialLoadFailed: false,
+      },
     });
     expect(authSession().user?.displayName).toBe('Ann');
     expect(fakes.secureStore.values.get('mirn_onboarding_completed')).toBe('true');
@@ -261,7 +268,13 @@ describe('InitialRouteController', () => {
   it('after the session ended shows sign-in in place of a home screen and drops a running resolution', async () => {
     const { controller, decisions, minimums } = controllable();
     controller.attach();
-    decisions[0].resolve(home({ initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false }));
+    decisions[0].resolve(
+      home({
+        initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }],
+        hasReceivedAnyMirn: true,
+        initialLoadFailed: false,
+      }),
+    );
     minimums[0].end();
     await settle();
     controller.retry();
@@ -276,7 +289,13 @@ describe('InitialRouteController', () => {
   it('a session ending under the splash after home was decided replaces it by sign-in, shown when the minimum ends', async () => {
     const { controller, decisions, minimums } = controllable();
     controller.attach();
-    decisions[0].resolve(home({ initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }], hasReceivedAnyMirn: true, initialLoadFailed: false }));
+    decisions[0].resolve(
+      home({
+        initialIncoming: [{ fromUser: 'u-2', displayName: 'Bo', createdAt: null }],
+        hasReceivedAnyMirn: true,
+        initialLoadFailed: false,
+      }),
+    );
     await settle();
     controller.sessionEnded();
     expect(controller.upcoming?.route).toEqual({ screen: 'Auth' });

@@ -1,7 +1,13 @@
 import { ExternalStore } from '@/lib/externalStore';
 import { debugLog } from '@/lib/logger';
 
-import { fallbackInitialRoute, firstSplashMinimum, laterSplashMinimum, resolveInitialRouteNow, type InitialRoute } from '@/app/initialRoute';
+import {
+  fallbackInitialRoute,
+  firstSplashMinimum,
+  laterSplashMinimum,
+  resolveInitialRouteNow,
+  type InitialRoute,
+} from '@/app/initialRoute';
 
 /** A screen of the bottom route; `id` stays the same from when it is drawn out of sight to when it is shown. */
 export interface RootScreenEntry {

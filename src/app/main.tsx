@@ -92,7 +92,11 @@ export function MirnEntry() {
   const harness = devHarness?.requestedHarnessName() ?? null;
   return (
     <DevStrictMode>
-      {devHarness === null || harness === null ? <MirnApp /> : <devHarness.DevHarness name={harness} shell={{ appFailed: AppFailedHarness }} />}
+      {devHarness === null || harness === null ? (
+        <MirnApp />
+      ) : (
+        <devHarness.DevHarness name={harness} shell={{ appFailed: AppFailedHarness }} />
+      )}
     </DevStrictMode>
   );
 }

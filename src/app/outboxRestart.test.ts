@@ -27,7 +27,8 @@ async function restart(): Promise<MirnOutbox> {
   return mirnOutbox();
 }
 
-const storedQueue = (): { client_mutation_id: string; to_user: string }[] => JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]');
+const storedQueue = (): { client_mutation_id: string; to_user: string }[] =>
+  JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]');
 
 beforeEach(async () => {
   fakes = useFakePlatform();
@@ -63,7 +64,11 @@ async function firstRunDiesAt(point: KillPoint, queue: () => Promise<void>): Pro
   return id;
 }
 
-const KILL_POINTS: KillPoint[] = ['before the post', 'after the server stored it, before the answer', 'after the answer, before the entry was removed'];
+const KILL_POINTS: KillPoint[] = [
+  'before the post',
+  'after the server stored it, before the answer',
+  'after the answer, before the entry was removed',
+];
 
 describe.each<[string, () => Promise<void>]>([
   [
@@ -76,7 +81,13 @@ describe.each<[string, () => Promise<void>]>([
   [
     "sent by the person screen's own post",
     async () => {
-      const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
+      const screen = new PersonController({
+        userId: 'u-2',
+        displayName: 'Bo',
+        l10n: () => en,
+        showMessage: () => undefined,
+        closeAfterBlock: () => undefined,
+      });
       await screen.sendMirn();
     },
   ],
@@ -108,7 +119,13 @@ it('a pass that meets the mirn the screen is posting joins that post: one post, 
   fakes.http.handler = (req) => new Promise((resolve) => setTimeout(() => resolve(server.accept(req)), 10));
   jest.useFakeTimers();
   try {
-    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: () => undefined, closeAfterBlock: () => undefined });
+    const screen = new PersonController({
+      userId: 'u-2',
+      displayName: 'Bo',
+      l10n: () => en,
+      showMessage: () => undefined,
+      closeAfterBlock: () => undefined,
+    });
     const send = screen.sendMirn();
     await jest.advanceTimersByTimeAsync(0);
     const pass = mirnOutbox().flush();

@@ -18,7 +18,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-export const DevAddressBookScreen = lazyScreen(() => import('@/screens/devAddressBook/DevAddressBookScreen').then((m) => m.DevAddressBookScreen));
+export const DevAddressBookScreen = lazyScreen(() =>
+  import('@/screens/devAddressBook/DevAddressBookScreen').then((m) => m.DevAddressBookScreen),
+);
 export const DiscoverScreen = lazyScreen(() => import('@/screens/discover/DiscoverScreen').then((m) => m.DiscoverScreen));
 export const HomeScreen = lazyScreen(() => import('@/screens/home/HomeScreen').then((m) => m.HomeScreen));
 export const LegalScreen = lazyScreen(() => import('@/screens/legal/LegalScreen').then((m) => m.LegalScreen));

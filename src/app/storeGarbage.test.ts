@@ -23,12 +23,18 @@ const SECURE = {
   mirn_onboarding_completed: 'true',
 };
 const PREFS = {
-  mirn_pending_outbox: JSON.stringify([{ owner_user: 'u-1', to_user: 'u-2', display_name: 'Bo', client_mutation_id: 'u-1:u-2:1:a', created_at: '2026-01-01T00:00:00.000Z' }]),
+  mirn_pending_outbox: JSON.stringify([
+    { owner_user: 'u-1', to_user: 'u-2', display_name: 'Bo', client_mutation_id: 'u-1:u-2:1:a', created_at: '2026-01-01T00:00:00.000Z' },
+  ]),
   mirn_device_id_v1: '0123456789abcdef0123456789abcdef',
   seen_mirn_push_ids_v1: JSON.stringify(['m-1']),
   'mirn.user_phone_e164': '+12124567001',
   'mirn.user_phone_country_iso': 'US',
-  'mirn.discovered_contacts.v1': JSON.stringify({ saved_at: '2026-01-01T00:00:00.000Z', owner_user: 'u-1', matches: [{ uuid: 'u-2', display_name: 'Bo', name_source: 'public' }] }),
+  'mirn.discovered_contacts.v1': JSON.stringify({
+    saved_at: '2026-01-01T00:00:00.000Z',
+    owner_user: 'u-1',
+    matches: [{ uuid: 'u-2', display_name: 'Bo', name_source: 'public' }],
+  }),
   'mirn.pending_invite.invited_by': '',
   'mirn.language_code': 'en',
 };
@@ -44,7 +50,9 @@ const JUNK: Record<string, string> = {
   empty: '',
   blank: ' \t\n',
   huge: 'x'.repeat(1_000_000),
-  'huge list': JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ owner_user: 'u-1', to_user: `u-${i}`, client_mutation_id: `c-${i}` }))),
+  'huge list': JSON.stringify(
+    Array.from({ length: 500 }, (_, i) => ({ owner_user: 'u-1', to_user: `u-${i}`, client_mutation_id: `c-${i}` })),
+  ),
 };
 
 /** What start-up leads to with that key damaged (everything else valid). */
@@ -60,7 +68,8 @@ function expectedScreen(key: SecureKey | PrefKey): string {
 function mayChange(key: SecureKey | PrefKey): string[] {
   if (key === 'mirn_access_token') return ['mirn_refresh_token']; // the refresh that replaced it
   // The session ends (the user signs in again), and with it what belonged to the account.
-  if (key === 'mirn_auth_user') return [...Object.keys(SECURE), 'mirn.user_phone_e164', 'mirn.user_phone_country_iso', 'mirn.discovered_contacts.v1'];
+  if (key === 'mirn_auth_user')
+    return [...Object.keys(SECURE), 'mirn.user_phone_e164', 'mirn.user_phone_country_iso', 'mirn.discovered_contacts.v1'];
   return [];
 }
 
@@ -108,8 +117,10 @@ beforeEach(() => {
   fakes = useFakePlatform();
   const validTokens = new Set(['Bearer access-1', 'Bearer access-2']);
   serve(fakes, {
-    '/fetch_profile': (req) => (validTokens.has(req.headers?.Authorization ?? '') ? json(200, { profile: { display_name: 'Ann' } }) : json(401, {})),
-    '/auth/refresh': (req) => (String(req.body).includes('"refresh-1"') ? json(200, { access_token: 'access-2', refresh_token: 'refresh-2' }) : json(401, {})),
+    '/fetch_profile': (req) =>
+      validTokens.has(req.headers?.Authorization ?? '') ? json(200, { profile: { display_name: 'Ann' } }) : json(401, {}),
+    '/auth/refresh': (req) =>
+      String(req.body).includes('"refresh-1"') ? json(200, { access_token: 'access-2', refresh_token: 'refresh-2' }) : json(401, {}),
     '/home': () => json(200, { incoming: [], has_received_any_mirn: true }),
     '/mirn/send': () => json(200, { ok: true }),
   });
@@ -137,7 +148,9 @@ describe('a damaged store', () => {
     expect(route.value?.screen).toBe(expectedScreen(key));
     await READERS[key](fakes);
 
-    const untouched = [...Object.entries(SECURE), ...Object.entries(PREFS)].filter(([k, v]) => k !== key && v !== '' && !mayChange(key).includes(k));
+    const untouched = [...Object.entries(SECURE), ...Object.entries(PREFS)].filter(
+      ([k, v]) => k !== key && v !== '' && !mayChange(key).includes(k),
+    );
     for (const [k, v] of untouched) {
       const now = k in SECURE ? fakes.secureStore.values.get(k) : fakes.preferences.values.get(k);
       if (k === 'seen_mirn_push_ids_v1' && key !== k) expect(JSON.parse(now ?? '[]')).toEqual(expect.arrayContaining(['m-1']));

@@ -52,7 +52,12 @@ describe('AuthSession.initialize', () => {
     [
       'a flag that is not "true"',
       { mirn_access_token: 'a', mirn_refresh_token: 'r', mirn_auth_user: '{"id":"u","email":"e"}', mirn_onboarding_completed: 'yes' },
-      { hasSession: true, user: 'u', onboarding: false, kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user', 'mirn_onboarding_completed'] },
+      {
+        hasSession: true,
+        user: 'u',
+        onboarding: false,
+        kept: ['mirn_access_token', 'mirn_refresh_token', 'mirn_auth_user', 'mirn_onboarding_completed'],
+      },
     ],
   ])('restores %s', async (_, stored, expected) => {
     const fakes = useFakePlatform();
@@ -138,7 +143,10 @@ describe('auth answers read through the contract', () => {
 
   it('names the faults of an email change the same way', async () => {
     const auth = await signedInSession(useFakePlatform().secureStore.values);
-    expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1' }, access_token: 'a' }))).toEqual(['TypeError', 'user.email must be a string']);
+    expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1' }, access_token: 'a' }))).toEqual([
+      'TypeError',
+      'user.email must be a string',
+    ]);
     expect(await failure(() => auth.adoptEmailChange({ user: { id: 'u-1', email: 'e' }, access_token: 'a' }))).toEqual([
       'AuthError',
       'Invalid authentication response',
@@ -149,7 +157,11 @@ describe('auth answers read through the contract', () => {
 
 describe('public endpoint answers', () => {
   it.each<[string, HttpResponse, unknown]>([
-    ['a 400 with a message', jsonResponse(400, { error: { code: 'bad_request', message: 'Wrong code' } }), new AuthHttpError(400, 'Wrong code')],
+    [
+      'a 400 with a message',
+      jsonResponse(400, { error: { code: 'bad_request', message: 'Wrong code' } }),
+      new AuthHttpError(400, 'Wrong code'),
+    ],
     ['a 400 that is not JSON', { status: 400, bodyText: '<h1>400</h1>' }, new AuthHttpError(400, 'Request failed')],
     ['a 429 with a text error', jsonResponse(429, { error: 'slow down' }), new AuthHttpError(429, 'Request failed')],
     ['a 2xx list', jsonResponse(200, []), new AuthError('Invalid server response')],
@@ -157,7 +169,9 @@ describe('public endpoint answers', () => {
   ])('%s fails the call', async (_, response, error) => {
     const fakes = useFakePlatform();
     fakes.http.handler = () => response;
-    const failure: unknown = await authSession().verifyOtp('b@example.com', '1').catch((e: unknown) => e);
+    const failure: unknown = await authSession()
+      .verifyOtp('b@example.com', '1')
+      .catch((e: unknown) => e);
     expect(failure).toEqual(error);
     if (failure instanceof AuthHttpError) expect(failure.statusCode).toBe(response.status);
   });
@@ -217,7 +231,11 @@ describe('AuthSession session changes', () => {
     );
     expect(auth.accessToken).toBe('access-1');
 
-    await auth.adoptEmailChange({ access_token: 'a3', refresh_token: 'r3', user: { id: 'u-1', email: 'new@example.com', display_name: 'Ann' } });
+    await auth.adoptEmailChange({
+      access_token: 'a3',
+      refresh_token: 'r3',
+      user: { id: 'u-1', email: 'new@example.com', display_name: 'Ann' },
+    });
     expect([auth.accessToken, auth.user?.email]).toEqual(['a3', 'new@example.com']);
   });
 

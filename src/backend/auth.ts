@@ -227,7 +227,12 @@ export class AuthSession {
 
   async verifyOtp(email: string, code: string): Promise<VerifyResult> {
     const response = await this._publicPost(authCalls.verify_otp.path, { email, code } satisfies AuthRequest<'verify_otp'>);
-    const answer = readUserAnswer(authCalls.verify_otp.answer, response, () => new TypeError('verify response has no user object'), invalidAuthentication);
+    const answer = readUserAnswer(
+      authCalls.verify_otp.answer,
+      response,
+      () => new TypeError('verify response has no user object'),
+      invalidAuthentication,
+    );
     const user = toMirnUser(answer.user);
     await this._saveTokens(answer.access_token, answer.refresh_token, user);
     return { user, isNew: answer.is_new };

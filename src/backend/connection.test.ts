@@ -31,7 +31,12 @@ describe('BackendConnection', () => {
     ['many failures in a row', [['offline'], ['offline'], ['offline']], ['offline'], 'offline'],
     ['offline then an answer', [['offline'], ['online'], ['wait', 1999]], ['offline', 'restored'], 'restored'],
     ['offline, answer, 2 s', [['offline'], ['online'], ['wait', 2000]], ['offline', 'restored', 'online'], 'online'],
-    ['a failure within the restored phase', [['offline'], ['online'], ['wait', 1000], ['offline'], ['wait', 5000]], ['offline', 'restored', 'offline'], 'offline'],
+    [
+      'a failure within the restored phase',
+      [['offline'], ['online'], ['wait', 1000], ['offline'], ['wait', 5000]],
+      ['offline', 'restored', 'offline'],
+      'offline',
+    ],
     [
       'two answers 1.5 s apart',
       [['offline'], ['online'], ['wait', 1500], ['online'], ['wait', 1999]],

@@ -1,6 +1,14 @@
 import { AuthSession, AuthError, AuthHttpError, StaleSessionError, authSession } from '@/backend/auth';
 import { backendConnection } from '@/backend/connection';
-import { edgePost, postEdge, EdgeErrorCode, EdgeHttpError, errorCodeFromEdgeBody, errorMessageFromEdgeBody, type EdgeOperation } from '@/backend/edge';
+import {
+  edgePost,
+  postEdge,
+  EdgeErrorCode,
+  EdgeHttpError,
+  errorCodeFromEdgeBody,
+  errorMessageFromEdgeBody,
+  type EdgeOperation,
+} from '@/backend/edge';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError, installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/platform/fakes';
@@ -87,7 +95,11 @@ describe('edgePost', () => {
   it.each<[string, HttpResponse, unknown]>([
     [
       'an answer that fits, members it does not know dropped',
-      jsonResponse(200, { incoming: [{ from_user: 'u-1', display_name: 'Ann', extra: 1 }, { from_user: 3 }], has_received_any_mirn: true, seq: 9 }),
+      jsonResponse(200, {
+        incoming: [{ from_user: 'u-1', display_name: 'Ann', extra: 1 }, { from_user: 3 }],
+        has_received_any_mirn: true,
+        seq: 9,
+      }),
       { incoming: [{ from_user: 'u-1', display_name: 'Ann', created_at: null }], has_received_any_mirn: true },
     ],
     ['an object without the list', jsonResponse(200, { ok: 1 }), null],
@@ -168,7 +180,12 @@ describe('postEdge token refresh', () => {
 
   it.each<[string, () => HttpResponse]>([
     ['a 500', () => jsonResponse(500, {})],
-    ['a time-out', () => { throw new HttpTimeoutError(15_000); }],
+    [
+      'a time-out',
+      () => {
+        throw new HttpTimeoutError(15_000);
+      },
+    ],
     ['a refresh answer without tokens', () => jsonResponse(200, { access_token: 'x' })],
   ])('%s from the refresh fails the call but keeps the session', async (_, refreshAnswer) => {
     const fakes = useFakePlatform();
@@ -181,7 +198,11 @@ describe('postEdge token refresh', () => {
 });
 
 describe('refresh races: a refresh belongs to the session it began under', () => {
-  const B_VERIFIED = { access_token: 'access-b', refresh_token: 'refresh-b', user: { id: 'u-b', email: 'b@example.com', display_name: 'Bo' } };
+  const B_VERIFIED = {
+    access_token: 'access-b',
+    refresh_token: 'refresh-b',
+    user: { id: 'u-b', email: 'b@example.com', display_name: 'Bo' },
+  };
 
   /** A's call met a 401 and its refresh is open; the test decides what happens meanwhile. */
   async function openRefresh() {

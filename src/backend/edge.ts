@@ -11,12 +11,20 @@ export type { EdgeAnswer, EdgeOperation, EdgeRequest } from '@contract/wire';
 export const DEFAULT_EDGE_TIMEOUT_MS = 10_000;
 
 // The body may be left out only for an operation without required fields (it is then posted as {}).
-type EdgeArgs<Op extends EdgeOperation> = object extends EdgeRequest<Op>
-  ? [body?: EdgeRequest<Op>, timeoutMs?: number]
-  : [body: EdgeRequest<Op>, timeoutMs?: number];
+type EdgeArgs<Op extends EdgeOperation> =
+  object extends EdgeRequest<Op> ? [body?: EdgeRequest<Op>, timeoutMs?: number] : [body: EdgeRequest<Op>, timeoutMs?: number];
 
 /** Error codes the backend names in "error"."code". */
-export const edgeErrorCodes = ['not_found', 'unauthorized', 'blocked', 'bad_request', 'self_action', 'rate_limited', 'conflict', 'internal'] as const;
+export const edgeErrorCodes = [
+  'not_found',
+  'unauthorized',
+  'blocked',
+  'bad_request',
+  'self_action',
+  'rate_limited',
+  'conflict',
+  'internal',
+] as const;
 export type EdgeErrorCode = (typeof edgeErrorCodes)[number];
 
 const EDGE_ERROR_CODES: ReadonlySet<string> = new Set(edgeErrorCodes);
@@ -69,7 +77,10 @@ export async function edgePost<Op extends EdgeOperation>(operation: Op, ...args:
  * A call belongs to the session it began under: once that session has ended or another has begun,
  * it neither refreshes, nor retries, nor ends anything (it fails with `StaleSessionError`).
  */
-export async function postEdge<Op extends EdgeOperation>(operation: Op, ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>): Promise<Record<string, unknown>> {
+export async function postEdge<Op extends EdgeOperation>(
+  operation: Op,
+  ...[body, timeoutMs = DEFAULT_EDGE_TIMEOUT_MS]: EdgeArgs<Op>
+): Promise<Record<string, unknown>> {
   if (!Object.prototype.hasOwnProperty.call(edgeCalls, operation)) {
     throw new RangeError(`Unknown API operation: ${String(operation)}`);
   }

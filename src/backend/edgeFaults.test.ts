@@ -39,9 +39,7 @@ const kept: StoredSession = { access: SESSION.access, refresh: SESSION.refresh }
 const rotated: StoredSession = { access: 'access-2', refresh: 'refresh-2' };
 const signedOut: StoredSession = { access: null, refresh: null };
 
-type Expected =
-  | { value: unknown }
-  | { error: new (...args: never[]) => Error; status?: number; code?: string | null; message?: string };
+type Expected = { value: unknown } | { error: new (...args: never[]) => Error; status?: number; code?: string | null; message?: string };
 
 function expectOutcome(outcome: { value?: unknown; error?: unknown }, expected: Expected): void {
   if ('value' in expected) {
@@ -121,16 +119,30 @@ describe('edge client over the fetch adapter', () => {
   const response = (status: number, text: () => Promise<string>) => ({ status, text }) as unknown as Response;
   const after = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
   const never = (signal: AbortSignal) =>
-    new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))));
+    new Promise<never>((_resolve, reject) =>
+      signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))),
+    );
 
   // The edge time-out is 10 s here: it must bound the whole exchange, body included.
   it.each<[string, Script, Expected]>([
-    ['an answer just inside the time-out', () => after(9_900, () => response(200, async () => JSON.stringify(PROFILE))), { value: PROFILE }],
+    [
+      'an answer just inside the time-out',
+      () => after(9_900, () => response(200, async () => JSON.stringify(PROFILE))),
+      { value: PROFILE },
+    ],
     ['headers that never come', (signal) => never(signal), { error: HttpTimeoutError }],
     ['a body that never ends', (signal) => Promise.resolve(response(200, () => never(signal))), { error: HttpTimeoutError }],
-    ['headers in time, body past the time-out', () => after(9_000, () => response(200, () => after(2_000, () => '{}'))), { error: HttpTimeoutError }],
+    [
+      'headers in time, body past the time-out',
+      () => after(9_000, () => response(200, () => after(2_000, () => '{}'))),
+      { error: HttpTimeoutError },
+    ],
     ['a refused connection', () => Promise.reject(new TypeError('Network request failed')), { error: HttpNetworkError }],
-    ['a reset while the body is read', () => Promise.resolve(response(200, () => Promise.reject(new TypeError('terminated')))), { error: HttpNetworkError }],
+    [
+      'a reset while the body is read',
+      () => Promise.resolve(response(200, () => Promise.reject(new TypeError('terminated')))),
+      { error: HttpNetworkError },
+    ],
     ['a 502 page', () => Promise.resolve(response(502, async () => '<html>Bad Gateway</html>')), { error: EdgeHttpError, status: 502 }],
   ])('%s', async (_name, script, expected) => {
     const signals: AbortSignal[] = [];

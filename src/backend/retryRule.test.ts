@@ -4,7 +4,8 @@ import { isDefiniteRefusal } from '@/backend/retryRule';
 import { ResponseFormatError } from '@/backend/transport';
 import { HttpNetworkError, HttpTimeoutError } from '@/platform';
 
-const http = (status: number, code?: string) => new EdgeHttpError(status, code === undefined ? '' : JSON.stringify({ error: { code, message: 'x' } }));
+const http = (status: number, code?: string) =>
+  new EdgeHttpError(status, code === undefined ? '' : JSON.stringify({ error: { code, message: 'x' } }));
 
 describe('isDefiniteRefusal', () => {
   it.each<[string, unknown]>([

@@ -4,19 +4,39 @@ import { readEdgeAnswer, edgeCalls, errorAnswer, readWire } from '@contract/wire
 
 describe('wire contract answers', () => {
   it.each([
-    ['fetch_home', { incoming: [{ from_user: 'u-1', display_name: 7, extra: 1 }, { display_name: 'x' }, 'u-2', []], more: true }, { incoming: [{ from_user: 'u-1', display_name: null, created_at: null }], has_received_any_mirn: false }],
+    [
+      'fetch_home',
+      { incoming: [{ from_user: 'u-1', display_name: 7, extra: 1 }, { display_name: 'x' }, 'u-2', []], more: true },
+      { incoming: [{ from_user: 'u-1', display_name: null, created_at: null }], has_received_any_mirn: false },
+    ],
     ['fetch_home', { incoming: {} }, null],
     ['fetch_profile', { profile: null }, { profile: null }],
     ['fetch_profile', { profile: [] }, null],
     ['fetch_profile', {}, null],
-    ['fetch_profile', { profile: { display_name: 'Ann', avatar_url: 3, phone_e164: '+1' } }, { profile: { display_name: 'Ann', avatar_url: null } }],
+    [
+      'fetch_profile',
+      { profile: { display_name: 'Ann', avatar_url: 3, phone_e164: '+1' } },
+      { profile: { display_name: 'Ann', avatar_url: null } },
+    ],
     ['update_profile', { profile: ['Bo'] }, { profile: null }],
     ['update_profile', { profile: { display_name: null } }, { profile: { display_name: undefined, avatar_url: undefined } }],
-    ['fetch_blocks', { blocks: [{ blocked: '' }, { blocked: 'u-2', avatar_url: '/a' }] }, { blocks: [{ blocked: 'u-2', display_name: null, avatar_url: '/a' }] }],
-    ['discover', { matches: { '+1': { uuid: 'u-1', display_name: 'Ann' }, '+2': { uuid: '', display_name: 'Bo' } } }, { matches: [['+1', { uuid: 'u-1', display_name: 'Ann' }]] }],
+    [
+      'fetch_blocks',
+      { blocks: [{ blocked: '' }, { blocked: 'u-2', avatar_url: '/a' }] },
+      { blocks: [{ blocked: 'u-2', display_name: null, avatar_url: '/a' }] },
+    ],
+    [
+      'discover',
+      { matches: { '+1': { uuid: 'u-1', display_name: 'Ann' }, '+2': { uuid: '', display_name: 'Bo' } } },
+      { matches: [['+1', { uuid: 'u-1', display_name: 'Ann' }]] },
+    ],
     ['discover', { matches: [{ uuid: 'u-1', display_name: 'Ann' }] }, null],
     ['accept_invite', { contact: 'nobody' }, { contact: null }],
-    ['fetch_person_state', { blocked_by_me: 'yes', send_cooldown_until: '2026-01-01T00:00:00Z' }, { blocked_by_me: false, channel_may_be_inactive: false, send_cooldown_until: '2026-01-01T00:00:00Z', reply_cooldown_until: null }],
+    [
+      'fetch_person_state',
+      { blocked_by_me: 'yes', send_cooldown_until: '2026-01-01T00:00:00Z' },
+      { blocked_by_me: false, channel_may_be_inactive: false, send_cooldown_until: '2026-01-01T00:00:00Z', reply_cooldown_until: null },
+    ],
     ['send_mirn', { ok: 'true' }, null],
     ['send_mirn', { ok: false, reason: 'cooldown' }, { ok: false, reason: 'cooldown', cooldown_until: null }],
   ] as const)('%s reads %j as %j', (operation, answer, expected) => {
@@ -40,7 +60,11 @@ describe('wire contract requests', () => {
   };
 
   it.each([
-    [edgeCalls.accept_invite.request, { invited_by: ' A0A0A0A0-0000-4000-8000-000000000001 ' }, { invited_by: 'a0a0a0a0-0000-4000-8000-000000000001' }],
+    [
+      edgeCalls.accept_invite.request,
+      { invited_by: ' A0A0A0A0-0000-4000-8000-000000000001 ' },
+      { invited_by: 'a0a0a0a0-0000-4000-8000-000000000001' },
+    ],
     [edgeCalls.accept_invite.request, { invited_by: 'nope' }, 'must be a user id'],
     [edgeCalls.request_email_change.request, { email: ' Ann@Example.COM ', extra: 1 }, { email: 'ann@example.com' }],
     [edgeCalls.request_email_change.request, { email: 'ann@example' }, 'must be an email address'],

@@ -103,7 +103,10 @@ describe('ContactDiscoveryCache.load', () => {
     await ContactDiscoveryCache.load();
 
     const sent = fakes.http.requestsTo('/sync_contacts').map(bodyOf)[0]!.contacts as { contact_user: string; display_name: string }[];
-    expect(Object.fromEntries(sent.map((c) => [c.contact_user, c.display_name]))).toEqual({ 'u-long': 'a'.repeat(199), 'u-wide': 'c'.repeat(200) });
+    expect(Object.fromEntries(sent.map((c) => [c.contact_user, c.display_name]))).toEqual({
+      'u-long': 'a'.repeat(199),
+      'u-wide': 'c'.repeat(200),
+    });
   });
 
   it('merges server contacts with discovered ones, sorted by code unit, the discovered entry winning', async () => {
@@ -185,7 +188,12 @@ describe('ContactDiscoveryCache.load', () => {
     };
 
     it.each<[string, () => never | ReturnType<typeof jsonResponse>]>([
-      ['a time-out', () => { throw new HttpTimeoutError(6000); }],
+      [
+        'a time-out',
+        () => {
+          throw new HttpTimeoutError(6000);
+        },
+      ],
       ['a 502', () => jsonResponse(502, {})],
       ['a 503', () => jsonResponse(503, {})],
       ['a 504', () => jsonResponse(504, {})],
@@ -220,7 +228,9 @@ describe('ContactDiscoveryCache.load', () => {
       await expect(ContactDiscoveryCache.load()).rejects.toMatchObject({ statusCode: statuses[statuses.length - 1] });
 
       expect(discoverCalls()).toHaveLength(posts);
-      expect(logs).toContain(`discover EdgeHttpError: chunk 1/1, attempt ${posts}, status=${statuses[posts - 1]}, body={"error":{"code":"internal"}}`);
+      expect(logs).toContain(
+        `discover EdgeHttpError: chunk 1/1, attempt ${posts}, status=${statuses[posts - 1]}, body={"error":{"code":"internal"}}`,
+      );
       expect(persisted()).toBe(before);
       expect(ContactDiscoveryCache.memorySnapshot).toBe(old);
       expect(fakes.http.requestsTo('/sync_contacts')).toEqual([]);
@@ -247,7 +257,10 @@ describe('ContactDiscoveryCache.load', () => {
     });
 
     it('gives the server contacts alone, saved, with no discover or sync_contacts', async () => {
-      backend.serverContacts = [{ contact_user: 'u-1', display_name: 'Zoe' }, { contact_user: 'u-2', display_name: 'Al' }];
+      backend.serverContacts = [
+        { contact_user: 'u-1', display_name: 'Zoe' },
+        { contact_user: 'u-2', display_name: 'Al' },
+      ];
       const snapshot = await ContactDiscoveryCache.load();
       expect(names(snapshot.contacts)).toEqual(['Al/server', 'Zoe/server']);
       expect(discoverCalls()).toEqual([]);
@@ -473,7 +486,7 @@ describe('the cache belongs to one account', () => {
     expect(fakes.addressBook.permissionRequests).toBe(2);
   });
 
-  it("drops a load that ends after the next account signed in", async () => {
+  it('drops a load that ends after the next account signed in', async () => {
     const answer = deferred<ReturnType<typeof jsonResponse>>();
     backend.fetch = () => answer.promise;
     const load = ContactDiscoveryCache.load();

@@ -301,7 +301,11 @@ export class ContactDiscoveryCache {
     return [...found.values()].sort(byDisplayName);
   }
 
-  private static async _invokeDiscoverChunk(count: number, index: number, chunk: readonly string[]): Promise<EdgeAnswer<'discover'> | null> {
+  private static async _invokeDiscoverChunk(
+    count: number,
+    index: number,
+    chunk: readonly string[],
+  ): Promise<EdgeAnswer<'discover'> | null> {
     for (let attempt = 1; ; attempt++) {
       debugLog(`discover вызван (chunk ${index}/${count}, attempt ${attempt})`);
       try {

@@ -118,19 +118,22 @@ describe('opening a hostile link', () => {
   // openInvite reads the app's own website setting; the table is written for the default one.
   it('runs against the default website', () => expect(MIRN_WEBSITE_URL).toBe(SITE));
 
-  it.each(LINKS)('%s, signed in: only an accepted link reaches the backend, and it only opens the person screen', async (_name, link, expected) => {
-    await signedInSession(fakes.secureStore.values);
-    await openInvite(link);
-    const accepts = fakes.http.requestsTo('/accept_invite');
-    if (expected === null) {
-      expect(accepts).toEqual([]);
-      expect(pushed).not.toHaveBeenCalled();
-      expect(messageQueue.history).toEqual([]);
-      return;
-    }
-    expect(accepts.map((r) => JSON.parse(String(r.body)))).toEqual([{ invited_by: expected }]);
-    expect(pushed.mock.calls).toEqual([['Person', { userId: CONTACT.uuid, displayName: CONTACT.display_name }]]);
-  });
+  it.each(LINKS)(
+    '%s, signed in: only an accepted link reaches the backend, and it only opens the person screen',
+    async (_name, link, expected) => {
+      await signedInSession(fakes.secureStore.values);
+      await openInvite(link);
+      const accepts = fakes.http.requestsTo('/accept_invite');
+      if (expected === null) {
+        expect(accepts).toEqual([]);
+        expect(pushed).not.toHaveBeenCalled();
+        expect(messageQueue.history).toEqual([]);
+        return;
+      }
+      expect(accepts.map((r) => JSON.parse(String(r.body)))).toEqual([{ invited_by: expected }]);
+      expect(pushed.mock.calls).toEqual([['Person', { userId: CONTACT.uuid, displayName: CONTACT.display_name }]]);
+    },
+  );
 
   it.each(LINKS)('%s, signed out: only an accepted id is kept for later', async (_name, link, expected) => {
     await openInvite(link);

@@ -9,7 +9,15 @@ import { useFakePlatform } from '@/test-utils/fakePlatform';
 import { en } from '@/l10n/en';
 import { messageQueue } from '@/visuals/controls/messageQueue';
 
-import { acceptPendingInviteIfAny, openInvite, PENDING_INVITE_KEY, pendingInvite, savePendingInvite, setupInviteHandlers, shareMyInvite } from './invites';
+import {
+  acceptPendingInviteIfAny,
+  openInvite,
+  PENDING_INVITE_KEY,
+  pendingInvite,
+  savePendingInvite,
+  setupInviteHandlers,
+  shareMyInvite,
+} from './invites';
 
 jest.mock('@/navigation/navigation', () => ({
   rootNavigationRef: { isReady: () => true },
@@ -64,7 +72,12 @@ describe('openInvite', () => {
 
   it.each<[string, FakeHttpHandler]>([
     ['an answer without a usable contact', () => jsonResponse(200, { contact: { uuid: ID, display_name: '' } })],
-    ['no network', () => { throw new HttpNetworkError('offline'); }],
+    [
+      'no network',
+      () => {
+        throw new HttpNetworkError('offline');
+      },
+    ],
     ['a refusal', () => jsonResponse(404, { error: { code: 'not_found' } })],
   ])('shows "could not open invite" after %s and stores nothing', async (_label, handler) => {
     await signedInSession(fakes.secureStore.values);
@@ -133,8 +146,22 @@ describe('acceptPendingInviteIfAny', () => {
     ['429', true, () => jsonResponse(429, {}), EdgeHttpError],
     ['503', true, () => jsonResponse(503, {}), EdgeHttpError],
     ['500', true, () => jsonResponse(500, 'oops'), EdgeHttpError],
-    ['a time-out', true, () => { throw new HttpTimeoutError(5000); }, HttpTimeoutError],
-    ['no network', true, () => { throw new HttpNetworkError('offline'); }, HttpNetworkError],
+    [
+      'a time-out',
+      true,
+      () => {
+        throw new HttpTimeoutError(5000);
+      },
+      HttpTimeoutError,
+    ],
+    [
+      'no network',
+      true,
+      () => {
+        throw new HttpNetworkError('offline');
+      },
+      HttpNetworkError,
+    ],
   ])('after %s passes the error on; invite kept: %p', async (_label, kept, handler, errorType) => {
     fakes.preferences.values.set(PENDING_INVITE_KEY, ID);
     acceptAnswers(handler);

@@ -15,7 +15,10 @@ function readerWith(metadata: MetadataJson | null): Reader {
     // A mock set here outlives the isolated registry: undo it for the app's own metadata.
     if (metadata === null) jest.dontMock('./phoneMetadata');
     else jest.doMock('./phoneMetadata', () => ({ phoneMetadata: metadata }));
-    reader = { ...jest.requireActual<typeof import('./phoneCountries')>('./phoneCountries'), ...jest.requireActual<typeof import('./phoneNumbers')>('./phoneNumbers') };
+    reader = {
+      ...jest.requireActual<typeof import('./phoneCountries')>('./phoneCountries'),
+      ...jest.requireActual<typeof import('./phoneNumbers')>('./phoneNumbers'),
+    };
   });
   return reader;
 }
@@ -30,12 +33,27 @@ function nationals(region: CountryCode): string[] {
 function textsOf(region: CountryCode): string[] {
   const texts = ['', '+', '911', '112', '*86', 'voicemail', '+0000000000', '9'.repeat(20), '00', '0'];
   for (const national of nationals(region)) {
-    const variants = [national, national.slice(0, -1), `${national}7`, `${national.slice(0, -2)}00`, `${national.slice(0, -3)}999`, `0${national}`, `8${national}`];
+    const variants = [
+      national,
+      national.slice(0, -1),
+      `${national}7`,
+      `${national.slice(0, -2)}00`,
+      `${national.slice(0, -3)}999`,
+      `0${national}`,
+      `8${national}`,
+    ];
     for (const v of variants) {
       texts.push(v);
       const parsed = parsePhoneNumberFromString(v, region);
       if (!parsed) continue;
-      texts.push(parsed.formatNational(), parsed.formatInternational(), parsed.number, `00${parsed.countryCallingCode}${parsed.nationalNumber}`, `011 ${parsed.countryCallingCode} ${parsed.nationalNumber}`, `${parsed.formatNational()} ext. 12`);
+      texts.push(
+        parsed.formatNational(),
+        parsed.formatInternational(),
+        parsed.number,
+        `00${parsed.countryCallingCode}${parsed.nationalNumber}`,
+        `011 ${parsed.countryCallingCode} ${parsed.nationalNumber}`,
+        `${parsed.formatNational()} ext. 12`,
+      );
     }
   }
   return texts;
@@ -44,7 +62,12 @@ function textsOf(region: CountryCode): string[] {
 describe('phone metadata without formatting rules', () => {
   it('is what the script makes of the installed package', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const script = require('../../scripts/phoneMetadata.js') as { withoutFormatting(m: unknown): unknown; installedMax(): unknown; text(m: unknown): string; OUTPUT: string };
+    const script = require('../../scripts/phoneMetadata.js') as {
+      withoutFormatting(m: unknown): unknown;
+      installedMax(): unknown;
+      text(m: unknown): string;
+      OUTPUT: string;
+    };
     // If this fails after the parser was updated, run `node scripts/phoneMetadata.js`.
     expect(readFileSync(script.OUTPUT, 'utf8')).toBe(script.text(script.withoutFormatting(script.installedMax())));
     expect(phoneMetadata).not.toEqual(fullMetadata);
@@ -66,7 +89,13 @@ describe('phone metadata without formatting rules', () => {
       // Its own numbers, then the next region's numbers with that region as the fallback, then the
       // next region's numbers without one (a foreign number under this region).
       const next = codes[(i + 1) % codes.length]!;
-      const cases: [string, string[]][] = [...textsByRegion.get(region)!.map((t): [string, string[]] => [t, []]), ...textsByRegion.get(next)!.flatMap((t): [string, string[]][] => [[t, [next]], [t, []]])];
+      const cases: [string, string[]][] = [
+        ...textsByRegion.get(region)!.map((t): [string, string[]] => [t, []]),
+        ...textsByRegion.get(next)!.flatMap((t): [string, string[]][] => [
+          [t, [next]],
+          [t, []],
+        ]),
+      ];
       const ours = cases.map(([text, fallbacks]) => trimmed.normalizePhoneE164WithFallbacks(region, text, fallbacks));
       const theirs = cases.map(([text, fallbacks]) => full.normalizePhoneE164WithFallbacks(region, text, fallbacks));
       expect([region, ours]).toEqual([region, theirs]);

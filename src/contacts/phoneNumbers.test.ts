@@ -5,7 +5,14 @@ import examples from 'libphonenumber-js/mobile/examples';
 import { useFakePlatform } from '@/test-utils/fakePlatform';
 
 import { flagOf, isoCodeFromCountryCode, phoneCountries } from './phoneCountries';
-import { normalizePhoneE164, devicePhoneCountry, deviceRegionCode, isValidNumberOfRegion, normalizePhoneE164WithFallbacks, phoneDialableText } from './phoneNumbers';
+import {
+  normalizePhoneE164,
+  devicePhoneCountry,
+  deviceRegionCode,
+  isValidNumberOfRegion,
+  normalizePhoneE164WithFallbacks,
+  phoneDialableText,
+} from './phoneNumbers';
 
 jest.mock('libphonenumber-js/core', () => {
   const actual = jest.requireActual<typeof import('libphonenumber-js/core')>('libphonenumber-js/core');
@@ -129,7 +136,15 @@ describe('isValidNumberOfRegion', () => {
     for (const { isoCode } of phoneCountries) {
       const region = isoCode as CountryCode;
       const example = getExampleNumber(region, examples)?.nationalNumber ?? '2015550123';
-      const variants = [example, example.slice(0, -1), `${example}7`, `${example.slice(0, -2)}00`, `${example.slice(0, -3)}999`, `9${example.slice(1)}`, `1${example.slice(1)}`];
+      const variants = [
+        example,
+        example.slice(0, -1),
+        `${example}7`,
+        `${example.slice(0, -2)}00`,
+        `${example.slice(0, -3)}999`,
+        `9${example.slice(1)}`,
+        `1${example.slice(1)}`,
+      ];
       for (const national of variants) {
         const parsed = parsePhoneNumberWithError(national, { defaultCountry: region });
         const ours = isValidNumberOfRegion(region, parsed);

@@ -40,7 +40,18 @@ export function phoneDialableText(text: string): string {
 // for every test of every number (a third of all normalising time). The same test, with each
 // region's expressions built once: the national number must fit the region's general pattern and
 // the pattern of one of its number types, of a length that type allows.
-const NUMBER_TYPES = ['FIXED_LINE', 'MOBILE', 'PREMIUM_RATE', 'TOLL_FREE', 'SHARED_COST', 'VOIP', 'PERSONAL_NUMBER', 'PAGER', 'UAN', 'VOICEMAIL'] as const;
+const NUMBER_TYPES = [
+  'FIXED_LINE',
+  'MOBILE',
+  'PREMIUM_RATE',
+  'TOLL_FREE',
+  'SHARED_COST',
+  'VOIP',
+  'PERSONAL_NUMBER',
+  'PAGER',
+  'UAN',
+  'VOICEMAIL',
+] as const;
 
 interface TypeRule {
   readonly lengths: readonly number[] | undefined;
@@ -136,11 +147,7 @@ export function normalizePhoneE164(region: string, text: string): string | null 
  * The E.164 text of the first candidate region (primary, then the fallbacks other than the
  * primary, in order) under which the text is a valid number, or null. Never fails.
  */
-export function normalizePhoneE164WithFallbacks(
-  primary: string,
-  text: string,
-  fallbackCountries: readonly string[] = [],
-): string | null {
+export function normalizePhoneE164WithFallbacks(primary: string, text: string, fallbackCountries: readonly string[] = []): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const first = normalizePhoneE164(primary, trimmed);

@@ -82,7 +82,9 @@ describe('damerauLevenshtein', () => {
     const reference = (a: string, b: string): number => {
       const x = [...a];
       const y = [...b];
-      const d = Array.from({ length: x.length + 1 }, (_, i) => Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+      const d = Array.from({ length: x.length + 1 }, (_, i) =>
+        Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+      );
       for (let i = 1; i <= x.length; i++) {
         for (let j = 1; j <= y.length; j++) {
           const cost = x[i - 1] === y[j - 1] ? 0 : 1;

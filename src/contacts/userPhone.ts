@@ -1,6 +1,5 @@
 import { platform } from '@/platform';
 
-
 // The signed-in user's own number and the country chosen for it, kept on this phone only.
 // Store failures reach the caller unchanged.
 

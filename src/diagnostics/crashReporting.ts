@@ -92,7 +92,6 @@ export async function initCrashReporting(globals?: UncaughtErrorGlobals): Promis
   installed = true;
 }
 
-
 export function resetCrashReportingForTests(): void {
   installed = false;
 }

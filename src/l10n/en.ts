@@ -73,8 +73,7 @@ export const en = {
   fillInFields: 'Fill in the fields and join Lumora',
   name: 'Name',
   phoneNumber: 'Phone number',
-  consentText:
-    'I accept the Terms of Use and consent to personal data processing in accordance with the Privacy Policy',
+  consentText: 'I accept the Terms of Use and consent to personal data processing in accordance with the Privacy Policy',
   create: 'Create',
   noConnectionTryAgain: 'No connection. Try again.',
   couldNotReadSettings: "Could not read this phone's saved settings. Try again.",

@@ -14,7 +14,8 @@ export const es: AppLocalizations = {
   connectionRestored: 'conexión restablecida',
   noConnection: 'sin conexión',
   getNotified: 'Recibe un aviso cuando alguien piense en ti',
-  addToHomeScreenToGetNotified: 'Para recibir avisos, añade Lumora a tu pantalla de inicio: toca Compartir y luego «Añadir a pantalla de inicio».',
+  addToHomeScreenToGetNotified:
+    'Para recibir avisos, añade Lumora a tu pantalla de inicio: toca Compartir y luego «Añadir a pantalla de inicio».',
   // The system's name for the channel of mirn notifications (Android settings)
   mirnsChannel: 'Quién pensó en ti',
   // Person
@@ -132,7 +133,8 @@ export const es: AppLocalizations = {
   tooManyCodeTries: 'Demasiados códigos incorrectos. Pide un código nuevo.',
   tooManyCodeRequests: 'Has pedido demasiados códigos. Inténtalo más tarde.',
   tooManySignInAttempts: 'Demasiados intentos de inicio de sesión desde esta red. Inténtalo más tarde.',
-  signInLocked: 'El inicio de sesión con este correo está en pausa por demasiados códigos incorrectos. Te hemos escrito sobre ello. Inténtalo más tarde.',
+  signInLocked:
+    'El inicio de sesión con este correo está en pausa por demasiados códigos incorrectos. Te hemos escrito sobre ello. Inténtalo más tarde.',
   emailUnchanged: 'Este ya es tu email',
   tooManySearches: 'Demasiadas búsquedas. Inténtalo dentro de un minuto.',
   accountGone: 'Esta cuenta ya no existe',

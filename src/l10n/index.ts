@@ -33,8 +33,7 @@ function localeName(locale: MirnLocale): string {
  * countryCode: 'MX' } both work). Fails for any language other than the four.
  */
 export function lookupAppLocalizations(locale: string | MirnLocale): AppLocalizations {
-  const parsed: MirnLocale =
-    typeof locale === 'string' ? parseLocaleName(locale) : locale;
+  const parsed: MirnLocale = typeof locale === 'string' ? parseLocaleName(locale) : locale;
   const catalogue = (catalogues as Readonly<Record<string, AppLocalizations>>)[parsed.languageCode];
   if (catalogue !== undefined) return catalogue;
   throw new Error(
@@ -51,10 +50,7 @@ function parseLocaleName(name: string): MirnLocale {
 
 /** The language the interface shows now: the user's choice, otherwise the device's language. */
 export function currentLanguageCode(): LanguageCode {
-  return resolveLocale(
-    languageSetting().languageCode,
-    platform().locale.deviceLocale().languageCode,
-  );
+  return resolveLocale(languageSetting().languageCode, platform().locale.deviceLocale().languageCode);
 }
 
 /** The current catalogue, for code outside React (it does not follow later changes). */

@@ -62,10 +62,7 @@ export function resolveDeviceLanguage(deviceLanguageCode: string | null | undefi
 }
 
 /** The language of the interface: the user's choice when there is one, otherwise the device's. */
-export function resolveLocale(
-  chosenLanguageCode: string | null | undefined,
-  deviceLanguageCode: string | null | undefined,
-): LanguageCode {
+export function resolveLocale(chosenLanguageCode: string | null | undefined, deviceLanguageCode: string | null | undefined): LanguageCode {
   if (isLanguageCode(chosenLanguageCode)) return chosenLanguageCode;
   return resolveDeviceLanguage(deviceLanguageCode);
 }

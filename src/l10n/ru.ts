@@ -96,8 +96,7 @@ export const ru: AppLocalizations = {
   couldNotLoadProfile: 'не удалось загрузить профиль',
   couldNotDeleteAccount: 'Не удалось удалить аккаунт. Попробуй ещё раз.',
   deleteAccountQuestion: 'Удалить аккаунт?',
-  deleteAccountWarning:
-    'Профиль, аватар, контакты, блокировки, устройства, сессии и история Lumora будут удалены. Это нельзя отменить.',
+  deleteAccountWarning: 'Профиль, аватар, контакты, блокировки, устройства, сессии и история Lumora будут удалены. Это нельзя отменить.',
   saved: 'сохранено',
   changeEmail: 'Изменить почту',
   emailCode: 'Код из письма',

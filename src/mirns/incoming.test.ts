@@ -17,11 +17,23 @@ describe('readFetchHomeResponse', () => {
     [
       'items without a text from_user are skipped, order kept',
       { incoming: [{ from_user: 'a', display_name: 'Ann' }, { from_user: 7 }, 'x', null, { from_user: 'b', display_name: null }] },
-      { records: [{ fromUser: 'a', displayName: 'Ann', createdAt: null }, { fromUser: 'b', displayName: null, createdAt: null }], hasReceivedAnyMirn: false },
+      {
+        records: [
+          { fromUser: 'a', displayName: 'Ann', createdAt: null },
+          { fromUser: 'b', displayName: null, createdAt: null },
+        ],
+        hasReceivedAnyMirn: false,
+      },
     ],
     [
       'the sending time is kept as written when it reads as a time',
-      { incoming: [{ from_user: 'a', created_at: '2026-01-01T12:00:00.123456Z' }, { from_user: 'b', created_at: 'yesterday' }, { from_user: 'c', created_at: 5 }] },
+      {
+        incoming: [
+          { from_user: 'a', created_at: '2026-01-01T12:00:00.123456Z' },
+          { from_user: 'b', created_at: 'yesterday' },
+          { from_user: 'c', created_at: 5 },
+        ],
+      },
       {
         records: [
           { fromUser: 'a', displayName: null, createdAt: '2026-01-01T12:00:00.123456Z' },
@@ -32,7 +44,11 @@ describe('readFetchHomeResponse', () => {
       },
     ],
     ['flag only for the JSON value true', { incoming: [], has_received_any_mirn: 'true' }, { records: [], hasReceivedAnyMirn: false }],
-    ['a non-text name is no name', { incoming: [{ from_user: 'a', display_name: 5 }] }, { records: [{ fromUser: 'a', displayName: null, createdAt: null }], hasReceivedAnyMirn: false }],
+    [
+      'a non-text name is no name',
+      { incoming: [{ from_user: 'a', display_name: 5 }] },
+      { records: [{ fromUser: 'a', displayName: null, createdAt: null }], hasReceivedAnyMirn: false },
+    ],
   ])('%s', (_name, response, expected) => {
     expect(readFetchHomeResponse(response)).toEqual(expected);
   });

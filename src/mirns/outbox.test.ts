@@ -115,8 +115,20 @@ describe('flush', () => {
     ['a 503 keeps the first and still posts the second', jsonResponse(503, {}), ['u2', 'u3'], ['u2'], null],
     ['a 429 keeps both and ends the pass', jsonResponse(429, {}), ['u2'], ['u2', 'u3'], null],
     ['a 401 the refresh did not cure keeps both', jsonResponse(401, {}), ['u2'], ['u2', 'u3'], null],
-    ['a 404 gives the first up and posts the second', jsonResponse(404, { error: { code: 'not_found', message: 'x' } }), ['u2', 'u3'], [], { kind: 'refused', reason: 'blocked' }],
-    ['a 400 self_action gives the first up', jsonResponse(400, { error: { code: 'self_action', message: 'x' } }), ['u2', 'u3'], [], { kind: 'refused', reason: 'selfSend' }],
+    [
+      'a 404 gives the first up and posts the second',
+      jsonResponse(404, { error: { code: 'not_found', message: 'x' } }),
+      ['u2', 'u3'],
+      [],
+      { kind: 'refused', reason: 'blocked' },
+    ],
+    [
+      'a 400 self_action gives the first up',
+      jsonResponse(400, { error: { code: 'self_action', message: 'x' } }),
+      ['u2', 'u3'],
+      [],
+      { kind: 'refused', reason: 'selfSend' },
+    ],
     ['a time-out keeps both and ends the pass', new HttpTimeoutError(8000), ['u2'], ['u2', 'u3'], null],
     ['a body that is not JSON keeps both and ends the pass', { status: 200, bodyText: '<html>' }, ['u2'], ['u2', 'u3'], null],
     ['a 2xx without a boolean "ok" keeps both and ends the pass', jsonResponse(200, { ok: 'yes' }), ['u2'], ['u2', 'u3'], null],
@@ -196,7 +208,14 @@ describe('owners', () => {
 });
 
 describe('initialize', () => {
-  const entry = (over: Record<string, unknown>) => ({ owner_user: 'u1', to_user: 'u2', display_name: 'Bo', client_mutation_id: 'id-1', created_at: '2025-03-01T10:15:30.123456Z', ...over });
+  const entry = (over: Record<string, unknown>) => ({
+    owner_user: 'u1',
+    to_user: 'u2',
+    display_name: 'Bo',
+    client_mutation_id: 'id-1',
+    created_at: '2025-03-01T10:15:30.123456Z',
+    ...over,
+  });
 
   async function loadStored(text: string): Promise<MirnOutbox> {
     fakes.preferences.values.set(OUTBOX_PREFS_KEY, text);
@@ -218,7 +237,11 @@ describe('initialize', () => {
 
   it('reads missing owner-side fields tolerantly and keeps microseconds of the stored time', async () => {
     const outbox = await loadStored(
-      JSON.stringify([entry({}), entry({ to_user: 'u3', display_name: null, created_at: 'yesterday' }), { owner_user: 'u1', to_user: 'u4', client_mutation_id: 'id-4' }]),
+      JSON.stringify([
+        entry({}),
+        entry({ to_user: 'u3', display_name: null, created_at: 'yesterday' }),
+        { owner_user: 'u1', to_user: 'u4', client_mutation_id: 'id-4' },
+      ]),
     );
     expect(outbox.pendingFor('u2')?.toJson().created_at).toBe('2025-03-01T10:15:30.123456Z');
     expect(outbox.pendingFor('u3')).toMatchObject({ displayName: '', createdAtMicros: NOW * 1000 });
@@ -245,7 +268,11 @@ describe('send', () => {
     const outcome = await outbox.send('u2', 'Bo');
 
     expect(sends().map((r) => r.timeoutMs)).toEqual([12_000]);
-    expect(outcome).toEqual({ kind: 'sent', answer: expect.objectContaining({ ok: true }), cooldown: { until: new Date('2025-03-01T10:16:00.000Z'), reply: false } });
+    expect(outcome).toEqual({
+      kind: 'sent',
+      answer: expect.objectContaining({ ok: true }),
+      cooldown: { until: new Date('2025-03-01T10:16:00.000Z'), reply: false },
+    });
     expect(outbox.takeOutcome('u2')).toBeNull();
     expect(storedEntries()).toEqual([]);
   });

@@ -315,7 +315,9 @@ export class MirnOutbox extends ExternalStore {
   private _persist(): Promise<void> {
     const prefs = this._prefs;
     if (prefs === null) return Promise.resolve();
-    const write = this._writes.then(() => prefs.setString(OUTBOX_PREFS_KEY, JSON.stringify([...this._pending.values()].map((e) => e.toJson()))));
+    const write = this._writes.then(() =>
+      prefs.setString(OUTBOX_PREFS_KEY, JSON.stringify([...this._pending.values()].map((e) => e.toJson()))),
+    );
     // A failed write must not block later ones; its caller still sees the failure.
     this._writes = write.catch(() => undefined);
     return write;

@@ -32,7 +32,8 @@ afterEach(() => {
 const healthy: Route = (req) => server.accept(req);
 const refusal = (status: number, code: string) => (): Route => () => json(status, { error: { code } });
 const fault = (f: Fault) => (): Route => faulty(f, healthy);
-const storedIds = (): string[] => (JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as { client_mutation_id: string }[]).map((e) => e.client_mutation_id);
+const storedIds = (): string[] =>
+  (JSON.parse(fakes.preferences.values.get(OUTBOX_PREFS_KEY) ?? '[]') as { client_mutation_id: string }[]).map((e) => e.client_mutation_id);
 
 type Outcome = 'delivered' | 'kept' | 'dropped';
 
@@ -114,7 +115,13 @@ describe("person screen's own send under network faults", () => {
   ])('%s', async (_name, route, message, fate) => {
     serve(fakes, { '/mirn/send': route(), '/auth/refresh': refreshOk, '/fetch_person_state': () => json(200, {}) });
     const shown: string[] = [];
-    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: (t) => shown.push(t), closeAfterBlock: () => undefined });
+    const screen = new PersonController({
+      userId: 'u-2',
+      displayName: 'Bo',
+      l10n: () => en,
+      showMessage: (t) => shown.push(t),
+      closeAfterBlock: () => undefined,
+    });
     screen.start();
     // The screen's open flushes an empty outbox; the send below is the first post.
     await settle(screen.sendMirn());
@@ -138,7 +145,13 @@ describe("person screen's own send under network faults", () => {
   it('shows the delivered outcome when the store write after the answer fails', async () => {
     serve(fakes, { '/mirn/send': healthy, '/fetch_person_state': () => json(200, {}) });
     const shown: string[] = [];
-    const screen = new PersonController({ userId: 'u-2', displayName: 'Bo', l10n: () => en, showMessage: (t) => shown.push(t), closeAfterBlock: () => undefined });
+    const screen = new PersonController({
+      userId: 'u-2',
+      displayName: 'Bo',
+      l10n: () => en,
+      showMessage: (t) => shown.push(t),
+      closeAfterBlock: () => undefined,
+    });
     screen.start();
     // The queue write works; the one that removes the delivered mirn fails.
     const setString = fakes.preferences.setString.bind(fakes.preferences);

@@ -14,7 +14,14 @@ describe('native address book', () => {
 
   it('reads names and numbers in one call, dropping contacts without a usable number', async () => {
     mockGetAllDetails.mockResolvedValue([
-      { id: '1', fullName: 'Ana Ruiz', phones: [{ id: 'p1', number: '+34 600 000 001', label: 'mobile' }, { id: 'p2', number: '' }] },
+      {
+        id: '1',
+        fullName: 'Ana Ruiz',
+        phones: [
+          { id: 'p1', number: '+34 600 000 001', label: 'mobile' },
+          { id: 'p2', number: '' },
+        ],
+      },
       { id: '2', fullName: 'No Number', phones: [] },
       { id: '3', fullName: null, phones: [{ id: 'p3', number: '8 (900) 000-00-03' }] },
       { id: '4', fullName: 'Only Blank', phones: [{ id: 'p4' }] },

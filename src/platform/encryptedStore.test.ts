@@ -52,10 +52,13 @@ describe('web secure store', () => {
   });
 
   it.each<[string, (entries: Map<string, string>) => void]>([
-    ['a flipped byte', (e) => {
-      const v = e.get('lumora.secure.k') ?? '';
-      e.set('lumora.secure.k', v.slice(0, 20) + (v[20] === 'A' ? 'B' : 'A') + v.slice(21));
-    }],
+    [
+      'a flipped byte',
+      (e) => {
+        const v = e.get('lumora.secure.k') ?? '';
+        e.set('lumora.secure.k', v.slice(0, 20) + (v[20] === 'A' ? 'B' : 'A') + v.slice(21));
+      },
+    ],
     ['not base64 at all', (e) => e.set('lumora.secure.k', '%%%')],
     ['ciphertext moved from another entry', (e) => e.set('lumora.secure.k', e.get('lumora.secure.other') ?? '')],
   ])('treats %s as absent and drops it', async (_, damage) => {

@@ -101,7 +101,9 @@ describe('the native upload form over Expo’s fetch', () => {
     await http.request(request({ url: 'https://api.example/avatar', headers: {}, body: form, timeoutMode: 'headers' }));
     const sent = mockNative.sent.at(-1)!;
     const contentType = sent.headers.find(([k]) => k.toLowerCase() === 'content-type')![1];
-    const parsed = (await new Response(Uint8Array.from(sent.body!), { headers: { 'content-type': contentType } }).formData()) as unknown as { get(name: string): Blob & { name: string } };
+    const parsed = (await new Response(Uint8Array.from(sent.body!), {
+      headers: { 'content-type': contentType },
+    }).formData()) as unknown as { get(name: string): Blob & { name: string } };
     return parsed.get('file');
   }
 
@@ -126,6 +128,8 @@ describe('the native upload form over Expo’s fetch', () => {
 
   it('fails the form when the bytes cannot be written', async () => {
     jest.spyOn(File.prototype, 'write').mockRejectedValue(new Error('disk full'));
-    await expect(multipart.singleFileForm({ fieldName: 'file', fileName: 'avatar.png', contentType: 'image/png', bytes: Uint8Array.from([1]) })).rejects.toThrow('disk full');
+    await expect(
+      multipart.singleFileForm({ fieldName: 'file', fileName: 'avatar.png', contentType: 'image/png', bytes: Uint8Array.from([1]) }),
+    ).rejects.toThrow('disk full');
   });
 });

@@ -62,7 +62,10 @@ describe('fetch HTTP port', () => {
     s.headers.resolve();
     s.body.resolve('{"ok":true}');
     await expect(pending).resolves.toEqual({ status: 201, bodyText: '{"ok":true}' });
-    expect(s.calls[0]).toMatchObject({ url: 'https://api.example/x', init: { method: 'POST', body: '{"a":1}', headers: { 'content-type': 'application/json' } } });
+    expect(s.calls[0]).toMatchObject({
+      url: 'https://api.example/x',
+      init: { method: 'POST', body: '{"a":1}', headers: { 'content-type': 'application/json' } },
+    });
   });
 
   it.each<['whole' | 'headers' | undefined, boolean]>([
@@ -71,10 +74,12 @@ describe('fetch HTTP port', () => {
     ['headers', false],
   ])('mode %s: a body still arriving at the time-out times out: %s', async (timeoutMode, timesOut) => {
     const s = scriptedFetch();
-    const outcome = createFetchHttp(s.fetchImpl).request(request({ timeoutMode })).then(
-      (r) => r,
-      (e: unknown) => e,
-    );
+    const outcome = createFetchHttp(s.fetchImpl)
+      .request(request({ timeoutMode }))
+      .then(
+        (r) => r,
+        (e: unknown) => e,
+      );
     jest.advanceTimersByTime(400);
     s.headers.resolve();
     await flush();
@@ -113,7 +118,9 @@ describe('fetch HTTP port', () => {
     ['any other failure', new RangeError('bad header'), RangeError],
   ])('wraps %s', async (_, failure, type) => {
     const fetchImpl = () => Promise.reject(failure);
-    const error: unknown = await createFetchHttp(fetchImpl).request(request()).catch((e: unknown) => e);
+    const error: unknown = await createFetchHttp(fetchImpl)
+      .request(request())
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type as new () => Error);
     if (error instanceof HttpNetworkError) expect(error.cause).toBe(failure);
   });

@@ -11,7 +11,10 @@ export class HttpTimeoutError extends Error {
 /** The connection failed (socket, DNS, reset, aborted transfer): `fetch`'s TypeError is wrapped as this. */
 export class HttpNetworkError extends Error {
   override readonly name = 'HttpNetworkError';
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
   }
 }

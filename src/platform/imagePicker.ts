@@ -17,7 +17,10 @@ export function fitWithin(width: number, height: number, max: number = MAX_SIDE)
 export function createImagePicker(): ImagePickerPort {
   return {
     async pickImage() {
-      const [ImagePicker, { ImageManipulator, SaveFormat }] = await Promise.all([import('expo-image-picker'), import('expo-image-manipulator')]);
+      const [ImagePicker, { ImageManipulator, SaveFormat }] = await Promise.all([
+        import('expo-image-picker'),
+        import('expo-image-manipulator'),
+      ]);
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
       if (result.canceled) return null;
       const asset = result.assets[0];

@@ -23,7 +23,12 @@ jest.mock('expo-contacts', () => ({
   requestPermissionsAsync: () => mockContacts.request(),
 }));
 
-const status = (granted: boolean, canAskAgain = true) => ({ granted, canAskAgain, status: granted ? 'granted' : 'undetermined', expires: 'never' });
+const status = (granted: boolean, canAskAgain = true) => ({
+  granted,
+  canAskAgain,
+  status: granted ? 'granted' : 'undetermined',
+  expires: 'never',
+});
 
 describe('native notification permission', () => {
   beforeEach(() => jest.resetAllMocks());

@@ -94,7 +94,8 @@ function setup(stored: string | null = null) {
   };
 }
 
-const event = (mirnId: string) => `id: p-${mirnId}\ndata: ${JSON.stringify({ message_id: `p-${mirnId}`, data: { type: 'mirn', mirn_id: mirnId } })}\n\n`;
+const event = (mirnId: string) =>
+  `id: p-${mirnId}\ndata: ${JSON.stringify({ message_id: `p-${mirnId}`, data: { type: 'mirn', mirn_id: mirnId } })}\n\n`;
 const authorizations = (c: Connection[]) => c.map((x) => x.authorization);
 
 describe('web push adapter', () => {
@@ -232,7 +233,13 @@ describe('web push adapter', () => {
   });
 
   it('fails to start where the browser lacks fetch or storage', async () => {
-    const push = createPush({ storage: undefined, fetch: undefined, randomBytes: (n) => new Uint8Array(n), sleep: abortableSleep, apiUrl: 'x' });
+    const push = createPush({
+      storage: undefined,
+      fetch: undefined,
+      randomBytes: (n) => new Uint8Array(n),
+      sleep: abortableSleep,
+      apiUrl: 'x',
+    });
     await expect(push.initialize()).rejects.toThrow('web push needs fetch and localStorage');
   });
 });
@@ -288,7 +295,10 @@ describe('web push adapter: the browser notifications', () => {
     const allowed = browser();
     allowed.answer('granted');
     expect(await allowed.push.askNotifications()).toBe('granted');
-    expect(JSON.parse((await allowed.push.getSubscription())!)).toEqual({ endpoint: 'https://push.example/BKey', keys: { p256dh: 'p', auth: 'a' } });
+    expect(JSON.parse((await allowed.push.getSubscription())!)).toEqual({
+      endpoint: 'https://push.example/BKey',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
   });
 
   it('hands over a tapped notification: from the worker while the page runs, or once from the address that opened it', async () => {

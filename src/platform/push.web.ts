@@ -100,7 +100,10 @@ function browserNotifications(apiUrl: string): BrowserNotifications {
   let key: Promise<string | null> | null = null;
   return {
     supported: () =>
-      typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined',
+      typeof Notification !== 'undefined' &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof PushManager !== 'undefined',
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
     mustInstallFirst() {
@@ -177,7 +180,10 @@ const browserDeps = (): WebPushDeps => ({
 });
 
 const base64Url = (bytes: Uint8Array): string =>
-  btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 
 /** A pushed event's message, or null for anything that is not {"data": {text: text}}. */
 export function parsePushEvent(raw: unknown): PushMessage | null {
@@ -252,7 +258,10 @@ export function createPush(deps: WebPushDeps = browserDeps()): PushPort {
     })();
     try {
       const url = `${deps.apiUrl}/push/stream?token=${encodeURIComponent(ensureToken())}`;
-      const response = await fetchStream(url, { headers: { Authorization: `Bearer ${access}`, Accept: 'text/event-stream' }, signal: abort.signal });
+      const response = await fetchStream(url, {
+        headers: { Authorization: `Bearer ${access}`, Accept: 'text/event-stream' },
+        signal: abort.signal,
+      });
       if (response.status === 401) return 'unauthorized';
       if (response.status !== 200 || response.body === null) return 'refused';
       opened();

@@ -9,7 +9,6 @@ import { initCrashReporting } from '@/diagnostics/crashReporting';
 import { rootNavigationRef, replaceStack } from '@/navigation/navigation';
 import { claimMirnPush } from '@/push/seenPushIds';
 
-
 /** True once cloud messaging and crash reporting are both up; stays false for the run if either failed. */
 let firebaseReady = false;
 /** The error of a failed set-up, for the home screen's log. */

@@ -67,11 +67,17 @@ describe('push token sync', () => {
     // Home's line was tapped and notifications allowed.
     fakes.push.subscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"k","auth":"a"}}';
     await syncPushToken();
-    expect(posted().slice(1)).toEqual([{ device_id: `${deviceId}.webpush`, platform: 'web', push_token: fakes.push.subscription, language: 'en' }]);
+    expect(posted().slice(1)).toEqual([
+      { device_id: `${deviceId}.webpush`, platform: 'web', push_token: fakes.push.subscription, language: 'en' },
+    ]);
 
     await languageSetting().setLanguageCode('zh');
     await syncPushToken();
-    expect(posted().slice(2).map((p) => [p.device_id, p.language])).toEqual([
+    expect(
+      posted()
+        .slice(2)
+        .map((p) => [p.device_id, p.language]),
+    ).toEqual([
       [deviceId, 'zh'],
       [`${deviceId}.webpush`, 'zh'],
     ]);
@@ -150,7 +156,9 @@ describe('push token sync', () => {
   it('retries a missing APNS token after 2, 4, 6, 8 and 10 s, then gives up', async () => {
     let getToken!: jest.SpyInstance;
     await signedIn((f) => {
-      getToken = jest.spyOn(f.push, 'getToken').mockRejectedValue(Object.assign(new Error('no apns'), { code: 'messaging/apns-token-not-set' }));
+      getToken = jest
+        .spyOn(f.push, 'getToken')
+        .mockRejectedValue(Object.assign(new Error('no apns'), { code: 'messaging/apns-token-not-set' }));
     });
     void syncPushToken();
     await advance(0);

@@ -17,7 +17,19 @@ export type Fault =
   | 'array' // 200 with a JSON array
   | 'wrongTypes'; // 200 with an object whose members have the wrong types
 
-export const ALL_FAULTS: readonly Fault[] = ['delay', 'hang', 'reset', '500', '503', '429', '401', 'malformed', 'truncated', 'array', 'wrongTypes'];
+export const ALL_FAULTS: readonly Fault[] = [
+  'delay',
+  'hang',
+  'reset',
+  '500',
+  '503',
+  '429',
+  '401',
+  'malformed',
+  'truncated',
+  'array',
+  'wrongTypes',
+];
 
 export type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -71,7 +83,10 @@ function applyFault(fault: Fault, good: Route, req: HttpRequest): HttpResponse |
     case 'malformed':
       return { status: 200, bodyText: '{"ok": tru<' };
     case 'truncated': {
-      return Promise.resolve(good(req)).then((r) => ({ status: 200, bodyText: r.bodyText.slice(0, Math.max(1, Math.floor(r.bodyText.length / 2))) }));
+      return Promise.resolve(good(req)).then((r) => ({
+        status: 200,
+        bodyText: r.bodyText.slice(0, Math.max(1, Math.floor(r.bodyText.length / 2))),
+      }));
     }
     case 'array':
       return json(200, [{ ok: true }]);

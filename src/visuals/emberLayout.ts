@@ -70,7 +70,11 @@ export function emberMotion(i: number, count: number, width: number, height: num
     top: y - s / 2,
     size: s,
     x: { amplitude: width * (0.012 + 0.012 * emberRandom(i, 3)), period: 1 / (0.028 + 0.05 * emberRandom(i, 5)), phase: emberRandom(i, 7) },
-    y: { amplitude: height * (0.012 + 0.012 * emberRandom(i, 4)), period: 1 / (0.028 + 0.05 * emberRandom(i, 6)), phase: emberRandom(i, 8) },
+    y: {
+      amplitude: height * (0.012 + 0.012 * emberRandom(i, 4)),
+      period: 1 / (0.028 + 0.05 * emberRandom(i, 6)),
+      phase: emberRandom(i, 8),
+    },
     flicker: { amplitude: 1, period: 1 / (0.5 + 0.4 * emberRandom(i, 9)), phase: emberRandom(i, 10) },
   };
 }

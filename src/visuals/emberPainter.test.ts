@@ -4,7 +4,8 @@ import { emberPainter, type EmberPainterReport, type EmberPainterScope, type Emb
 const CHAR_WIDTH = 7;
 const FONT = { family: 'Onest_700Bold', url: 'http://app.test/onest.ttf', size: 14, lineHeight: 15.4 };
 
-type Call = { op: 'drawImage'; alpha: number; x: number; y: number; w: number; h: number } | { op: 'fillText'; text: string; x: number; y: number };
+type Call =
+  { op: 'drawImage'; alpha: number; x: number; y: number; w: number; h: number } | { op: 'fillText'; text: string; x: number; y: number };
 
 /** The painter in a fake worker: a 2D context that records what is drawn, frames run by hand. */
 function startPainter(options: { picture?: 'ok' | 'missing'; fontFails?: boolean } = {}) {
@@ -36,7 +37,11 @@ function startPainter(options: { picture?: 'ok' | 'missing'; fontFails?: boolean
     },
     setTimeout: () => 0,
     performance: { now: () => 0 },
-    fetch: async () => ({ ok: options.picture !== 'missing', status: options.picture === 'missing' ? 404 : 200, blob: async () => new Blob() }),
+    fetch: async () => ({
+      ok: options.picture !== 'missing',
+      status: options.picture === 'missing' ? 404 : 200,
+      blob: async () => new Blob(),
+    }),
     createImageBitmap: async () => ({}),
     FontFace: class {
       load = () => (options.fontFails ? Promise.reject(new Error('bad font')) : Promise.resolve(this));
@@ -82,7 +87,10 @@ describe('the ember painter', () => {
     painter.showScene(sceneOf(names, 400, 700));
     expect([painter.canvas.width, painter.canvas.height]).toEqual([800, 1400]);
 
-    for (const [width, height, ms] of [[400, 700, 1234], [400, 600, 98_765]]) {
+    for (const [width, height, ms] of [
+      [400, 700, 1234],
+      [400, 600, 98_765],
+    ]) {
       painter.showScene(sceneOf(names, width, height));
       expect(await painter.frame(ms)).toBe(true);
       const drawn = pictures(painter.calls);

@@ -32,8 +32,7 @@ export interface EmberLabelFont {
 }
 
 export type EmberPainterRequest =
-  | { kind: 'start'; canvas: OffscreenCanvas; picture: string; font: EmberLabelFont }
-  | { kind: 'scene'; scene: EmberScene };
+  { kind: 'start'; canvas: OffscreenCanvas; picture: string; font: EmberLabelFont } | { kind: 'scene'; scene: EmberScene };
 
 /** `drawing` once the first frame is drawn; `failed` when the picture cannot be had (the page then animates the elements). */
 export type EmberPainterReport = { kind: 'drawing' } | { kind: 'failed'; reason: string };
@@ -163,7 +162,10 @@ export function emberPainter(scope: EmberPainterScope): void {
 
   function schedule(): void {
     if (scope.requestAnimationFrame !== undefined) scope.requestAnimationFrame(frame);
-    else scope.setTimeout(function () { frame(scope.performance.now()); }, 16);
+    else
+      scope.setTimeout(function () {
+        frame(scope.performance.now());
+      }, 16);
   }
 
   function loadFont(f: EmberLabelFont): Promise<unknown> {
@@ -171,7 +173,9 @@ export function emberPainter(scope: EmberPainterScope): void {
     let face = new scope.FontFace(f.family, 'url(' + JSON.stringify(f.url) + ')');
     scope.fonts.add(face);
     // Without the typeface the labels are drawn in the fallback font, as the page's text would be.
-    return face.load().catch(function () { return undefined; });
+    return face.load().catch(function () {
+      return undefined;
+    });
   }
 
   scope.onmessage = function (event) {
@@ -193,17 +197,19 @@ export function emberPainter(scope: EmberPainterScope): void {
           if (!response.ok) throw new Error('the ember picture answered ' + response.status);
           return response.blob();
         })
-        .then(function (blob) { return scope.createImageBitmap(blob); }),
+        .then(function (blob) {
+          return scope.createImageBitmap(blob);
+        }),
       loadFont(f),
-    ]).then(
-      function (loaded) {
+    ])
+      .then(function (loaded) {
         if (ctx === null) throw new Error('no 2d context');
         picture = loaded[0];
         font = f;
         schedule();
-      },
-    ).catch(function (error: unknown) {
-      scope.postMessage({ kind: 'failed', reason: String(error) });
-    });
+      })
+      .catch(function (error: unknown) {
+        scope.postMessage({ kind: 'failed', reason: String(error) });
+      });
   };
 }

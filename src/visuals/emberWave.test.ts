@@ -16,7 +16,8 @@ interface Played {
 function nativePlayed(swing: EmberSwing): Played {
   const a = keyframeAnimation(swing) as Record<string, unknown>;
   const frames = a.animationName as Record<string, { opacity?: number; transform?: Record<string, number>[] }>;
-  const pose = (f: (typeof frames)[string]): EmberPose => Object.assign({}, f.opacity !== undefined ? { opacity: f.opacity } : {}, ...(f.transform ?? []));
+  const pose = (f: (typeof frames)[string]): EmberPose =>
+    Object.assign({}, f.opacity !== undefined ? { opacity: f.opacity } : {}, ...(f.transform ?? []));
   const easing = a.animationTimingFunction as string;
   return {
     poses: [pose(frames.from!), pose(frames['50%']!), pose(frames.to!)],

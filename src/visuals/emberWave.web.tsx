@@ -40,11 +40,7 @@ export function EmberWaveView({ swing, style, children }: EmberWaveViewProps) {
  */
 export function webWaveAnimation({ wave, trough, crest }: EmberSwing): { keyframes: Keyframe[]; timing: KeyframeAnimationOptions } {
   return {
-    keyframes: [
-      { ...cssPose(trough), easing: 'ease-in-out' },
-      { ...cssPose(crest), easing: 'ease-in-out' },
-      cssPose(trough),
-    ],
+    keyframes: [{ ...cssPose(trough), easing: 'ease-in-out' }, { ...cssPose(crest), easing: 'ease-in-out' }, cssPose(trough)],
     timing: { duration: wave.period * 1000, delay: -troughFirstOffset(wave) * 1000, iterations: Infinity },
   };
 }

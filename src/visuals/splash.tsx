@@ -11,7 +11,13 @@ import { useMirnTheme } from './theme';
 
 // The glow's frame is the fade-in's opacity times the breath's (nested views multiply them).
 const intro: MotionSpec = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: splashIntroMs, easing: 'easeOut', repeat: 'once' };
-const breath: MotionSpec = { from: splashGlowFrame(0, 1), to: splashGlowFrame(1, 1), durationMs: splashPulseMs, easing: 'easeInOut', repeat: 'alternate' };
+const breath: MotionSpec = {
+  from: splashGlowFrame(0, 1),
+  to: splashGlowFrame(1, 1),
+  durationMs: splashPulseMs,
+  easing: 'easeInOut',
+  repeat: 'alternate',
+};
 
 /** The wordmark over a breathing amber glow, with a short rumble; shown while the first screen is chosen. */
 export function MirnSplash() {

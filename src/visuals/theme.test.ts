@@ -43,8 +43,14 @@ describe('control colours', () => {
   });
 
   it('outlines an outlined button thinner and dimmer when disabled', () => {
-    expect(buttonColors(mirnTheme, 'outlined', { disabled: false, pressed: false })).toMatchObject({ borderColor: '#3A3733', borderWidth: 1.5 });
-    expect(buttonColors(mirnTheme, 'outlined', { disabled: true, pressed: false })).toMatchObject({ borderColor: '#2E2C29', borderWidth: 1 });
+    expect(buttonColors(mirnTheme, 'outlined', { disabled: false, pressed: false })).toMatchObject({
+      borderColor: '#3A3733',
+      borderWidth: 1.5,
+    });
+    expect(buttonColors(mirnTheme, 'outlined', { disabled: true, pressed: false })).toMatchObject({
+      borderColor: '#2E2C29',
+      borderWidth: 1,
+    });
   });
 
   it.each([

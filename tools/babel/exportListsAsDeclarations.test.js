@@ -41,7 +41,12 @@ describe('export lists as declarations', () => {
     expect(new after.Box()).toBeInstanceOf(after.Box);
     // Functions and variables named once became declarations; the class and the twice-exported
     // function stayed in the list.
-    const rewritten = babel.transformSync(FIXTURE, { filename: '/app/node_modules/valibot/x.mjs', babelrc: false, configFile: false, plugins: [plugin] }).code;
+    const rewritten = babel.transformSync(FIXTURE, {
+      filename: '/app/node_modules/valibot/x.mjs',
+      babelrc: false,
+      configFile: false,
+      plugins: [plugin],
+    }).code;
     expect(rewritten).toMatch(/export const self = function _self\(/);
     expect(rewritten).toMatch(/export const LIMIT = 3/);
     expect(rewritten).toMatch(/export \{ Box, twice as again, twice \}/);
@@ -65,10 +70,32 @@ describe('export lists as declarations', () => {
       x.union([x.string(), x.object({ code: x.string() })]),
       x.array(x.picklist(['a', 'b'])),
       x.pipe(x.string(), x.isoTimestamp('not a time')),
-      x.pipe(x.unknown(), x.custom((value) => Array.isArray(value), 'not a list'), x.transform((list) => list.length)),
-      x.pipe(x.string(), x.regex(/^\+\d+$/, 'not a number'), x.check((s) => s.length > 3, 'short')),
+      x.pipe(
+        x.unknown(),
+        x.custom((value) => Array.isArray(value), 'not a list'),
+        x.transform((list) => list.length),
+      ),
+      x.pipe(
+        x.string(),
+        x.regex(/^\+\d+$/, 'not a number'),
+        x.check((s) => s.length > 3, 'short'),
+      ),
     ];
-    const inputs = ['  Ab ', '', 'toolong', { id: 'x', n: 'y' }, { code: 1 }, ['a', 'c'], ['b'], '2025-01-02T03:04:05Z', '+12', '+1234', [1, 2], null, 7];
+    const inputs = [
+      '  Ab ',
+      '',
+      'toolong',
+      { id: 'x', n: 'y' },
+      { code: 1 },
+      ['a', 'c'],
+      ['b'],
+      '2025-01-02T03:04:05Z',
+      '+12',
+      '+1234',
+      [1, 2],
+      null,
+      7,
+    ];
     const read = (x, schema, input) => {
       const r = x.safeParse(schema, input);
       return { success: r.success, output: r.output, issues: r.issues?.map((i) => [i.kind, i.type, i.message]) };

@@ -34,7 +34,13 @@ module.exports = function reexportsAsExportFrom({ types: t }) {
             if (!binding || binding.referencePaths.length === 0) continue;
             const onlyExported = binding.referencePaths.every((ref) => {
               const spec = ref.parentPath;
-              return spec.isExportSpecifier() && spec.node.local === ref.node && spec.node.exportKind !== 'type' && !spec.parentPath.node.source && spec.parentPath.node.exportKind !== 'type';
+              return (
+                spec.isExportSpecifier() &&
+                spec.node.local === ref.node &&
+                spec.node.exportKind !== 'type' &&
+                !spec.parentPath.node.source &&
+                spec.parentPath.node.exportKind !== 'type'
+              );
             });
             if (!onlyExported) continue;
             const imported = specifier.isImportDefaultSpecifier() ? t.identifier('default') : t.cloneNode(specifier.node.imported);

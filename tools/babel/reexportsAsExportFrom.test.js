@@ -15,7 +15,13 @@ const rewrite = (code, filename = IN_PACKAGE) =>
 /** Loads ESM `code` as CommonJS; each dependency is a module `{ default, named }` made from its path. */
 function load(code, { rewritten }) {
   const source = rewritten ? rewrite(code) : code;
-  const out = babel.transformSync(source, { filename: IN_PACKAGE, babelrc: false, configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }).code;
+  const out = babel.transformSync(source, {
+    filename: IN_PACKAGE,
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  }).code;
   const loaded = [];
   const require = (path) => {
     loaded.push(path);

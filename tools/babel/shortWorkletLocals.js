@@ -47,8 +47,18 @@ module.exports = function shortWorkletLocals() {
             Identifier(path) {
               // A property name (`a.x`, `{ x: 1 }`) cannot clash with a variable.
               const { parent, node } = path;
-              const isKey = (path.parentPath.isMemberExpression() || path.parentPath.isOptionalMemberExpression()) && parent.property === node && !parent.computed;
-              const isObjectKey = (path.parentPath.isObjectProperty() || path.parentPath.isObjectMethod() || path.parentPath.isClassMethod() || path.parentPath.isClassProperty()) && parent.key === node && !parent.computed && !parent.shorthand;
+              const isKey =
+                (path.parentPath.isMemberExpression() || path.parentPath.isOptionalMemberExpression()) &&
+                parent.property === node &&
+                !parent.computed;
+              const isObjectKey =
+                (path.parentPath.isObjectProperty() ||
+                  path.parentPath.isObjectMethod() ||
+                  path.parentPath.isClassMethod() ||
+                  path.parentPath.isClassProperty()) &&
+                parent.key === node &&
+                !parent.computed &&
+                !parent.shorthand;
               if (!isKey && !isObjectKey) taken.add(node.name);
             },
             JSXIdentifier(path) {

@@ -45,7 +45,11 @@ describe('short worklet locals', () => {
   const short = transform(FIXTURE);
 
   test('computes the same and reads the same free names', () => {
-    for (const args of [[{ from: 1, to: 5 }, 10], [{ from: 90, to: 5 }, 3, { scale: 3, offset: 4 }], [{ from: 1, to: 2 }, -1]]) {
+    for (const args of [
+      [{ from: 1, to: 5 }, 10],
+      [{ from: 90, to: 5 }, 3, { scale: 3, offset: 4 }],
+      [{ from: 1, to: 2 }, -1],
+    ]) {
       expect(run(short, ...args)).toEqual(run(FIXTURE, ...args));
     }
     expect(freeNames(short)).toEqual(freeNames(FIXTURE));
@@ -54,7 +58,8 @@ describe('short worklet locals', () => {
 
   test('leaves a worklet alone when a direct eval could see its locals by name', () => {
     // The worklets' unpacker evaluates every other worklet this way, inside its own scope.
-    const unpacker = 'function unpack(data){const cache=new Map();function inner(object){const code=object.code;return eval(code);}return inner(data);}';
+    const unpacker =
+      'function unpack(data){const cache=new Map();function inner(object){const code=object.code;return eval(code);}return inner(data);}';
     expect(transform(unpacker)).toBe(babel.transformSync(unpacker, { babelrc: false, configFile: false, compact: true }).code);
     // An indirect eval sees only globals.
     expect(transform('function f(data){return (0,eval)(data);}')).not.toContain('data');

@@ -15,7 +15,8 @@ function sourceFiles(dir) {
   });
 }
 
-const parse = (path) => babel.parseSync(readFileSync(path, 'utf8'), { filename: path, babelrc: false, configFile: false, presets: ['@babel/preset-typescript'] });
+const parse = (path) =>
+  babel.parseSync(readFileSync(path, 'utf8'), { filename: path, babelrc: false, configFile: false, presets: ['@babel/preset-typescript'] });
 
 test("every name the app imports from react-native-svg is in the package's elements module", () => {
   const exported = new Set();

@@ -20,7 +20,14 @@ export class OneTimeCodes {
   async issue(purpose: CodePurpose, email: string, userId = '', code = randomCode(), locale: string | null = null): Promise<string> {
     const salt = newSalt();
     const now = this.clock.now();
-    const fresh = { salt, code_hash: hashCode(salt, code), created_at: now, expires_at: now + this.settings.otpTtlSeconds * 1000, attempts: 0, locale };
+    const fresh = {
+      salt,
+      code_hash: hashCode(salt, code),
+      created_at: now,
+      expires_at: now + this.settings.otpTtlSeconds * 1000,
+      attempts: 0,
+      locale,
+    };
     await this.db
       .insertInto('one_time_codes')
       .values({ purpose, email, user_id: userId, ...fresh })

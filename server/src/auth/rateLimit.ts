@@ -53,16 +53,25 @@ export class RateLimiter {
       }
       const left: number[] = [];
       for (const l of limits) {
-        await trx.deleteFrom('rate_events').where('bucket', '=', l.bucket).where('at', '<=', now - l.windowSeconds * 1000).execute();
+        await trx
+          .deleteFrom('rate_events')
+          .where('bucket', '=', l.bucket)
+          .where('at', '<=', now - l.windowSeconds * 1000)
+          .execute();
         const { n } = await trx
           .selectFrom('rate_events')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('bucket', '=', l.bucket)
           .executeTakeFirstOrThrow();
-        if (Number(n) + amount > l.limit) return { ok: false, refused: l, retryAfterSeconds: Math.max(1, await this.waitIn(trx, l, amount, now)) };
+        if (Number(n) + amount > l.limit)
+          return { ok: false, refused: l, retryAfterSeconds: Math.max(1, await this.waitIn(trx, l, amount, now)) };
         left.push(l.limit - Number(n) - amount);
       }
-      for (const l of limits) await trx.insertInto('rate_events').values(Array.from({ length: amount }, () => ({ bucket: l.bucket, at: now }))).execute();
+      for (const l of limits)
+        await trx
+          .insertInto('rate_events')
+          .values(Array.from({ length: amount }, () => ({ bucket: l.bucket, at: now })))
+          .execute();
       return { ok: true, left };
     });
   }
@@ -96,7 +105,9 @@ export class RateLimiter {
   async release(bucket: string): Promise<void> {
     // Rows have no key of their own: the dialect's row address picks exactly one.
     const row = sql.raw(this.dialect === 'postgres' ? 'ctid' : 'rowid');
-    await sql`DELETE FROM rate_events WHERE ${row} = (SELECT ${row} FROM rate_events WHERE bucket = ${bucket} ORDER BY at DESC LIMIT 1)`.execute(this.db);
+    await sql`DELETE FROM rate_events WHERE ${row} = (SELECT ${row} FROM rate_events WHERE bucket = ${bucket} ORDER BY at DESC LIMIT 1)`.execute(
+      this.db,
+    );
   }
 
   /**
@@ -105,8 +116,14 @@ export class RateLimiter {
    */
   async sweep(): Promise<void> {
     const now = this.clock.now();
-    await this.db.deleteFrom('rate_events').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
-    await this.db.deleteFrom('discover_lookups').where('at', '<=', now - LOOKUPS_KEPT_MS).execute();
+    await this.db
+      .deleteFrom('rate_events')
+      .where('at', '<=', now - LONGEST_WINDOW_MS)
+      .execute();
+    await this.db
+      .deleteFrom('discover_lookups')
+      .where('at', '<=', now - LOOKUPS_KEPT_MS)
+      .execute();
   }
 
   async forget(bucket: string): Promise<void> {

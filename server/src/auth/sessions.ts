@@ -72,7 +72,9 @@ export class Sessions {
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .where(({ exists, selectFrom }) =>
-          exists(selectFrom('sessions').select('id').whereRef('sessions.id', '=', 'refresh_tokens.session_id').where('revoked_at', 'is', null)),
+          exists(
+            selectFrom('sessions').select('id').whereRef('sessions.id', '=', 'refresh_tokens.session_id').where('revoked_at', 'is', null),
+          ),
         )
         .returning('session_id')
         .executeTakeFirst();
@@ -112,7 +114,12 @@ export class Sessions {
 
   /** Ends a sign-in: every token issued to it stops working. */
   async revoke(sessionId: string, q: Db = this.db): Promise<void> {
-    await q.updateTable('sessions').set({ revoked_at: this.clock.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+    await q
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
     await q.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
     await q.deleteFrom('refresh_tokens').where('session_id', '=', sessionId).execute();
   }
@@ -139,7 +146,11 @@ export class Sessions {
     const now = this.clock.now();
     await q
       .insertInto('access_tokens')
-      .values({ token_hash: hashToken(pair.access_token), session_id: sessionId, expires_at: now + this.settings.accessTokenSeconds * 1000 })
+      .values({
+        token_hash: hashToken(pair.access_token),
+        session_id: sessionId,
+        expires_at: now + this.settings.accessTokenSeconds * 1000,
+      })
       .execute();
     await q
       .insertInto('refresh_tokens')

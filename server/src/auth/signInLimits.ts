@@ -88,7 +88,12 @@ export class SignInLimits {
     ];
     const counted = await this.limiter.hitAll(limits);
     if (!counted.ok) {
-      if (counted.refused === limits[0]) throw rateLimited('Too many codes requested for this address. Try again later.', 'too_many_code_requests', counted.retryAfterSeconds);
+      if (counted.refused === limits[0])
+        throw rateLimited(
+          'Too many codes requested for this address. Try again later.',
+          'too_many_code_requests',
+          counted.retryAfterSeconds,
+        );
       throw busyNetwork(counted.retryAfterSeconds);
     }
     return async () => {
@@ -121,7 +126,12 @@ export class SignInLimits {
     const seconds = await this.lockedFor(address);
     if (seconds <= 0 || !(await this.limiter.hit(`lock-mail:${filled.bucket}`, 1, seconds))) return;
     try {
-      await this.mailer.sendNotice({ email: address, kind: 'sign_in_locked', locale: await this.localeOf(address), until: isoTime(this.clock.now() + seconds * 1000) });
+      await this.mailer.sendNotice({
+        email: address,
+        kind: 'sign_in_locked',
+        locale: await this.localeOf(address),
+        until: isoTime(this.clock.now() + seconds * 1000),
+      });
     } catch (e) {
       this.log(`lock notice not sent: ${(e as { reason?: string }).reason ?? (e instanceof Error ? e.name : 'error')}`);
     }

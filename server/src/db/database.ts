@@ -205,7 +205,9 @@ async function migrateVersions(store: Store, migrations: readonly Migration[]): 
         await sql.raw('BEGIN').execute(conn);
         try {
           await sql.raw(m.postgres).execute(conn);
-          await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${new Date().toISOString()})`.execute(conn);
+          await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${new Date().toISOString()})`.execute(
+            conn,
+          );
           await sql.raw('COMMIT').execute(conn);
         } catch (e) {
           await sql.raw('ROLLBACK').execute(conn);
@@ -304,6 +306,9 @@ export function isTransientConflict(e: unknown): boolean {
 export function isUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
-  if (typeof code === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[123]|08\d{3}|53300)$/.test(code)) return true;
-  return /Connection terminated|connection timeout|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(e.message);
+  if (typeof code === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|57P0[123]|08\d{3}|53300)$/.test(code))
+    return true;
+  return /Connection terminated|connection timeout|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
+    e.message,
+  );
 }

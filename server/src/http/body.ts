@@ -31,6 +31,10 @@ export function readJsonBody<S extends RequestSchema>(req: FastifyRequest, schem
     throw badRequest('The body must be a JSON object');
   }
   const checked = checkRequest(schema, value);
-  if (!checked.ok) throw badRequest(`Invalid ${checked.field === '' ? 'body' : checked.field}: ${checked.message}`, checked.field === 'email' ? 'invalid_email' : undefined);
+  if (!checked.ok)
+    throw badRequest(
+      `Invalid ${checked.field === '' ? 'body' : checked.field}: ${checked.message}`,
+      checked.field === 'email' ? 'invalid_email' : undefined,
+    );
   return checked.value;
 }

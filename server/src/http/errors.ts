@@ -1,15 +1,5 @@
-
-
 /** The error codes the app understands in {"error": {"code", "message"}}. */
-export type ErrorCode =
-  | 'not_found'
-  | 'unauthorized'
-  | 'blocked'
-  | 'bad_request'
-  | 'self_action'
-  | 'rate_limited'
-  | 'conflict'
-  | 'internal';
+export type ErrorCode = 'not_found' | 'unauthorized' | 'blocked' | 'bad_request' | 'self_action' | 'rate_limited' | 'conflict' | 'internal';
 
 /**
  * Finer than the code, for the refusals a user can meet: the app words these in the user's own

@@ -84,7 +84,9 @@ export async function drain(app: FastifyInstance, life: Lifecycle, o: DrainOptio
   ]);
   clearTimeout(timer);
   if (outcome === 'late') {
-    o.log(`shutting down: ${life.requestsInFlight()} requests still running after ${Math.round(o.graceMs / 1000)}s, closing their connections`);
+    o.log(
+      `shutting down: ${life.requestsInFlight()} requests still running after ${Math.round(o.graceMs / 1000)}s, closing their connections`,
+    );
     app.server.closeAllConnections();
   }
   await app.close();

@@ -16,7 +16,12 @@ export interface PoolFigures {
 export function registerMetrics(app: FastifyInstance, s: Services, pool: () => PoolFigures | null): void {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'lumora_' });
-  const requests = new Counter({ name: 'lumora_http_requests_total', help: 'Requests answered, by method, route and status', labelNames: ['method', 'route', 'status'], registers: [registry] });
+  const requests = new Counter({
+    name: 'lumora_http_requests_total',
+    help: 'Requests answered, by method, route and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
+  });
   const latency = new Histogram({
     name: 'lumora_http_request_duration_seconds',
     help: 'Time from the request to its answer, by method and route',
@@ -24,8 +29,18 @@ export function registerMetrics(app: FastifyInstance, s: Services, pool: () => P
     buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [registry],
   });
-  const sends = new Counter({ name: 'lumora_mirn_sends_total', help: 'send_mirn answers by status', labelNames: ['status'], registers: [registry] });
-  const pushes = new Counter({ name: 'lumora_pushes_total', help: 'Pushes by channel (stream, android, web) and outcome (sent, failed, dead, retry)', labelNames: ['channel', 'outcome'], registers: [registry] });
+  const sends = new Counter({
+    name: 'lumora_mirn_sends_total',
+    help: 'send_mirn answers by status',
+    labelNames: ['status'],
+    registers: [registry],
+  });
+  const pushes = new Counter({
+    name: 'lumora_pushes_total',
+    help: 'Pushes by channel (stream, android, web) and outcome (sent, failed, dead, retry)',
+    labelNames: ['channel', 'outcome'],
+    registers: [registry],
+  });
   const poolGauge = (name: string, help: string, read: (p: PoolFigures) => number) =>
     new Gauge({
       name,

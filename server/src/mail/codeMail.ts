@@ -22,7 +22,8 @@ const CATALOGUE: Record<MailLanguage, Texts> = {
     expires: (m) => `It works once and expires in ${m} minutes.`,
     ignore: 'If you did not ask for it, you can ignore this email.',
     lockedSubject: 'Signing in to Lumora is paused',
-    locked: (u) => `There were too many wrong sign-in codes for this address, so signing in to Lumora with it is paused until ${u} (UTC). Devices already signed in keep working.`,
+    locked: (u) =>
+      `There were too many wrong sign-in codes for this address, so signing in to Lumora with it is paused until ${u} (UTC). Devices already signed in keep working.`,
     lockedCalm: 'If it was not you, there is nothing to do: nobody got in.',
   },
   es: {
@@ -31,7 +32,8 @@ const CATALOGUE: Record<MailLanguage, Texts> = {
     expires: (m) => `Sirve una sola vez y caduca en ${m} minutos.`,
     ignore: 'Si no lo has pedido, puedes ignorar este correo.',
     lockedSubject: 'El inicio de sesión en Lumora está en pausa',
-    locked: (u) => `Hubo demasiados códigos de acceso incorrectos para esta dirección, así que entrar en Lumora con ella queda en pausa hasta el ${u} (UTC). Los dispositivos con la sesión ya iniciada siguen funcionando.`,
+    locked: (u) =>
+      `Hubo demasiados códigos de acceso incorrectos para esta dirección, así que entrar en Lumora con ella queda en pausa hasta el ${u} (UTC). Los dispositivos con la sesión ya iniciada siguen funcionando.`,
     lockedCalm: 'Si no has sido tú, no tienes que hacer nada: nadie ha entrado.',
   },
   ru: {
@@ -40,7 +42,8 @@ const CATALOGUE: Record<MailLanguage, Texts> = {
     expires: (m) => `Код действует один раз и истекает через ${m} мин.`,
     ignore: 'Если вы его не запрашивали, просто проигнорируйте это письмо.',
     lockedSubject: 'Вход в Lumora приостановлен',
-    locked: (u) => `Для этого адреса введено слишком много неверных кодов, поэтому вход в Lumora с ним приостановлен до ${u} (UTC). Устройства, на которых вход уже выполнен, продолжают работать.`,
+    locked: (u) =>
+      `Для этого адреса введено слишком много неверных кодов, поэтому вход в Lumora с ним приостановлен до ${u} (UTC). Устройства, на которых вход уже выполнен, продолжают работать.`,
     lockedCalm: 'Если это были не вы, ничего делать не нужно: никто не вошёл.',
   },
   zh: {

@@ -44,7 +44,10 @@ export class SmtpMailer {
       if (e instanceof MailNotSent) throw e;
       // The error's message can quote the relay's answer, which may name the recipient: keep its kind only.
       const err = e as { code?: unknown; responseCode?: unknown };
-      const parts = [typeof err.code === 'string' ? err.code : 'error', typeof err.responseCode === 'number' ? String(err.responseCode) : ''];
+      const parts = [
+        typeof err.code === 'string' ? err.code : 'error',
+        typeof err.responseCode === 'number' ? String(err.responseCode) : '',
+      ];
       throw new MailNotSent(parts.filter(Boolean).join(' '));
     }
   }

@@ -87,7 +87,9 @@ const homeAtOnce = prepared((db: Db, hash: string, now: number, seenBefore: numb
         .leftJoin('users as u', 'u.id', 'mirns.sender_id')
         .leftJoin('contacts as c', (j) => j.onRef('c.owner_id', '=', 'mirns.receiver_id').onRef('c.contact_id', '=', 'mirns.sender_id'))
         .select((eb) => [
-          sql<string>`'{"mirn_id":' || ${jsonText(eb.ref('mirns.id'))} || ',"from_user":' || ${jsonText(eb.ref('mirns.sender_id'))} || ',"display_name":' || ${jsonText(eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name'))} || ',"created_at":"' || ${isoTimeSql(eb.ref('mirns.created_at'))} || '"}'`.as('item'),
+          sql<string>`'{"mirn_id":' || ${jsonText(eb.ref('mirns.id'))} || ',"from_user":' || ${jsonText(eb.ref('mirns.sender_id'))} || ',"display_name":' || ${jsonText(eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name'))} || ',"created_at":"' || ${isoTimeSql(eb.ref('mirns.created_at'))} || '"}'`.as(
+            'item',
+          ),
           'mirns.created_at',
           'mirns.seq',
         ])
@@ -98,10 +100,14 @@ const homeAtOnce = prepared((db: Db, hash: string, now: number, seenBefore: numb
     )
     .selectFrom('caller')
     .select(
-      sql<string>`'{"incoming":[' || coalesce((SELECT string_agg(shown.item, ',' ORDER BY shown.created_at DESC, shown.seq DESC) FROM shown), '') || '],"has_received_any_mirn":' || CASE WHEN EXISTS (SELECT 1 FROM mirns WHERE mirns.receiver_id = caller.me) THEN 'true' ELSE 'false' END || '}'`.as('answer'),
+      sql<string>`'{"incoming":[' || coalesce((SELECT string_agg(shown.item, ',' ORDER BY shown.created_at DESC, shown.seq DESC) FROM shown), '') || '],"has_received_any_mirn":' || CASE WHEN EXISTS (SELECT 1 FROM mirns WHERE mirns.receiver_id = caller.me) THEN 'true' ELSE 'false' END || '}'`.as(
+        'answer',
+      ),
     ),
 );
-const anyReceived = prepared((db: Db, receiver: string) => db.selectFrom('mirns').select('id').where('receiver_id', '=', receiver).limit(1));
+const anyReceived = prepared((db: Db, receiver: string) =>
+  db.selectFrom('mirns').select('id').where('receiver_id', '=', receiver).limit(1),
+);
 
 export function registerHomeRoutes(app: FastifyInstance, s: Services): void {
   const activeSince = () => s.clock.now() - s.settings.mirnActiveSeconds * 1000;

@@ -18,8 +18,7 @@ import type { Services } from '../services';
 import { cooldownEnd } from './cooldown';
 
 export type SendAnswer =
-  | { ok: true; mirn_id: string; cooldown_until: string }
-  | { ok: false; reason: 'cooldown' | 'reply_cooldown'; cooldown_until: string };
+  { ok: true; mirn_id: string; cooldown_until: string } | { ok: false; reason: 'cooldown' | 'reply_cooldown'; cooldown_until: string };
 
 export interface Judged {
   answer: SendAnswer;
@@ -56,7 +55,11 @@ export const pairRows = prepared((db: Db, me: string, to: string) =>
 // Built apart from any query, so both ways of sending share them as subqueries.
 const schema = expressionBuilder<Schema, never>();
 const lastMirn = (sender: string | Expression<string>, receiver: string | Expression<string>) =>
-  schema.selectFrom('mirns').select((e) => e.fn.max('created_at').as('t')).where('sender_id', '=', sender).where('receiver_id', '=', receiver);
+  schema
+    .selectFrom('mirns')
+    .select((e) => e.fn.max('created_at').as('t'))
+    .where('sender_id', '=', sender)
+    .where('receiver_id', '=', receiver);
 
 /** What a send is judged on, as columns: an earlier answer to this client id, both last mirns of the pair and any block between them. */
 export const judgedOn = (me: string | Expression<string>, to: string, cmid: string) =>
@@ -70,7 +73,10 @@ export const judgedOn = (me: string | Expression<string>, to: string, cmid: stri
           .selectFrom('blocks')
           .select('blocker_id')
           .where((w) =>
-            w.or([w.and([w('blocker_id', '=', me), w('blocked_id', '=', to)]), w.and([w('blocker_id', '=', to), w('blocked_id', '=', me)])]),
+            w.or([
+              w.and([w('blocker_id', '=', me), w('blocked_id', '=', to)]),
+              w.and([w('blocker_id', '=', to), w('blocked_id', '=', me)]),
+            ]),
           ),
       )
       .as('blocked'),

@@ -35,7 +35,18 @@ export const isoTimeSql = (ms: Expression<number | null>) =>
  * mirn. It gives back the facts it judged on, so the caller can tell why nothing was stored.
  */
 const sendAtOnce = prepared(
-  (db: Db, hash: string, now: number, seenBefore: number, to: string, cmid: string, mirnId: string, answer: string, sendMs: number, replyMs: number) =>
+  (
+    db: Db,
+    hash: string,
+    now: number,
+    seenBefore: number,
+    to: string,
+    cmid: string,
+    mirnId: string,
+    answer: string,
+    sendMs: number,
+    replyMs: number,
+  ) =>
     db
       .with('caller', (w) =>
         w
@@ -100,7 +111,12 @@ const sendAtOnce = prepared(
           .expression((eb) =>
             eb
               .selectFrom(['facts', 'raise'])
-              .select((e) => ['facts.me', e.cast<string>(e.val(cmid), 'text').as('cmid'), e.cast<string>(e.val(answer), 'text').as('answer'), e.cast<number>(e.val(now), 'bigint').as('now')])
+              .select((e) => [
+                'facts.me',
+                e.cast<string>(e.val(cmid), 'text').as('cmid'),
+                e.cast<string>(e.val(answer), 'text').as('answer'),
+                e.cast<number>(e.val(now), 'bigint').as('now'),
+              ])
               .where('raise.raised', '=', sql<number>`coalesce(facts.version, 0) + 1`),
           )
           .onConflict((oc) => oc.doNothing())
@@ -145,7 +161,12 @@ const sendAtOnce = prepared(
           .expression((eb) =>
             eb
               .selectFrom('stored')
-              .select((e) => [e.cast<string>(e.val(mirnId), 'text').as('id'), 'stored.sender_id', e.cast<string>(e.val(to), 'text').as('to'), e.cast<number>(e.val(now), 'bigint').as('now')]),
+              .select((e) => [
+                e.cast<string>(e.val(mirnId), 'text').as('id'),
+                'stored.sender_id',
+                e.cast<string>(e.val(to), 'text').as('to'),
+                e.cast<number>(e.val(now), 'bigint').as('now'),
+              ]),
           )
           .returning('id'),
       )
@@ -176,7 +197,12 @@ const raisePair = prepared((db: Db, me: string, to: string) =>
   db
     .insertInto('mirn_pairs')
     .columns(['low_id', 'high_id', 'version'])
-    .expression((eb) => eb.selectFrom('users').select((e) => [low(e.val(me), e.val(to)).as('low'), high(e.val(me), e.val(to)).as('high'), sql<number>`1`.as('version')]).where('id', '=', to))
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((e) => [low(e.val(me), e.val(to)).as('low'), high(e.val(me), e.val(to)).as('high'), sql<number>`1`.as('version')])
+        .where('id', '=', to),
+    )
     .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) }))),
 );
 const storeAnswerOnce = prepared((db: Db, sender: string, cmid: string, response: string, now: number) =>
@@ -209,7 +235,13 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
       });
     });
   /** Stores a send's answer unless a request with the same client id got there first: then that one's answer is the answer. */
-  const keepAnswer = async (q: Db, me: string, cmid: string, judged: Judged, then: () => Promise<void> = async () => {}): Promise<Judged> => {
+  const keepAnswer = async (
+    q: Db,
+    me: string,
+    cmid: string,
+    judged: Judged,
+    then: () => Promise<void> = async () => {},
+  ): Promise<Judged> => {
     if ((await storeAnswerOnce(q, me, cmid, JSON.stringify(judged.answer), judged.now)).rows.length > 0) {
       await then();
       return judged;
@@ -238,7 +270,16 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
     const now = s.clock.now();
     const mirnId = randomUUID();
     const answer = sentAnswer(mirnId, now, s);
-    const params = [now, now - 60_000, to, cmid, mirnId, JSON.stringify(answer), s.settings.sendCooldownSeconds * 1000, s.settings.replyCooldownSeconds * 1000] as const;
+    const params = [
+      now,
+      now - 60_000,
+      to,
+      cmid,
+      mirnId,
+      JSON.stringify(answer),
+      s.settings.sendCooldownSeconds * 1000,
+      s.settings.replyCooldownSeconds * 1000,
+    ] as const;
     let rows;
     try {
       rows = (await sendAtOnce(s.db, hashToken(token), ...params)).rows;

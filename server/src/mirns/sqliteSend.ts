@@ -43,7 +43,11 @@ export function sqliteSend(s: Services): (me: string, to: string, cmid: string) 
     const group = waiting;
     waiting = [];
     if (handle.inTransaction) {
-      for (const w of group) sendInTransaction(w.me, w.to, w.cmid).then((judged) => w.done({ judged }), (error: unknown) => w.done({ error }));
+      for (const w of group)
+        sendInTransaction(w.me, w.to, w.cmid).then(
+          (judged) => w.done({ judged }),
+          (error: unknown) => w.done({ error }),
+        );
       return;
     }
     let outcomes: Outcome[];
@@ -67,6 +71,7 @@ export function sqliteSend(s: Services): (me: string, to: string, cmid: string) 
   };
   return (me, to, cmid) =>
     new Promise<Judged>((resolve, reject) => {
-      if (waiting.push({ me, to, cmid, done: (o) => ('judged' in o ? resolve(o.judged) : reject(o.error)) }) === 1) setImmediate(sendTogether);
+      if (waiting.push({ me, to, cmid, done: (o) => ('judged' in o ? resolve(o.judged) : reject(o.error)) }) === 1)
+        setImmediate(sendTogether);
     });
 }

@@ -45,7 +45,8 @@ export function readServiceAccount(path: string): ServiceAccount {
     return member.trim();
   };
   const tokenUri = text('token_uri');
-  if (!/^https?:\/\//i.test(tokenUri)) throw new ServiceAccountError('FCM_SERVICE_ACCOUNT_FILE has a "token_uri" that is not an http(s) URL');
+  if (!/^https?:\/\//i.test(tokenUri))
+    throw new ServiceAccountError('FCM_SERVICE_ACCOUNT_FILE has a "token_uri" that is not an http(s) URL');
   let privateKey: KeyObject;
   try {
     privateKey = createPrivateKey(text('private_key'));
@@ -172,7 +173,10 @@ export class CloudMessaging implements PushChannel {
   }
 
   private async exchange(): Promise<string> {
-    const form = new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: grantAssertion(this.account, this.now()) });
+    const form = new URLSearchParams({
+      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+      assertion: grantAssertion(this.account, this.now()),
+    });
     const res = await this.fetch(this.account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -18,8 +18,16 @@ interface Texts {
 }
 
 const texts = {
-  en: { named: (name) => `${name} is thinking of you`, nameless: 'Someone is thinking of you', body: 'Open Lumora to see who remembered you' },
-  es: { named: (name) => `${name} está pensando en ti`, nameless: 'Alguien está pensando en ti', body: 'Abre Lumora para ver quién se acordó de ti' },
+  en: {
+    named: (name) => `${name} is thinking of you`,
+    nameless: 'Someone is thinking of you',
+    body: 'Open Lumora to see who remembered you',
+  },
+  es: {
+    named: (name) => `${name} está pensando en ti`,
+    nameless: 'Alguien está pensando en ti',
+    body: 'Abre Lumora para ver quién se acordó de ti',
+  },
   ru: { named: (name) => `${name} думает о тебе`, nameless: 'Кто-то думает о тебе', body: 'Открой Lumora и посмотри, кто тебя вспомнил' },
   zh: { named: (name) => `${name}在想你`, nameless: '有人在想你', body: '打开 Lumora，看看谁想起了你' },
 } satisfies Record<string, Texts>;
@@ -32,7 +40,10 @@ export function noticeLanguage(sent: string | null | undefined): NoticeLanguage 
   return primary in texts ? (primary as NoticeLanguage) : 'en';
 }
 
-export function mirnNotice(mirn: { mirnId: string; senderId: string; senderName: string | null }, language: string | null | undefined): Notice {
+export function mirnNotice(
+  mirn: { mirnId: string; senderId: string; senderName: string | null },
+  language: string | null | undefined,
+): Notice {
   const t: Texts = texts[noticeLanguage(language)];
   const name = mirn.senderName?.trim() ?? '';
   return {

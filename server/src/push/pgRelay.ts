@@ -105,7 +105,8 @@ export class PgPushRelay implements PushRelay {
         const wire = JSON.parse(n.payload) as Partial<Wire & EndWire>;
         if (Array.isArray(wire.end_sessions)) {
           for (const id of wire.end_sessions) if (typeof id === 'string') this.hub.endSession(id);
-        } else if (typeof wire.receiver === 'string' && Array.isArray(wire.tokens) && wire.envelope) this.hub.deliverHere(wire.receiver, wire.tokens, wire.envelope);
+        } else if (typeof wire.receiver === 'string' && Array.isArray(wire.tokens) && wire.envelope)
+          this.hub.deliverHere(wire.receiver, wire.tokens, wire.envelope);
       } catch {
         // not ours: ignore
       }

@@ -72,7 +72,16 @@ export class PushQueue {
   onOutcome?: (channel: string, outcome: SendOutcome['kind']) => void;
   /** Written into the rows this instance claims. */
   readonly instanceId = randomUUID();
-  private unstored: { id: string; receiver_id: string; mirn_id: string; channel: ChannelName; token: string; tries: number; due_at: number; created_at: number }[] = [];
+  private unstored: {
+    id: string;
+    receiver_id: string;
+    mirn_id: string;
+    channel: ChannelName;
+    token: string;
+    tries: number;
+    due_at: number;
+    created_at: number;
+  }[] = [];
   private flushing: Promise<void> | null = null;
   private flushQueued = false;
   private pumping: Promise<void> | null = null;
@@ -120,7 +129,16 @@ export class PushQueue {
         this.log('push queue full: a push was dropped');
         break;
       }
-      this.unstored.push({ id: randomUUID(), receiver_id: receiverId, mirn_id: mirnId, channel: t.channel, token: t.token, tries: 0, due_at: now, created_at: now });
+      this.unstored.push({
+        id: randomUUID(),
+        receiver_id: receiverId,
+        mirn_id: mirnId,
+        channel: t.channel,
+        token: t.token,
+        tries: 0,
+        due_at: now,
+        created_at: now,
+      });
     }
     if (this.unstored.length > 0) this.scheduleFlush();
   }
@@ -138,7 +156,11 @@ export class PushQueue {
     await Promise.allSettled([...this.inFlight]);
     await this.flush();
     try {
-      await this.db.updateTable('push_queue').set({ lease_owner: null, lease_until: null }).where('lease_owner', '=', this.instanceId).execute();
+      await this.db
+        .updateTable('push_queue')
+        .set({ lease_owner: null, lease_until: null })
+        .where('lease_owner', '=', this.instanceId)
+        .execute();
     } catch (e) {
       // Their leases run out by themselves.
       this.log(`push queue: leases not freed (${reason(e)})`);
@@ -215,7 +237,9 @@ export class PushQueue {
       if (rows.length === 0) return;
       const notices = await this.notices(rows);
       for (const row of rows) {
-        const work = this.attempt(row, notices.get(row.id) ?? null).catch((e: unknown) => this.log(`${this.labelOf(row)} failed: ${reason(e)}`));
+        const work = this.attempt(row, notices.get(row.id) ?? null).catch((e: unknown) =>
+          this.log(`${this.labelOf(row)} failed: ${reason(e)}`),
+        );
         this.inFlight.add(work);
         void work.finally(() => {
           this.inFlight.delete(work);
@@ -243,14 +267,16 @@ export class PushQueue {
     // Most polls find nothing: a read answers them without taking the write lock.
     if ((await due.limit(1).executeTakeFirst()) === undefined) return [];
     const picked = due.orderBy('due_at').limit(limit);
-    return this.db
-      .updateTable('push_queue')
-      .set({ lease_owner: this.instanceId, lease_until: now + LEASE_MS })
-      .where('id', 'in', this.dialect === 'postgres' ? picked.forUpdate().skipLocked() : picked)
-      // A row another instance claimed between the pick and this write stays its own.
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .returning(['id', 'receiver_id', 'mirn_id', 'channel', 'token', 'tries'])
-      .execute();
+    return (
+      this.db
+        .updateTable('push_queue')
+        .set({ lease_owner: this.instanceId, lease_until: now + LEASE_MS })
+        .where('id', 'in', this.dialect === 'postgres' ? picked.forUpdate().skipLocked() : picked)
+        // A row another instance claimed between the pick and this write stays its own.
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+        .returning(['id', 'receiver_id', 'mirn_id', 'channel', 'token', 'tries'])
+        .execute()
+    );
   }
 
   /**
@@ -271,16 +297,28 @@ export class PushQueue {
         'd.language',
         eb.fn.coalesce(eb.fn<string | null>('nullif', ['c.display_name', eb.val('')]), 'u.display_name').as('name'),
       ])
-      .where('q.id', 'in', rows.map((r) => r.id))
+      .where(
+        'q.id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .where('m.created_at', '>', this.clock.now() - this.maxAgeMs)
       .where((eb) =>
         eb.not(
-          eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'q.receiver_id').whereRef('b.blocked_id', '=', 'm.sender_id')),
+          eb.exists(
+            eb
+              .selectFrom('blocks as b')
+              .select('b.blocker_id')
+              .whereRef('b.blocker_id', '=', 'q.receiver_id')
+              .whereRef('b.blocked_id', '=', 'm.sender_id'),
+          ),
         ),
       )
       .execute();
     const mirnOf = new Map(rows.map((r) => [r.id, r.mirn_id]));
-    return new Map(found.map((f) => [f.id, mirnNotice({ mirnId: mirnOf.get(f.id)!, senderId: f.sender_id, senderName: f.name }, f.language)]));
+    return new Map(
+      found.map((f) => [f.id, mirnNotice({ mirnId: mirnOf.get(f.id)!, senderId: f.sender_id, senderName: f.name }, f.language)]),
+    );
   }
 
   private async attempt(row: Claimed, notice: Notice | null): Promise<void> {
@@ -304,7 +342,12 @@ export class PushQueue {
       case 'sent':
         return this.done(row);
       case 'dead':
-        await this.db.updateTable('devices').set({ push_token: null, session_id: null }).where('user_id', '=', row.receiver_id).where('push_token', '=', row.token).execute();
+        await this.db
+          .updateTable('devices')
+          .set({ push_token: null, session_id: null })
+          .where('user_id', '=', row.receiver_id)
+          .where('push_token', '=', row.token)
+          .execute();
         this.log(channel.removedLine);
         return this.done(row);
       case 'failed':
@@ -316,7 +359,10 @@ export class PushQueue {
           this.log(`${channel.label} given up after ${MAX_TRIES} tries: ${outcome.why}`);
           return this.done(row);
         }
-        const wait = outcome.afterMs !== null ? Math.min(outcome.afterMs, MAX_RETRY_AFTER_MS) : Math.min(FIRST_BACKOFF_MS * 2 ** (tries - 1), MAX_BACKOFF_MS);
+        const wait =
+          outcome.afterMs !== null
+            ? Math.min(outcome.afterMs, MAX_RETRY_AFTER_MS)
+            : Math.min(FIRST_BACKOFF_MS * 2 ** (tries - 1), MAX_BACKOFF_MS);
         await this.db
           .updateTable('push_queue')
           .set({ tries, due_at: this.clock.now() + wait, lease_owner: null, lease_until: null })

@@ -57,22 +57,26 @@ export function parseSubscription(token: string, allowLoopbackHttp: boolean): We
     return 'The push subscription needs an "endpoint" URL';
   }
   const httpAllowed = allowLoopbackHttp && url.protocol === 'http:' && loopbackHost(url.hostname);
-  if ((url.protocol !== 'https:' && !httpAllowed) || url.username !== '' || url.password !== '') return 'The push subscription\'s "endpoint" must be an https URL';
+  if ((url.protocol !== 'https:' && !httpAllowed) || url.username !== '' || url.password !== '')
+    return 'The push subscription\'s "endpoint" must be an https URL';
   const p256dh = base64UrlBytes(v.keys?.p256dh);
   const auth = base64UrlBytes(v.keys?.auth);
-  if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 4) return 'The push subscription needs "keys.p256dh", a P-256 public key in base64url';
+  if (p256dh === null || p256dh.length !== 65 || p256dh[0] !== 4)
+    return 'The push subscription needs "keys.p256dh", a P-256 public key in base64url';
   if (auth === null || auth.length !== 16) return 'The push subscription needs "keys.auth", 16 bytes in base64url';
   return { endpoint: url.href, keys: { p256dh: p256dh.toString('base64url'), auth: auth.toString('base64url') } };
 }
 
 /** The one spelling stored for a subscription, so that registering it again finds the same token. */
-export const canonicalSubscription = (s: WebSubscription): string => JSON.stringify({ endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } });
+export const canonicalSubscription = (s: WebSubscription): string =>
+  JSON.stringify({ endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } });
 
 /** Checks a VAPID key pair and subject; gives what is wrong, or null. */
 export function vapidProblem(keys: VapidKeys): string | null {
   const pub = base64UrlBytes(keys.publicKey);
   const priv = base64UrlBytes(keys.privateKey);
-  if (pub === null || pub.length !== 65 || pub[0] !== 4) return 'VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes)';
+  if (pub === null || pub.length !== 65 || pub[0] !== 4)
+    return 'VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes)';
   if (priv === null || priv.length !== 32) return 'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)';
   try {
     const ecdh = createECDH('prime256v1');
@@ -81,7 +85,8 @@ export function vapidProblem(keys: VapidKeys): string | null {
   } catch {
     return 'VAPID_PRIVATE_KEY is not a P-256 private key';
   }
-  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/i.test(keys.subject)) return 'VAPID_SUBJECT must be a mailto: address or an https: URL';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/i.test(keys.subject))
+    return 'VAPID_SUBJECT must be a mailto: address or an https: URL';
   return null;
 }
 

@@ -15,7 +15,14 @@ import type { Services } from '../services';
  * per network). The send is awaited; one that fails answers 503, is not counted, and leaves the
  * address's earlier code valid.
  */
-export async function mailCode(s: Services, req: FastifyRequest, purpose: CodePurpose, address: string, locale: string | undefined, userId = ''): Promise<void> {
+export async function mailCode(
+  s: Services,
+  req: FastifyRequest,
+  purpose: CodePurpose,
+  address: string,
+  locale: string | undefined,
+  userId = '',
+): Promise<void> {
   const takeBack = await s.signInLimits.codeRequest(address, networkOf(req.ip));
   const code = randomCode();
   try {

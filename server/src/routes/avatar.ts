@@ -71,7 +71,11 @@ export function registerAvatarRoutes(app: FastifyInstance, s: Services): void {
   app.get<{ Params: { id: string } }>('/avatar/:id', async (req, reply) => {
     const id = req.params.id.toLowerCase();
     if (!UUID_PATTERN.test(id)) throw notFound('No such avatar');
-    const row = await s.db.selectFrom('avatars').select(['content_type', 'bytes', 'updated_at']).where('user_id', '=', id).executeTakeFirst();
+    const row = await s.db
+      .selectFrom('avatars')
+      .select(['content_type', 'bytes', 'updated_at'])
+      .where('user_id', '=', id)
+      .executeTakeFirst();
     if (!row) throw notFound('No such avatar');
     const etag = `"${row.updated_at.toString(36)}"`;
     const headers = {

@@ -23,7 +23,11 @@ export function registerEmailChangeRoutes(app: FastifyInstance, s: Services): vo
     const interval = s.settings.emailChangeIntervalSeconds * 1000;
     const now = s.clock.now();
     if (user.email_changed_at !== null && now - user.email_changed_at < interval) {
-      throw rateLimited('The email address can only be changed once every 7 days', 'email_change_too_soon', (user.email_changed_at + interval - now) / 1000);
+      throw rateLimited(
+        'The email address can only be changed once every 7 days',
+        'email_change_too_soon',
+        (user.email_changed_at + interval - now) / 1000,
+      );
     }
     return user;
   };

@@ -19,7 +19,6 @@ import { edge } from './edge';
 // Rows per statement in sync_contacts: well under both dialects' limits on bound values.
 const SYNC_CHUNK = 500;
 
-
 /** A number looked up, as kept for counting: hashed with the account's id, never the number itself. */
 const lookupKey = (userId: string, number: string) => createHash('sha256').update(`${userId}\n${number}`).digest('base64url').slice(0, 22);
 
@@ -35,10 +34,19 @@ async function countLookups(s: Services, userId: string, numbers: readonly strin
   const wait = await s.db.transaction().execute(async (trx) => {
     // Two calls of one account must not both count against the same remainder.
     if (s.store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'discover:' + userId}))`.execute(trx);
-    await trx.deleteFrom('discover_lookups').where('user_id', '=', userId).where('at', '<=', now - LOOKUPS_KEPT_MS).execute();
+    await trx
+      .deleteFrom('discover_lookups')
+      .where('user_id', '=', userId)
+      .where('at', '<=', now - LOOKUPS_KEPT_MS)
+      .execute();
     const known = new Set<string>();
     for (let i = 0; i < keys.length; i += SYNC_CHUNK) {
-      const rows = await trx.selectFrom('discover_lookups').select('number_key').where('user_id', '=', userId).where('number_key', 'in', keys.slice(i, i + SYNC_CHUNK)).execute();
+      const rows = await trx
+        .selectFrom('discover_lookups')
+        .select('number_key')
+        .where('user_id', '=', userId)
+        .where('number_key', 'in', keys.slice(i, i + SYNC_CHUNK))
+        .execute();
       for (const r of rows) known.add(r.number_key);
     }
     const fresh = keys.filter((k) => !known.has(k));
@@ -51,10 +59,23 @@ async function countLookups(s: Services, userId: string, numbers: readonly strin
     const over = Number(n) + fresh.length - limit;
     if (over > 0) {
       // Free again once enough of the counted numbers are a day old.
-      const leaving = fresh.length > limit ? undefined : await trx.selectFrom('discover_lookups').select('at').where('user_id', '=', userId).orderBy('at').offset(over - 1).limit(1).executeTakeFirst();
+      const leaving =
+        fresh.length > limit
+          ? undefined
+          : await trx
+              .selectFrom('discover_lookups')
+              .select('at')
+              .where('user_id', '=', userId)
+              .orderBy('at')
+              .offset(over - 1)
+              .limit(1)
+              .executeTakeFirst();
       return leaving === undefined ? LOOKUPS_KEPT_MS / 1000 : (Number(leaving.at) + LOOKUPS_KEPT_MS - now) / 1000;
     }
-    await trx.insertInto('discover_lookups').values(fresh.map((number_key) => ({ user_id: userId, number_key, at: now }))).execute();
+    await trx
+      .insertInto('discover_lookups')
+      .values(fresh.map((number_key) => ({ user_id: userId, number_key, at: now })))
+      .execute();
     return 0;
   });
   if (wait > 0) throw rateLimited('Too many numbers looked up today. Try again tomorrow.', undefined, wait);
@@ -71,7 +92,14 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
       ])
       .where('c.owner_id', '=', caller.userId)
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('blocks as b').select('b.blocker_id').whereRef('b.blocker_id', '=', 'c.owner_id').whereRef('b.blocked_id', '=', 'c.contact_id'))),
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.blocker_id')
+              .whereRef('b.blocker_id', '=', 'c.owner_id')
+              .whereRef('b.blocked_id', '=', 'c.contact_id'),
+          ),
+        ),
       )
       .orderBy('c.created_at')
       .orderBy('c.contact_id')
@@ -97,12 +125,18 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
     const ids = [...names.keys()];
     await s.db.transaction().execute(async (trx) => {
       for (let i = 0; i < ids.length; i += SYNC_CHUNK) {
-        const known = await trx.selectFrom('users').select('id').where('id', 'in', ids.slice(i, i + SYNC_CHUNK)).execute();
+        const known = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', ids.slice(i, i + SYNC_CHUNK))
+          .execute();
         if (known.length === 0) continue;
         const result = await trx
           .insertInto('contacts')
           .values(known.map((u) => ({ owner_id: caller.userId, contact_id: u.id, display_name: names.get(u.id)!, created_at: now })))
-          .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doUpdateSet((eb) => ({ display_name: eb.ref('excluded.display_name') })))
+          .onConflict((oc) =>
+            oc.columns(['owner_id', 'contact_id']).doUpdateSet((eb) => ({ display_name: eb.ref('excluded.display_name') })),
+          )
           .executeTakeFirst();
         updated += Number(result.numInsertedOrUpdatedRows ?? 0);
       }
@@ -112,7 +146,13 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
 
   // The numbers asked about are matched and never logged; only their keyed hashes are kept a day, for counting.
   edge(app, s, edgeCalls.discover.path, edgeCalls.discover.request, async (caller, body) => {
-    await s.limiter.enforce(`discover:${caller.userId}`, s.settings.discoverRequestsPerMinute, 60, 'Too many discovery requests. Try again in a minute.', 'too_many_discovery_requests');
+    await s.limiter.enforce(
+      `discover:${caller.userId}`,
+      s.settings.discoverRequestsPerMinute,
+      60,
+      'Too many discovery requests. Try again in a minute.',
+      'too_many_discovery_requests',
+    );
     const numbers = [...new Set(body.numbers.map((n) => n.trim()).filter((n) => E164_PATTERN.test(n)))];
     const matches: Record<string, { uuid: string; display_name: string }> = {};
     if (numbers.length === 0) return { matches };
@@ -127,7 +167,14 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
       .where('display_name', 'is not', null)
       .where('display_name', '<>', '')
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', caller.userId).whereRef('b.blocked_id', '=', 'users.id'))),
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.blocker_id')
+              .where('b.blocker_id', '=', caller.userId)
+              .whereRef('b.blocked_id', '=', 'users.id'),
+          ),
+        ),
       )
       .execute();
     for (const r of rows) matches[r.phone_e164!] = { uuid: r.id, display_name: r.display_name! };
@@ -145,7 +192,12 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
       s.users.nameFor(caller.userId, target.id),
       s.users.avatarUrl(target.id),
       s.users.isBlockedBy(caller.userId, target.id),
-      s.db.selectFrom('devices').select('device_id').where('user_id', '=', target.id).where('push_token', 'is not', null).executeTakeFirst(),
+      s.db
+        .selectFrom('devices')
+        .select('device_id')
+        .where('user_id', '=', target.id)
+        .where('push_token', 'is not', null)
+        .executeTakeFirst(),
       lastSent(s.db, caller.userId, target.id),
       lastSent(s.db, target.id, caller.userId),
     ]);
@@ -206,7 +258,12 @@ export function registerPeopleRoutes(app: FastifyInstance, s: Services): void {
       .execute();
     if (connected.length < 2) {
       // Every other accept counts, those naming nobody too: ids are not to be tried out.
-      await s.limiter.enforce(`invite:${caller.userId}`, s.settings.acceptInvitesPerHour, 3600, 'Too many invites accepted. Try again later.');
+      await s.limiter.enforce(
+        `invite:${caller.userId}`,
+        s.settings.acceptInvitesPerHour,
+        3600,
+        'Too many invites accepted. Try again later.',
+      );
     }
     const inviter = await s.users.target(caller.userId, body.invited_by);
     if (await s.users.blockBetween(caller.userId, inviter.id)) throw blocked('A block stands between you and this person');

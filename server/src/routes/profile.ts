@@ -71,13 +71,16 @@ export function registerProfileRoutes(app: FastifyInstance, s: Services): void {
     return { ok: true, profile: await s.users.profile(await me(user.id)) };
   });
 
-  edge(app, s, edgeCalls.fetch_profile.path, edgeCalls.fetch_profile.request, async (caller) => ({ profile: await s.users.profile(await me(caller.userId)) }));
+  edge(app, s, edgeCalls.fetch_profile.path, edgeCalls.fetch_profile.request, async (caller) => ({
+    profile: await s.users.profile(await me(caller.userId)),
+  }));
 
   edge(app, s, edgeCalls.update_profile.path, edgeCalls.update_profile.request, async (caller, body) => {
     const user = await me(caller.userId);
     await changing(async (trx) => {
       if (body.phone_e164 !== undefined) await setPhone(trx, user, body.phone_e164);
-      if (body.display_name !== undefined) await trx.updateTable('users').set({ display_name: body.display_name }).where('id', '=', user.id).execute();
+      if (body.display_name !== undefined)
+        await trx.updateTable('users').set({ display_name: body.display_name }).where('id', '=', user.id).execute();
     });
     return { profile: await s.users.profile(await me(user.id)) };
   });

@@ -71,7 +71,9 @@ describe('a database lost while running', { skip: !testDatabaseUrl }, () => {
     const back = Date.now();
     await within(40_000, 'the home again', async () => ((await post(server.url, '/home', {}, bob.access)).status === 200 ? true : null));
     assert.equal((await fetch(`${server.url}/health`)).status, 200);
-    await within(40_000 - (Date.now() - back), 'pushes again', async () => (/push relay: listening again/.test(server.output()) ? true : null));
+    await within(40_000 - (Date.now() - back), 'pushes again', async () =>
+      /push relay: listening again/.test(server.output()) ? true : null,
+    );
     const sent = await post(server.url, '/mirn/send', { to: bob.id, client_mutation_id: 'after' }, ann.access);
     assert.equal(sent.json.ok, true);
     await within(5_000, 'the push', async () => (received.includes(String(sent.json.mirn_id)) ? true : null));

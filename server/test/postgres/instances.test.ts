@@ -36,7 +36,10 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     const ann = await member(a.url, `ann-${randomUUID()}@example.com`, 'Ann', '+15551000001');
     const bob = await member(b.url, `bob-${randomUUID()}@example.com`, 'Bob', '+15551000002');
     const token = `web-${randomUUID().replace(/-/g, '')}`;
-    assert.equal((await post(b.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status, 200);
+    assert.equal(
+      (await post(b.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
+      200,
+    );
 
     const stream = await fetch(`${b.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
     const reader = stream.body!.getReader();
@@ -50,13 +53,21 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     const sent = await post(a.url, '/mirn/send', { to: bob.id, client_mutation_id: 'x1' }, ann.access);
     assert.equal(sent.json.ok, true);
     await readUntil(/data: .*\n\n/);
-    const event = JSON.parse(received.split('\n').find((l) => l.startsWith('data: '))!.slice(6));
+    const event = JSON.parse(
+      received
+        .split('\n')
+        .find((l) => l.startsWith('data: '))!
+        .slice(6),
+    );
     assert.deepEqual(event.data, { type: 'mirn', mirn_id: sent.json.mirn_id });
     await reader.cancel();
 
     // Either instance answers for the same data.
     const home = await post(a.url, '/home', {}, bob.access);
-    assert.deepEqual((home.json.incoming as { mirn_id: string }[]).map((m) => m.mirn_id), [sent.json.mirn_id]);
+    assert.deepEqual(
+      (home.json.incoming as { mirn_id: string }[]).map((m) => m.mirn_id),
+      [sent.json.mirn_id],
+    );
     assert.deepEqual((await post(b.url, '/mirn/accept-active', {}, bob.access)).json, { accepted: 1 });
     assert.deepEqual((await post(a.url, '/home', {}, bob.access)).json.incoming, []);
 
@@ -72,7 +83,10 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
   it('ends the push streams of a sign-in on both instances as soon as it signs out on one', async () => {
     const bob = await member(a.url, `bob-${randomUUID()}@example.com`, 'Bob', '+15551000090');
     const token = `web-${randomUUID().replace(/-/g, '')}`;
-    assert.equal((await post(a.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status, 200);
+    assert.equal(
+      (await post(a.url, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
+      200,
+    );
     const open = async (instance: Instance) => {
       const stream = await fetch(`${instance.url}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
       const reader = stream.body!.getReader();
@@ -100,7 +114,9 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     const cy = await member(a.url, `cy-${randomUUID()}@example.com`, 'Cy', '+15551000003');
     const dee = await member(b.url, `dee-${randomUUID()}@example.com`, 'Dee', '+15551000004');
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => post(i % 2 === 0 ? a.url : b.url, '/mirn/send', { to: dee.id, client_mutation_id: 'same' }, cy.access)),
+      Array.from({ length: 200 }, (_, i) =>
+        post(i % 2 === 0 ? a.url : b.url, '/mirn/send', { to: dee.id, client_mutation_id: 'same' }, cy.access),
+      ),
     );
     assert.deepEqual([...new Set(answers.map((r) => r.status))], [200]);
     assert.equal(new Set(answers.map((r) => JSON.stringify(r.json))).size, 1, 'every caller gets the first answer');
@@ -112,7 +128,10 @@ describe('two instances on one database', { skip: !testDatabaseUrl }, () => {
     const eve = await member(a.url, `eve-${randomUUID()}@example.com`, 'Eve', '+15551000005');
     for (let round = 0; round < 5; round++) {
       const token = eve.refresh;
-      const [x, y] = await Promise.all([post(a.url, '/auth/refresh', { refresh_token: token }), post(b.url, '/auth/refresh', { refresh_token: token })]);
+      const [x, y] = await Promise.all([
+        post(a.url, '/auth/refresh', { refresh_token: token }),
+        post(b.url, '/auth/refresh', { refresh_token: token }),
+      ]);
       assert.deepEqual([x.status, y.status], [200, 200]);
       assert.deepEqual(x.json, y.json);
       eve.refresh = x.json.refresh_token as string;

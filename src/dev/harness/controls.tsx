@@ -23,12 +23,23 @@ export function ControlsHarness() {
   const [phone, setPhone] = useState('');
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <TopBar title="Profile" onBack={() => showMessage('back')} actions={<TextButton label="Save" onPress={() => showMessage('saved')} />} />
+      <TopBar
+        title="Profile"
+        onBack={() => showMessage('back')}
+        actions={<TextButton label="Save" onPress={() => showMessage('saved')} />}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={textStyles.headlineStyle}>Sign in or sign up</Text>
         <Text style={textStyles.secondaryStyle}>Enter the code from the email</Text>
         <TextField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" />
-        <TextField label="Phone number" value={phone} onChangeText={setPhone} prefix="+34" placeholder="612 345 678" helper="Check phone number" />
+        <TextField
+          label="Phone number"
+          value={phone}
+          onChangeText={setPhone}
+          prefix="+34"
+          placeholder="612 345 678"
+          helper="Check phone number"
+        />
         <TextField label="Name" value="" onChangeText={() => {}} error="Enter your name" />
         <SelectField label="Language" value="Español" onPress={() => showMessage('Language')} />
         <FilledButton label="Send code" onPress={() => showMessage('code sent again')} />
@@ -45,7 +56,8 @@ export function ControlsHarness() {
           onPress={() =>
             void showMirnDialog({
               title: 'Delete account?',
-              content: 'Your profile, avatar, contacts, blocks, devices, sessions, and Lumora history will be deleted. This cannot be undone.',
+              content:
+                'Your profile, avatar, contacts, blocks, devices, sessions, and Lumora history will be deleted. This cannot be undone.',
               actions: [
                 { label: 'Cancel', value: false },
                 { label: 'Delete account', value: true, tone: 'danger' },

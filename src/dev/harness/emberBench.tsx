@@ -3,7 +3,38 @@ import { useSharedValue } from 'react-native-reanimated';
 import type { IncomingMirnEntry } from '@/screens/home/homeController';
 import { HomeView } from '@/screens/home/HomeView';
 
-const NAMES = ['Anna', 'Mateo', 'Sofía', 'Алексей', 'Мария', '王伟', 'Liam', 'Olivia', 'Дмитрий', 'Lucía', 'Noah', 'Emma', '李娜', 'Carlos', 'Ольга', 'Elena', 'Javier', 'Camila', 'Иван', 'Diego', '张敏', 'Pablo', 'Isabel', 'Пётр', 'Miguel', 'Laura', 'Chloé', 'Björn', 'Юлия', 'Zoë'];
+const NAMES = [
+  'Anna',
+  'Mateo',
+  'Sofía',
+  'Алексей',
+  'Мария',
+  '王伟',
+  'Liam',
+  'Olivia',
+  'Дмитрий',
+  'Lucía',
+  'Noah',
+  'Emma',
+  '李娜',
+  'Carlos',
+  'Ольга',
+  'Elena',
+  'Javier',
+  'Camila',
+  'Иван',
+  'Diego',
+  '张敏',
+  'Pablo',
+  'Isabel',
+  'Пётр',
+  'Miguel',
+  'Laura',
+  'Chloé',
+  'Björn',
+  'Юлия',
+  'Zoë',
+];
 const entries: IncomingMirnEntry[] = NAMES.map((name, i) => ({ fromUser: `u${i}`, name }));
 const content = { kind: 'embers', entries } as const;
 const nothing = () => {};

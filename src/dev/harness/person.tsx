@@ -64,7 +64,10 @@ async function prepare(query: URLSearchParams): Promise<void> {
     if (connection === 'offline') throw new HttpNetworkError('harness offline');
     const path = new URL(req.url).pathname;
     if (path === '/fetch_person_state') return personState(state);
-    if (path === '/mirn/send') return hangSend ? new Promise<HttpResponse>(() => undefined) : jsonResponse(200, { ok: true, cooldown_until: new Date(Date.now() + 3600_000).toISOString() });
+    if (path === '/mirn/send')
+      return hangSend
+        ? new Promise<HttpResponse>(() => undefined)
+        : jsonResponse(200, { ok: true, cooldown_until: new Date(Date.now() + 3600_000).toISOString() });
     if (path === '/block') return jsonResponse(200, {});
     return jsonResponse(404, { error: { code: 'not_found', message: 'no such operation here' } });
   };

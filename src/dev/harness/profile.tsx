@@ -46,7 +46,9 @@ function fakeBackend(screen: string): (req: HttpRequest) => HttpResponse {
   return (req) => {
     const path = new URL(req.url).pathname;
     if (path === '/fetch_profile') {
-      return screen === 'ProfileFailed' ? jsonResponse(500, {}) : jsonResponse(200, { profile: { display_name: 'Anna Maria', avatar_url: avatar } });
+      return screen === 'ProfileFailed'
+        ? jsonResponse(500, {})
+        : jsonResponse(200, { profile: { display_name: 'Anna Maria', avatar_url: avatar } });
     }
     if (path === '/fetch_blocks') return jsonResponse(200, { blocks: screen === 'BlocksEmpty' ? [] : blocked });
     return jsonResponse(200, {});
@@ -63,7 +65,10 @@ function initialRoute(screen: string): Initial {
     case 'EditName':
       return { name: 'EditName', params: { initialName: 'Anna Maria' } };
     case 'TextEntry':
-      return { name: 'TextEntry', params: { title: currentL10n().changeEmail, fieldLabel: currentL10n().emailLabel, keyboardType: 'email-address' } };
+      return {
+        name: 'TextEntry',
+        params: { title: currentL10n().changeEmail, fieldLabel: currentL10n().emailLabel, keyboardType: 'email-address' },
+      };
     case 'ChangePhone':
       return { name: 'ChangePhone' };
     case 'ChooseLanguage':
@@ -82,7 +87,10 @@ export function ProfileHarness() {
     fakes.http.handler = fakeBackend(screen);
     fakes.secureStore.values.set('mirn_access_token', 'harness-access');
     fakes.secureStore.values.set('mirn_refresh_token', 'harness-refresh');
-    fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id: 'u-harness', email: 'anna@example.com', display_name: 'Anna Maria' }));
+    fakes.secureStore.values.set(
+      'mirn_auth_user',
+      JSON.stringify({ id: 'u-harness', email: 'anna@example.com', display_name: 'Anna Maria' }),
+    );
     fakes.preferences.values.set('mirn.user_phone_e164', '+447400123456');
     installPlatform(fakes);
     resetAuthSessionForTests();
@@ -104,8 +112,16 @@ export function ProfileHarness() {
         >
           <Stack.Screen name="Profile" component={ProfileScreen} />
           <Stack.Screen name="Blocks" component={BlocksScreen} />
-          <Stack.Screen name="EditName" component={EditNameScreen} initialParams={first.name === 'EditName' ? (first.params as RootStackParamList['EditName']) : undefined} />
-          <Stack.Screen name="TextEntry" component={TextEntryScreen} initialParams={first.name === 'TextEntry' ? (first.params as RootStackParamList['TextEntry']) : undefined} />
+          <Stack.Screen
+            name="EditName"
+            component={EditNameScreen}
+            initialParams={first.name === 'EditName' ? (first.params as RootStackParamList['EditName']) : undefined}
+          />
+          <Stack.Screen
+            name="TextEntry"
+            component={TextEntryScreen}
+            initialParams={first.name === 'TextEntry' ? (first.params as RootStackParamList['TextEntry']) : undefined}
+          />
           <Stack.Screen name="ChangePhone" component={ChangePhoneScreen} />
           <Stack.Screen name="ChooseLanguage" component={ChooseLanguageScreen} />
         </Stack.Navigator>

@@ -1,5 +1,19 @@
 import type { Platform } from '../types';
-import { FakeAddressBook, FakeAppLifecycle, FakeCrashReporter, FakeDeepLinks, FakeHaptics, FakeImagePicker, FakeLocale, FakeRandom, FakeShare, FakeSplash, FakeSystemUi, FakeTextAssets, FakeUrlOpener } from './device';
+import {
+  FakeAddressBook,
+  FakeAppLifecycle,
+  FakeCrashReporter,
+  FakeDeepLinks,
+  FakeHaptics,
+  FakeImagePicker,
+  FakeLocale,
+  FakeRandom,
+  FakeShare,
+  FakeSplash,
+  FakeSystemUi,
+  FakeTextAssets,
+  FakeUrlOpener,
+} from './device';
 import { FakeHttp } from './http';
 import { FakeMultipart } from './multipart';
 import { FakePush } from './push';

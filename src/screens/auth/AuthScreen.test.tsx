@@ -74,13 +74,41 @@ describe('AuthScreen', () => {
   });
 
   it.each([
-    ['the mail failure', () => jsonResponse(400, { error: { message: 'Error sending magic link email' } }), 'Could not send the email. Try again later or check email settings.'],
-    ['a mail that could not be sent', () => jsonResponse(503, { error: { code: 'internal', reason: 'mail_not_sent', message: 'The code could not be sent.' } }), 'Could not send the email. Try again later or check email settings.'],
-    ['a reason it knows', () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'too_many_code_requests', message: 'Too many codes' } }), 'Too many codes requested. Try again later.'],
-    ['a busy network', () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'too_many_sign_in_attempts', message: 'Too many' } }), 'Too many sign-in attempts from this network. Try again later.'],
-    ['a locked address', () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'sign_in_locked', message: 'Locked' } }), 'Signing in with this email is paused after too many wrong codes. We have emailed you about it. Try again later.'],
-    ['a rate limit without a reason', () => jsonResponse(429, { error: { code: 'rate_limited', message: 'Slow down' } }), 'Too many tries. Try again later.'],
-    ['a reason it does not know', () => jsonResponse(400, { error: { code: 'bad_request', reason: 'moon_phase', message: 'Not during a full moon' } }), 'Not during a full moon'],
+    [
+      'the mail failure',
+      () => jsonResponse(400, { error: { message: 'Error sending magic link email' } }),
+      'Could not send the email. Try again later or check email settings.',
+    ],
+    [
+      'a mail that could not be sent',
+      () => jsonResponse(503, { error: { code: 'internal', reason: 'mail_not_sent', message: 'The code could not be sent.' } }),
+      'Could not send the email. Try again later or check email settings.',
+    ],
+    [
+      'a reason it knows',
+      () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'too_many_code_requests', message: 'Too many codes' } }),
+      'Too many codes requested. Try again later.',
+    ],
+    [
+      'a busy network',
+      () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'too_many_sign_in_attempts', message: 'Too many' } }),
+      'Too many sign-in attempts from this network. Try again later.',
+    ],
+    [
+      'a locked address',
+      () => jsonResponse(429, { error: { code: 'rate_limited', reason: 'sign_in_locked', message: 'Locked' } }),
+      'Signing in with this email is paused after too many wrong codes. We have emailed you about it. Try again later.',
+    ],
+    [
+      'a rate limit without a reason',
+      () => jsonResponse(429, { error: { code: 'rate_limited', message: 'Slow down' } }),
+      'Too many tries. Try again later.',
+    ],
+    [
+      'a reason it does not know',
+      () => jsonResponse(400, { error: { code: 'bad_request', reason: 'moon_phase', message: 'Not during a full moon' } }),
+      'Not during a full moon',
+    ],
     ['an answer that is not JSON', () => ({ status: 502, bodyText: '<html>' }), 'Error. Try again.'],
     ['a time-out', () => Promise.reject(new HttpTimeoutError(15000)), 'Error. Try again.'],
   ])('shows a bottom message for %s and stays usable', async (_name, answer, message) => {

@@ -61,7 +61,13 @@ export function AuthScreen(_props: Props) {
           />
         </View>
         <View style={styles.flex} />
-        <OutlinedButton label={l10n.sendCode} onPress={() => void controller.submit()} busy={sending} disabled={sending} testID="auth-send" />
+        <OutlinedButton
+          label={l10n.sendCode}
+          onPress={() => void controller.submit()}
+          busy={sending}
+          disabled={sending}
+          testID="auth-send"
+        />
       </View>
     </KeyboardAvoider>
   );

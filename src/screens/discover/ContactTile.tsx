@@ -7,7 +7,13 @@ import { textStyles, useMirnTheme } from '@/visuals/theme';
 import { ChevronIcon } from './discoverIcons';
 
 /** One discovered person: the name on one line, cut with an ellipsis, and a chevron. */
-export const ContactTile = memo(function ContactTile({ contact, onPress }: { contact: DiscoveredContact; onPress: (contact: DiscoveredContact) => void }) {
+export const ContactTile = memo(function ContactTile({
+  contact,
+  onPress,
+}: {
+  contact: DiscoveredContact;
+  onPress: (contact: DiscoveredContact) => void;
+}) {
   const theme = useMirnTheme();
   return (
     <Pressable

@@ -29,8 +29,10 @@ let logs: string[];
 /** The backend's contact list for the user; a function may fail or wait. */
 let contactsReply: () => HttpResponse | Promise<HttpResponse>;
 
-const server = (...names: string[]) => () =>
-  jsonResponse(200, { contacts: names.map((name, i) => ({ contact_user: `u-${name}-${i}`, display_name: name })) });
+const server =
+  (...names: string[]) =>
+  () =>
+    jsonResponse(200, { contacts: names.map((name, i) => ({ contact_user: `u-${name}-${i}`, display_name: name })) });
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -49,7 +51,10 @@ async function openDiscover() {
   await advance(0);
 }
 
-const shownNames = () => within(screen.getByTestId('discover-list')).queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+const shownNames = () =>
+  within(screen.getByTestId('discover-list'))
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string);
 const retryLogs = () => logs.filter((l) => l.startsWith('discover retry scheduled in '));
 const contactFetches = () => fakes.http.requestsTo('/contacts/fetch').length;
 
@@ -113,7 +118,10 @@ describe('DiscoverScreen', () => {
   });
 
   it('shows a persisted list before any network answer', async () => {
-    fakes.preferences.values.set(DISCOVERED_CONTACTS_KEY, JSON.stringify({ saved_at: 'x', owner_user: 'u-1', matches: [{ uuid: 'u-z', display_name: 'Zoe', name_source: 'server' }] }));
+    fakes.preferences.values.set(
+      DISCOVERED_CONTACTS_KEY,
+      JSON.stringify({ saved_at: 'x', owner_user: 'u-1', matches: [{ uuid: 'u-z', display_name: 'Zoe', name_source: 'server' }] }),
+    );
     contactsReply = () => new Promise(() => undefined);
     await openDiscover();
     expect(shownNames()).toEqual(['Zoe']);

@@ -43,7 +43,10 @@ export function DiscoverScreen({ navigation }: NativeStackScreenProps<RootStackP
   const onClear = useCallback(() => controller.clearQuery(), [controller]);
   // Not waited for; a platform that copies instead of sharing has no message of its own yet.
   const onInvite = useCallback(() => void shareMyInvite(), []);
-  const renderItem = useCallback<ListRenderItem<DiscoveredContact>>(({ item }) => <ContactTile contact={item} onPress={onOpen} />, [onOpen]);
+  const renderItem = useCallback<ListRenderItem<DiscoveredContact>>(
+    ({ item }) => <ContactTile contact={item} onPress={onOpen} />,
+    [onOpen],
+  );
 
   let body;
   if (loading) {

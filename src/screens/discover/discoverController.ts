@@ -1,4 +1,9 @@
-import { ContactDiscoveryCache, NoContactsAccessError, type ContactDiscoverySnapshot, type DiscoveredContact } from '@/contacts/discoveryCache';
+import {
+  ContactDiscoveryCache,
+  NoContactsAccessError,
+  type ContactDiscoverySnapshot,
+  type DiscoveredContact,
+} from '@/contacts/discoveryCache';
 import { debugLog } from '@/lib/logger';
 import { ScreenController } from '@/lib/screenController';
 import { platform, type Unsubscribe } from '@/platform';

@@ -11,7 +11,10 @@ function reference(list: readonly DiscoveredContact[], query: string): readonly 
   return list
     .map((contact) => ({ contact, score: contactSearchScore(contact.displayName, query) }))
     .filter((s) => s.score > 0)
-    .sort((a, b) => b.score - a.score || (a.contact.displayName < b.contact.displayName ? -1 : a.contact.displayName > b.contact.displayName ? 1 : 0))
+    .sort(
+      (a, b) =>
+        b.score - a.score || (a.contact.displayName < b.contact.displayName ? -1 : a.contact.displayName > b.contact.displayName ? 1 : 0),
+    )
     .map((s) => s.contact);
 }
 

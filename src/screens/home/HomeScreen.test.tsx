@@ -19,9 +19,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Stands in for the person screen: shows who it is for and can close as "blocked". */
 function FakePerson({ route }: NativeStackScreenProps<RootStackParamList, 'Person'>) {
-  return (
-    <Text onPress={() => closeScreenWith(route.key, route.params.userId)}>{`person ${route.params.displayName}`}</Text>
-  );
+  return <Text onPress={() => closeScreenWith(route.key, route.params.userId)}>{`person ${route.params.displayName}`}</Text>;
 }
 
 const Placeholder = () => null;
@@ -38,18 +36,18 @@ let homeReply: () => HttpResponse;
 
 async function showHome(params: Partial<RootStackParamList['Home']> = {}) {
   renderWithProviders(
-      <NavigationContainer ref={rootNavigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="Home"
-            component={HomeScreen}
-            initialParams={{ initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false, ...params }}
-          />
-          <Stack.Screen name="Person" component={FakePerson} />
-          <Stack.Screen name="Discover" component={Placeholder} />
-          <Stack.Screen name="Profile" component={Placeholder} />
-        </Stack.Navigator>
-      </NavigationContainer>,
+    <NavigationContainer ref={rootNavigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="Home"
+          component={HomeScreen}
+          initialParams={{ initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false, ...params }}
+        />
+        <Stack.Screen name="Person" component={FakePerson} />
+        <Stack.Screen name="Discover" component={Placeholder} />
+        <Stack.Screen name="Profile" component={Placeholder} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await advance(0);
   layOutEmberField();

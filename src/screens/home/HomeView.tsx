@@ -70,12 +70,7 @@ export function HomeView({ content, connectionState, pulse, onOpenPerson, onOpen
   );
 }
 
-function HomeContentView({
-  content,
-  pulse,
-  onOpenPerson,
-  onRetry,
-}: Pick<HomeViewProps, 'content' | 'pulse' | 'onOpenPerson' | 'onRetry'>) {
+function HomeContentView({ content, pulse, onOpenPerson, onRetry }: Pick<HomeViewProps, 'content' | 'pulse' | 'onOpenPerson' | 'onRetry'>) {
   const theme = useMirnTheme();
   const l10n = useL10n();
   switch (content.kind) {

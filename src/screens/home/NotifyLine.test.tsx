@@ -14,13 +14,20 @@ const SUBSCRIPTION = '{"endpoint":"https://push.example/1","keys":{"p256dh":"k",
 async function setup(offer: 'ask' | 'install' | 'none', answer: 'granted' | 'denied' | 'dismissed' = 'granted') {
   const fakes = createFakePlatform();
   installPlatform(fakes);
-  Object.assign(fakes.push, { platformName: 'web', token: 'web-streamtoken0123456789', offer, askAnswer: answer, subscriptionOnGrant: SUBSCRIPTION });
+  Object.assign(fakes.push, {
+    platformName: 'web',
+    token: 'web-streamtoken0123456789',
+    offer,
+    askAnswer: answer,
+    subscriptionOnGrant: SUBSCRIPTION,
+  });
   fakes.http.handler = () => jsonResponse(200, {});
   await signedInSession(fakes.secureStore.values);
   await push.initFirebaseAndPush(() => false);
   renderWithProviders(<NotifyLine />);
   await act(async () => undefined);
-  const pushTokens = () => fakes.http.requestsTo('/devices/push-token').map((r) => (JSON.parse(String(r.body)) as { push_token: string }).push_token);
+  const pushTokens = () =>
+    fakes.http.requestsTo('/devices/push-token').map((r) => (JSON.parse(String(r.body)) as { push_token: string }).push_token);
   return { fakes, pushTokens };
 }
 

@@ -18,7 +18,10 @@ export function SearchButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={l10n.whoCameToMind}
       testID="home-search"
       android_ripple={{ color: theme.borderStrong, borderless: false, foreground: true }}
-      style={({ pressed }) => [styles.field, { backgroundColor: pressed ? theme.backgroundRaised : theme.surface, borderColor: theme.border }]}
+      style={({ pressed }) => [
+        styles.field,
+        { backgroundColor: pressed ? theme.backgroundRaised : theme.surface, borderColor: theme.border },
+      ]}
     >
       <SearchIcon color={theme.textSecondary} />
       <Text style={[textStyles.bodyStyle, styles.label, { color: theme.textSecondary }]} numberOfLines={1}>

@@ -48,7 +48,10 @@ interface StartOptions {
   script?: (fakes: FakePlatform) => void;
 }
 
-async function start(inputs: Partial<HomeInputs> = {}, { firebase = true, records = [ANN, NAMELESS], script }: StartOptions = {}): Promise<Setup> {
+async function start(
+  inputs: Partial<HomeInputs> = {},
+  { firebase = true, records = [ANN, NAMELESS], script }: StartOptions = {},
+): Promise<Setup> {
   const fakes = createFakePlatform();
   installPlatform(fakes);
   script?.(fakes);
@@ -138,7 +141,7 @@ describe('list and acceptance', () => {
     expect(accepts()).toBe(1);
   });
 
-  it("removes every ember of a person who was blocked on their screen", async () => {
+  it('removes every ember of a person who was blocked on their screen', async () => {
     const BO: IncomingMirnRecord = { fromUser: 'u-bo', displayName: 'Bo', createdAt: null };
     const { controller, person } = await start({}, { records: [ANN, BO, ANN] });
     // The backend still lists them until its own refresh catches up.
@@ -337,7 +340,12 @@ describe('foreground push', () => {
     await advance(0);
     const before = homeFetches();
     const message = (data: Record<string, string>) => ({ messageId: null, data });
-    const messages: Record<string, string>[] = [{ type: 'mirn', mirn_id: 'm1' }, { type: 'mirn', mirn_id: 'm1' }, { type: 'other' }, { type: 'other' }];
+    const messages: Record<string, string>[] = [
+      { type: 'mirn', mirn_id: 'm1' },
+      { type: 'mirn', mirn_id: 'm1' },
+      { type: 'other' },
+      { type: 'other' },
+    ];
     for (const data of messages) {
       fakes.push.emitMessage(message(data));
       await advance(0);

@@ -167,7 +167,12 @@ export class HomeController extends ScreenController<HomeState> {
       const snapshot = await loadIncomingMirnRecords();
       debugLog(`home incoming refresh: records=${snapshot.records.length}, ms=${Date.now() - startedAt}`);
       if (this.disposed) return;
-      this.update({ ...this.showRecords(snapshot.records), hasReceivedAnyMirn: snapshot.hasReceivedAnyMirn, error: null, loading: silent ? this.state.loading : false });
+      this.update({
+        ...this.showRecords(snapshot.records),
+        hasReceivedAnyMirn: snapshot.hasReceivedAnyMirn,
+        error: null,
+        loading: silent ? this.state.loading : false,
+      });
       this.scheduleAcceptance();
     } catch (error) {
       logNonFatal(`${currentL10n().couldNotLoadIncoming}: `, error);
@@ -291,7 +296,9 @@ export class HomeController extends ScreenController<HomeState> {
   };
 
   private flushOutbox(): void {
-    mirnOutbox().flush().catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
+    mirnOutbox()
+      .flush()
+      .catch((error: unknown) => debugLog('mirn outbox flush failed: ', error));
   }
 
   private async onForegroundMessage(message: PushMessage): Promise<void> {

@@ -16,4 +16,3 @@ export function PersonOutlineIcon({ color, size = 24 }: IconProps) {
     </Svg>
   );
 }
-

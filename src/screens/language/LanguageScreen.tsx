@@ -12,7 +12,6 @@ import { Glow } from '@/visuals/glow';
 import { authGlowImage } from '@/visuals/images';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
-
 export interface LanguageScreenProps {
   /** Runs once the choice is stored. */
   onSelected: () => void;

@@ -86,7 +86,11 @@ describe('LegalScreen', () => {
     await renderLegal('terms');
     const { width } = Dimensions.get('window');
     fireEvent.scroll(screen.getByTestId('legal-pager'), {
-      nativeEvent: { contentOffset: { x: 2 * width, y: 0 }, contentSize: { width: 3 * width, height: 800 }, layoutMeasurement: { width, height: 800 } },
+      nativeEvent: {
+        contentOffset: { x: 2 * width, y: 0 },
+        contentSize: { width: 3 * width, height: 800 },
+        layoutMeasurement: { width, height: 800 },
+      },
     });
     expect(screen.getByRole('tab', { name: 'Privacy', selected: true })).toBeOnTheScreen();
   });

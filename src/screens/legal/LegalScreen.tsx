@@ -62,7 +62,11 @@ export function LegalScreen({ navigation, route }: Props) {
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 aria-selected={selected}
-                style={({ pressed }) => [styles.tab, { borderBottomColor: selected ? theme.accent : 'transparent' }, pressed ? styles.pressed : null]}
+                style={({ pressed }) => [
+                  styles.tab,
+                  { borderBottomColor: selected ? theme.accent : 'transparent' },
+                  pressed ? styles.pressed : null,
+                ]}
               >
                 <Text style={[textStyles.bodyStrongStyle, { color: selected ? theme.textPrimary : theme.textSecondary }]}>
                   {tabLabel(document, l10n)}

@@ -110,9 +110,17 @@ describe('OnboardingScreen', () => {
   });
 
   it.each([
-    ['409 with a message, under the phone field', () => jsonResponse(409, { error: { code: 'conflict', message: 'That number is taken' } }), 'That number is taken'],
+    [
+      '409 with a message, under the phone field',
+      () => jsonResponse(409, { error: { code: 'conflict', message: 'That number is taken' } }),
+      'That number is taken',
+    ],
     ['409 without a message', () => jsonResponse(409, {}), 'phone number already registered'],
-    ['another status with a message', () => jsonResponse(500, { error: { code: 'internal', message: 'Server trouble' } }), 'Server trouble'],
+    [
+      'another status with a message',
+      () => jsonResponse(500, { error: { code: 'internal', message: 'Server trouble' } }),
+      'Server trouble',
+    ],
     ['no network', () => Promise.reject(new HttpNetworkError('offline')), 'No connection. Try again.'],
   ])('shows %s and keeps the inputs', async (_name, answer, message) => {
     serve({ '/profile/register': answer });

@@ -74,7 +74,14 @@ export function OnboardingScreen(_props: Props) {
             >
               <Text style={styles.flag}>{country.flag}</Text>
               <Svg width={12} height={12} viewBox="0 0 24 24">
-                <Path d="M6 9 L12 15 L18 9" stroke={mirnTheme.textSecondary} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+                <Path
+                  d="M6 9 L12 15 L18 9"
+                  stroke={mirnTheme.textSecondary}
+                  strokeWidth={2.4}
+                  fill="none"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </Svg>
             </Pressable>
           }
@@ -95,7 +102,14 @@ export function OnboardingScreen(_props: Props) {
           <View style={[styles.box, consent ? styles.boxTicked : null]}>
             {consent ? (
               <Svg width={16} height={16} viewBox="0 0 24 24">
-                <Path d="M5 12.5 L10 17.5 L19 7" stroke={mirnTheme.background} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+                <Path
+                  d="M5 12.5 L10 17.5 L19 7"
+                  stroke={mirnTheme.background}
+                  strokeWidth={3}
+                  fill="none"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </Svg>
             ) : null}
           </View>
@@ -138,7 +152,14 @@ const styles = StyleSheet.create({
   documents: { alignItems: 'center' },
   // On its own surface: the glow's bright centre lies behind this row, and the text and its error
   // line must stay readable (4.5:1) against what is really behind them.
-  consentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 12, borderRadius: 16, backgroundColor: mirnTheme.surface },
+  consentRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 12,
+    borderRadius: 16,
+    backgroundColor: mirnTheme.surface,
+  },
   consentRowPressed: { opacity: 0.7 },
   box: {
     width: 24,

@@ -85,7 +85,13 @@ export class OnboardingController extends ScreenController<OnboardingState> {
     const messages = currentL10n();
     const { name, phone, country, consent } = this.state;
     const check = checkOnboardingForm({ name, phoneText: phone, country, consent }, messages);
-    this.update({ phoneTouched: true, nameError: check.nameError, phoneError: check.phoneError, consentError: check.consentError, generalError: null });
+    this.update({
+      phoneTouched: true,
+      nameError: check.nameError,
+      phoneError: check.phoneError,
+      consentError: check.consentError,
+      generalError: null,
+    });
     if (check.valid === null) return;
     this._busy = true;
     this.update({ busy: true });

@@ -35,7 +35,11 @@ describe('registrationFailure', () => {
   it.each([
     ['409 with a message', new EdgeHttpError(409, '{"error":{"code":"conflict","message":"taken"}}'), { phoneError: 'taken' }],
     ['409 without one', new EdgeHttpError(409, ''), { phoneError: 'phone number already registered' }],
-    ['409 with its reason, in our words', new EdgeHttpError(409, '{"error":{"code":"conflict","reason":"phone_taken","message":"taken"}}'), { phoneError: 'phone number already registered' }],
+    [
+      '409 with its reason, in our words',
+      new EdgeHttpError(409, '{"error":{"code":"conflict","reason":"phone_taken","message":"taken"}}'),
+      { phoneError: 'phone number already registered' },
+    ],
     ['500 with a message', new EdgeHttpError(500, '{"error":"server sad"}'), { generalError: 'server sad' }],
     ['400 with an HTML body', new EdgeHttpError(400, '<html>'), { generalError: 'Error. Try again.' }],
     ['a time-out', new HttpTimeoutError(10000), { generalError: 'No connection. Try again.' }],

@@ -32,8 +32,15 @@ function serve(routes: Record<string, Route>) {
   };
 }
 
-const verified = (displayName: string | null, isNew: unknown): Route => () =>
-  jsonResponse(200, { access_token: 'a', refresh_token: 'r', user: { id: 'u-1', email: 'ann@example.com', display_name: displayName }, is_new: isNew });
+const verified =
+  (displayName: string | null, isNew: unknown): Route =>
+  () =>
+    jsonResponse(200, {
+      access_token: 'a',
+      refresh_token: 'r',
+      user: { id: 'u-1', email: 'ann@example.com', display_name: displayName },
+      is_new: isNew,
+    });
 
 function renderOtp() {
   const navigation = { goBack: jest.fn() } as unknown as Props['navigation'];
@@ -109,7 +116,10 @@ describe('resend countdown', () => {
     expect(screen.getByText('Get a new code in 01:00')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(messageDurationMs));
     expect(messageQueue.history).toEqual(['Mailer down', 'code sent again']);
-    expect(fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email)).toEqual(['ann@example.com', 'ann@example.com']);
+    expect(fakes.http.requestsTo('/auth/otp/request').map((r) => JSON.parse(String(r.body)).email)).toEqual([
+      'ann@example.com',
+      'ann@example.com',
+    ]);
   });
 });
 
@@ -137,7 +147,8 @@ describe('verifying the code', () => {
     renderOtp();
     await typeAndContinue(' 123456 ');
     expect(JSON.parse(String(fakes.http.requestsTo('/auth/otp/verify')[0].body))).toEqual({ email: 'ann@example.com', code: '123456' });
-    if (target === 'Home') expect(replaceStack).toHaveBeenCalledWith('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
+    if (target === 'Home')
+      expect(replaceStack).toHaveBeenCalledWith('Home', { initialIncoming: [], hasReceivedAnyMirn: true, initialLoadFailed: false });
     else expect(replaceStack).toHaveBeenCalledWith('Onboarding');
     expect(authSession().hasSession).toBe(true);
   });

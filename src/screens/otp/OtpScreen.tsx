@@ -71,7 +71,13 @@ export function OtpScreen({ navigation, route }: Props) {
         </View>
         <View style={styles.resendLine}>{resendLine}</View>
         <View style={styles.flex} />
-        <OutlinedButton label={l10n.continueLabel} onPress={() => void controller.verify()} busy={verifying} disabled={verifying} testID="otp-continue" />
+        <OutlinedButton
+          label={l10n.continueLabel}
+          onPress={() => void controller.verify()}
+          busy={verifying}
+          disabled={verifying}
+          testID="otp-continue"
+        />
       </View>
     </KeyboardAvoider>
   );

@@ -109,7 +109,10 @@ export class OtpController extends ScreenController<OtpState> {
       debugLog('signInWithOtp resend ok: ' + address);
       if (!this.disposed) showMessage(texts.codeSentAgain);
     } catch (e) {
-      const message = codeRequestFailure(e, texts, { refused: 'signInWithOtp resend failed: ', unexpected: 'signInWithOtp resend unexpected error: ' });
+      const message = codeRequestFailure(e, texts, {
+        refused: 'signInWithOtp resend failed: ',
+        unexpected: 'signInWithOtp resend unexpected error: ',
+      });
       if (!this.disposed) showMessage(message);
     } finally {
       this.update({ resending: false });

@@ -1,9 +1,25 @@
 import { useEffect, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedProps, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedProps,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import Svg, { Circle, FeColorMatrix, Filter, G, Image as SvgImage, Mask, RadialGradient, Stop } from 'react-native-svg';
 
-import { CREAM_FILL, EMBER_BUTTON_SIZE, fillAmount, fillMaskRadius, MASK_SOLID_STOP, pulseLook } from '@/screens/person/emberButtonGeometry';
+import {
+  CREAM_FILL,
+  EMBER_BUTTON_SIZE,
+  fillAmount,
+  fillMaskRadius,
+  MASK_SOLID_STOP,
+  pulseLook,
+} from '@/screens/person/emberButtonGeometry';
 import { emberPicture } from '@/screens/person/emberPicture';
 import { ArcSpinner } from '@/visuals/controls';
 import { useMirnTheme } from '@/visuals/theme';
@@ -63,7 +79,15 @@ export function MirnEmberButton({ progress, sending, disabled }: MirnEmberButton
             <FeColorMatrix type="matrix" values={CREAM_MATRIX} />
           </Filter>
           <G mask={`url(#${ids}m)`}>
-            <SvgImage href={emberPicture} x={0} y={0} width={EMBER_BUTTON_SIZE} height={EMBER_BUTTON_SIZE} preserveAspectRatio="xMidYMid meet" filter={`url(#${ids}f)`} />
+            <SvgImage
+              href={emberPicture}
+              x={0}
+              y={0}
+              width={EMBER_BUTTON_SIZE}
+              height={EMBER_BUTTON_SIZE}
+              preserveAspectRatio="xMidYMid meet"
+              filter={`url(#${ids}f)`}
+            />
           </G>
         </Svg>
       </Animated.View>

@@ -17,7 +17,13 @@ function BurstEmberView({ index, animation }: { index: number; animation: Shared
       transform: [{ translateX: e.x }, { translateY: e.y }, { rotate: `${e.rotation}rad` }, { scale: e.scale }],
     };
   });
-  return <Animated.Image source={emberPicture} resizeMode="contain" style={[{ width: size, height: size, marginLeft: -size / 2, marginTop: -size / 2 }, styles.ember, style]} />;
+  return (
+    <Animated.Image
+      source={emberPicture}
+      resizeMode="contain"
+      style={[{ width: size, height: size, marginLeft: -size / 2, marginTop: -size / 2 }, styles.ember, style]}
+    />
+  );
 }
 
 /** Twenty embers flying outwards and upwards from the centre of the square after a send. */

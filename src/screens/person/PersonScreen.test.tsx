@@ -37,7 +37,8 @@ const hintLine = () => screen.getByTestId('person-hint-line');
 const holdArea = () => screen.getByTestId('person-hold-area');
 const holdDisabled = () => (holdArea().props.accessibilityState as { disabled: boolean }).disabled;
 const hintColor = () => (hintLine().props.style as object[]).reduce<Record<string, unknown>>((a, s) => ({ ...a, ...s }), {}).color;
-const stored = () => JSON.parse(fakes.preferences.values.get('mirn_pending_outbox') ?? '[]') as { to_user: string; client_mutation_id: string }[];
+const stored = () =>
+  JSON.parse(fakes.preferences.values.get('mirn_pending_outbox') ?? '[]') as { to_user: string; client_mutation_id: string }[];
 
 function settle(answer: Answer): Promise<HttpResponse> | HttpResponse {
   if (answer instanceof Error) throw answer;

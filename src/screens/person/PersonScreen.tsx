@@ -59,7 +59,11 @@ export function PersonScreen({ route, navigation }: Props) {
       disabled={blockButtonDisabled}
       onPress={() => (countingDown ? controller.cancelBlockCountdown() : controller.startBlockCountdown())}
       hitSlop={8}
-      style={({ pressed }) => [styles.iconButton, pressed ? { backgroundColor: theme.surface } : null, blockButtonDisabled ? styles.dimmed : null]}
+      style={({ pressed }) => [
+        styles.iconButton,
+        pressed ? { backgroundColor: theme.surface } : null,
+        blockButtonDisabled ? styles.dimmed : null,
+      ]}
     >
       {countingDown ? <CloseIcon color={theme.textPrimary} /> : <BlockIcon color={theme.textPrimary} />}
     </Pressable>
@@ -106,7 +110,15 @@ export function PersonScreen({ route, navigation }: Props) {
         <MirnSendBurst animation={animations.burst} />
         <MirnEmberButton progress={animations.progress} sending={controller.state.sending} disabled={sendDisabled} />
       </Pressable>
-      <Text testID="person-hint-line" style={[textStyles.secondaryStyle, styles.centred, styles.hint, { color: controller.hintEnabled ? theme.textPrimary : theme.textSecondary }]}>
+      <Text
+        testID="person-hint-line"
+        style={[
+          textStyles.secondaryStyle,
+          styles.centred,
+          styles.hint,
+          { color: controller.hintEnabled ? theme.textPrimary : theme.textSecondary },
+        ]}
+      >
         {controller.hintLine(l10n)}
       </Text>
       {/* Last, so it draws over the header it may overlap. */}
@@ -144,7 +156,14 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 8 },
   retry: { marginTop: 16 },
   spacer: { flex: 1 },
-  holdArea: { width: HOLD_AREA, height: HOLD_AREA, alignSelf: 'center', alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  holdArea: {
+    width: HOLD_AREA,
+    height: HOLD_AREA,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  },
   hint: { marginTop: 8, paddingHorizontal: 24 },
   iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.4 },

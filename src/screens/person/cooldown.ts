@@ -40,5 +40,14 @@ export interface SendGate extends CooldownTimes {
 }
 
 export function isSendDisabled(g: SendGate): boolean {
-  return g.loading || g.loadFailed || g.sending || g.hasPending || g.blocking || g.blockedByMe || g.blockAt !== null || activeCooldownUntil(g) !== null;
+  return (
+    g.loading ||
+    g.loadFailed ||
+    g.sending ||
+    g.hasPending ||
+    g.blocking ||
+    g.blockedByMe ||
+    g.blockAt !== null ||
+    activeCooldownUntil(g) !== null
+  );
 }

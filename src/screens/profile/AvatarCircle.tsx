@@ -32,7 +32,11 @@ export function AvatarCircle({ address, radius, testID }: AvatarCircleProps) {
       {empty ? (
         <PersonIcon color={theme.textSecondary} size={Math.round(radius * 1.05)} />
       ) : source !== null ? (
-        <Image testID={testID ? `${testID}-image` : undefined} source={source} style={{ width: size, height: size, borderRadius: radius }} />
+        <Image
+          testID={testID ? `${testID}-image` : undefined}
+          source={source}
+          style={{ width: size, height: size, borderRadius: radius }}
+        />
       ) : null}
     </View>
   );

@@ -26,7 +26,13 @@ export function ChooseLanguageScreen({ navigation, route }: Props) {
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <TopBar title={l10n.language} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <DropdownField label={l10n.language} options={options} selectedKey={code} onSelect={(key) => setCode(supportedOrEnglish(key))} testID="choose-language" />
+        <DropdownField
+          label={l10n.language}
+          options={options}
+          selectedKey={code}
+          onSelect={(key) => setCode(supportedOrEnglish(key))}
+          testID="choose-language"
+        />
       </View>
       <View style={[styles.bottom, { paddingBottom: 24 + insets.bottom }]}>
         <FilledButton label={l10n.save} onPress={() => closeScreenWith(route.key, code)} testID="choose-language-save" />

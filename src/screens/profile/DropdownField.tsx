@@ -1,5 +1,16 @@
 import { useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SelectField } from '@/visuals/controls';
@@ -81,10 +92,20 @@ export function DropdownField({ label, options, selectedKey, onSelect, maxListHe
   return (
     <View ref={fieldRef} collapsable={false} style={style}>
       <SelectField label={label} value={selected?.label ?? ''} onPress={open} testID={testID} />
-      <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
+      <Modal
+        visible={anchor !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        statusBarTranslucent
+        navigationBarTranslucent
+      >
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} />
         {panel !== null ? (
-          <View style={[styles.panel, panel, { backgroundColor: theme.backgroundRaised, borderColor: theme.borderStrong }]} testID={testID ? `${testID}-list` : undefined}>
+          <View
+            style={[styles.panel, panel, { backgroundColor: theme.backgroundRaised, borderColor: theme.borderStrong }]}
+            testID={testID ? `${testID}-list` : undefined}
+          >
             <FlatList
               data={options}
               keyExtractor={(option) => option.key}
@@ -109,7 +130,14 @@ export function DropdownField({ label, options, selectedKey, onSelect, maxListHe
                   </Text>
                   {item.key === selectedKey ? (
                     <Svg width={20} height={20} viewBox="0 0 24 24">
-                      <Path d="M5 12.5 L10 17.5 L19 7" stroke={theme.accent} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+                      <Path
+                        d="M5 12.5 L10 17.5 L19 7"
+                        stroke={theme.accent}
+                        strokeWidth={2.4}
+                        fill="none"
+                        strokeLinecap="round"
+                        strokeLinejoin="round"
+                      />
                     </Svg>
                   ) : null}
                 </Pressable>

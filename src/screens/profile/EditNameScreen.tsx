@@ -18,7 +18,11 @@ export function EditNameScreen({ navigation, route }: Props) {
   const _save = () => closeScreenWith(route.key, name.trim());
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <TopBar title={l10n.name} onBack={() => navigation.goBack()} actions={<TextButton label={l10n.save} onPress={_save} testID="edit-name-save" />} />
+      <TopBar
+        title={l10n.name}
+        onBack={() => navigation.goBack()}
+        actions={<TextButton label={l10n.save} onPress={_save} testID="edit-name-save" />}
+      />
       <View style={styles.body}>
         <TextField
           label={l10n.name}

@@ -21,7 +21,14 @@ export function ProfileHeader({ profile, onAvatarTap, onNameTap }: ProfileHeader
   const l10n = useL10n();
   return (
     <View style={styles.header}>
-      <Pressable onPress={onAvatarTap} accessibilityRole="button" accessibilityLabel={l10n.changePhoto} testID="profile-avatar" hitSlop={6} style={({ pressed }) => (pressed ? styles.pressed : null)}>
+      <Pressable
+        onPress={onAvatarTap}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.changePhoto}
+        testID="profile-avatar"
+        hitSlop={6}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
         <AvatarCircle address={profile.avatarUrl} radius={AVATAR_RADIUS} testID="profile-avatar-circle" />
         <View style={[styles.badge, { backgroundColor: theme.accent, borderColor: theme.background }]}>
           <CameraIcon color={theme.background} size={16} />

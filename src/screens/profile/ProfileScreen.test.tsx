@@ -36,7 +36,6 @@ const baseHandlers = (): Record<string, EdgeHandler> => ({
   '/fetch_blocks': () => jsonResponse(200, { blocks: [] }),
 });
 
-
 async function openProfile(handlers: Record<string, EdgeHandler> = {}) {
   serve(fakes, { ...baseHandlers(), ...handlers });
   renderStack('Profile');
@@ -70,7 +69,8 @@ describe('profile load', () => {
   it('shows the profile with the device phone, and counts only valid blocks entries', async () => {
     await openProfile({
       '/fetch_profile': () => jsonResponse(200, { profile: { display_name: 'Ann Lee', avatar_url: null, phone_e164: '+15550000000' } }),
-      '/fetch_blocks': () => jsonResponse(200, { blocks: [{ blocked: 'u-2' }, 'u-3', { blocked: '' }, { blocked: 9 }, { display_name: 'x' }] }),
+      '/fetch_blocks': () =>
+        jsonResponse(200, { blocks: [{ blocked: 'u-2' }, 'u-3', { blocked: '' }, { blocked: 9 }, { display_name: 'x' }] }),
     });
     expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
     expect(tileValue('profile-email')).toBe('a@example.com');
@@ -151,7 +151,12 @@ describe('name', () => {
 
   it.each([
     ['409', () => jsonResponse(409, { error: { code: 'conflict', message: 'taken' } }), 'phone number already registered', false],
-    ['an error status with a message', () => jsonResponse(400, { error: { code: 'bad_request', message: 'Name not allowed' } }), 'Name not allowed', false],
+    [
+      'an error status with a message',
+      () => jsonResponse(400, { error: { code: 'bad_request', message: 'Name not allowed' } }),
+      'Name not allowed',
+      false,
+    ],
     ['an error status without one', () => jsonResponse(500, 'oops'), 'Error. Try again.', false],
     ['no connection', () => Promise.reject(new HttpNetworkError('down')), 'No connection. Try again.', true],
   ])('reports %s and clears the busy layer', async (_label, answer, message, logged) => {
@@ -177,7 +182,11 @@ async function enterText(text: string | null) {
 
 describe('email change', () => {
   const confirmed = (body: Record<string, unknown>) =>
-    jsonResponse(200, { user: { id: 'u-1', email: body.email, display_name: 'Ann' }, access_token: 'access-9', refresh_token: 'refresh-9' });
+    jsonResponse(200, {
+      user: { id: 'u-1', email: body.email, display_name: 'Ann' },
+      access_token: 'access-9',
+      refresh_token: 'refresh-9',
+    });
 
   it('sends the address trimmed and lower-cased with the chosen language, then the code, and adopts the new session', async () => {
     await languageSetting().setLanguageCode('es');
@@ -248,7 +257,10 @@ describe('email change', () => {
   });
 
   it('treats a confirmation without a user as a failure and keeps the old address', async () => {
-    await openProfile({ '/auth/email/change/request': () => jsonResponse(200, {}), '/auth/email/change/confirm': () => jsonResponse(200, { ok: true }) });
+    await openProfile({
+      '/auth/email/change/request': () => jsonResponse(200, {}),
+      '/auth/email/change/confirm': () => jsonResponse(200, { ok: true }),
+    });
     fireEvent.press(screen.getByTestId('profile-email'));
     await enterText('b@example.com');
     await enterText('1');
@@ -333,7 +345,9 @@ describe('sign-out and deletion', () => {
     expect(fakes.preferences.values.has(USER_PHONE_COUNTRY_KEY)).toBe(false);
     expect(hasDiscoveryCache(fakes)).toBe(false);
     expect(stackNames()).toEqual(['Auth']);
-    expect(fakes.http.requests.filter((r) => !/fetch_(profile|blocks)$/.test(r.url)).map((r) => new URL(r.url).pathname)).toEqual(['/auth/sign_out']);
+    expect(fakes.http.requests.filter((r) => !/fetch_(profile|blocks)$/.test(r.url)).map((r) => new URL(r.url).pathname)).toEqual([
+      '/auth/sign_out',
+    ]);
   });
 
   it('deletes the account, then clears the cache, the phone and the session', async () => {

@@ -75,7 +75,14 @@ export function ProfileScreen({ navigation }: Props) {
               onTap={() => runTask(controller.changePhone())}
               testID="profile-phone"
             />
-            <ProfileTile icon={GlobeIcon} title={l10n.language} value={languageLabel(currentLanguageCode())} enabled onTap={() => runTask(controller.chooseLanguage())} testID="profile-language" />
+            <ProfileTile
+              icon={GlobeIcon}
+              title={l10n.language}
+              value={languageLabel(currentLanguageCode())}
+              enabled
+              onTap={() => runTask(controller.chooseLanguage())}
+              testID="profile-language"
+            />
             <ProfileTile
               icon={NoEntryIcon}
               title={l10n.blocks}
@@ -84,7 +91,14 @@ export function ProfileScreen({ navigation }: Props) {
               onTap={() => runTask(controller.openBlocks())}
               testID="profile-blocks"
             />
-            <ProfileTile icon={DocumentIcon} title={l10n.documents} value={l10n.legalSubtitle} enabled onTap={() => controller.openLegal()} testID="profile-documents" />
+            <ProfileTile
+              icon={DocumentIcon}
+              title={l10n.documents}
+              value={l10n.legalSubtitle}
+              enabled
+              onTap={() => controller.openLegal()}
+              testID="profile-documents"
+            />
             {platform().addressBook.replaceDevContacts ? (
               <ProfileTile
                 icon={PersonIcon}
@@ -96,7 +110,13 @@ export function ProfileScreen({ navigation }: Props) {
               />
             ) : null}
             <View style={styles.actions}>
-              <ProfileActionButton icon={LogOutIcon} label={l10n.signOut} onPress={() => runTask(controller.signOut())} disabled={busy} testID="profile-sign-out" />
+              <ProfileActionButton
+                icon={LogOutIcon}
+                label={l10n.signOut}
+                onPress={() => runTask(controller.signOut())}
+                disabled={busy}
+                testID="profile-sign-out"
+              />
               <ProfileActionButton
                 icon={BinIcon}
                 label={l10n.deleteAccount}
@@ -110,7 +130,10 @@ export function ProfileScreen({ navigation }: Props) {
         )}
         {busy ? (
           // Takes every touch over the body; the title bar stays usable.
-          <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: withAlpha(theme.background, 0.5) }]} testID="profile-busy">
+          <View
+            style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: withAlpha(theme.background, 0.5) }]}
+            testID="profile-busy"
+          >
             <Spinner />
           </View>
         ) : null}

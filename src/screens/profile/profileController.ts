@@ -61,7 +61,6 @@ type ProfileUpdate = { display_name: string } | { phone_e164: string };
 /** Whether the backend took an update, and whether the screen was still there to hear it. */
 type UpdateOutcome = 'shown' | 'accepted' | 'refused';
 
-
 /**
  * The profile screen's state and operations, free of React: the signed-in user's profile and blocks,
  * and every change made from the screen (name, email, phone, language, avatar, sign-out, deletion).
@@ -140,7 +139,11 @@ export class ProfileController extends ScreenController<ProfileState> {
         const refusal = refusalFromBody(e.body);
         message =
           refusalReasonText(texts, refusal) ??
-          (e.statusCode === 409 ? texts.emailInUse : e.statusCode === 429 ? texts.emailChangeTooSoon : refusal.message ?? texts.errorTryAgain);
+          (e.statusCode === 409
+            ? texts.emailInUse
+            : e.statusCode === 429
+              ? texts.emailChangeTooSoon
+              : (refusal.message ?? texts.errorTryAgain));
       } else {
         debugLog('email change failed: ', e);
         message = texts.noConnectionTryAgain;
@@ -258,7 +261,9 @@ export class ProfileController extends ScreenController<ProfileState> {
       let message: string;
       if (e instanceof EdgeHttpError) {
         const refusal = refusalFromBody(e.body);
-        message = refusalReasonText(texts, refusal) ?? (e.statusCode === 409 ? texts.phoneAlreadyRegistered : refusal.message ?? texts.errorTryAgain);
+        message =
+          refusalReasonText(texts, refusal) ??
+          (e.statusCode === 409 ? texts.phoneAlreadyRegistered : (refusal.message ?? texts.errorTryAgain));
       } else {
         debugLog('update_profile failed: ', e);
         message = texts.noConnectionTryAgain;

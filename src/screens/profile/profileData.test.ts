@@ -10,23 +10,37 @@ import {
 } from './profileData';
 
 // The readers take an answer as edgePost gives it: read through the contract, or null.
-const profileFromFetchResponse = (raw: unknown, email: string, phone: string | null) => fromFetchAnswer(readEdgeAnswer('fetch_profile', raw), email, phone);
-const profileFromUpdateResponse = (current: ProfileData | null, raw: unknown) => fromUpdateAnswer(current, readEdgeAnswer('update_profile', raw));
+const profileFromFetchResponse = (raw: unknown, email: string, phone: string | null) =>
+  fromFetchAnswer(readEdgeAnswer('fetch_profile', raw), email, phone);
+const profileFromUpdateResponse = (current: ProfileData | null, raw: unknown) =>
+  fromUpdateAnswer(current, readEdgeAnswer('update_profile', raw));
 const blockedUsersFromResponse = (raw: unknown) => fromBlocksAnswer(readEdgeAnswer('fetch_blocks', raw));
 
-const shown: ProfileData = { email: 'a@example.com', phoneE164: '+447700900123', displayName: 'Ann', avatarUrl: 'https://cdn.example/a.png' };
+const shown: ProfileData = {
+  email: 'a@example.com',
+  phoneE164: '+447700900123',
+  displayName: 'Ann',
+  avatarUrl: 'https://cdn.example/a.png',
+};
 
 describe('profile readers', () => {
   it('reads a fetched profile, taking email and phone from the caller and treating wrong types as absent', () => {
-    const profile = profileFromFetchResponse({ profile: { display_name: 5, avatar_url: null, email: 'x@y.z', phone_e164: '+1' } }, 'a@example.com', null);
+    const profile = profileFromFetchResponse(
+      { profile: { display_name: 5, avatar_url: null, email: 'x@y.z', phone_e164: '+1' } },
+      'a@example.com',
+      null,
+    );
     expect(profile).toEqual({ email: 'a@example.com', phoneE164: null, displayName: '', avatarUrl: null });
     expect(() => profileFromFetchResponse({ profile: [] }, 'a@example.com', null)).toThrow('fetch_profile returned invalid profile');
   });
 
   it('builds on the current profile after an update and never takes a phone number from it', () => {
-    expect(profileFromUpdateResponse(shown, { profile: { display_name: 'Bo', phone_e164: '+15550000000' } })).toEqual(
-      { email: 'a@example.com', phoneE164: '+447700900123', displayName: 'Bo', avatarUrl: 'https://cdn.example/a.png' },
-    );
+    expect(profileFromUpdateResponse(shown, { profile: { display_name: 'Bo', phone_e164: '+15550000000' } })).toEqual({
+      email: 'a@example.com',
+      phoneE164: '+447700900123',
+      displayName: 'Bo',
+      avatarUrl: 'https://cdn.example/a.png',
+    });
     // Wrong types keep the current values; nothing to build on, or no profile object, gives none.
     expect(profileFromUpdateResponse(shown, { profile: { display_name: null, avatar_url: 3 } })).toEqual(shown);
     expect(profileFromUpdateResponse(shown, { ok: true })).toBeNull();
@@ -34,7 +48,12 @@ describe('profile readers', () => {
   });
 
   it('withProfileChanges replaces what is given and never clears a field', () => {
-    expect(withProfileChanges(shown, { phoneE164: '+15550100' })).toEqual({ email: 'a@example.com', phoneE164: '+15550100', displayName: 'Ann', avatarUrl: 'https://cdn.example/a.png' });
+    expect(withProfileChanges(shown, { phoneE164: '+15550100' })).toEqual({
+      email: 'a@example.com',
+      phoneE164: '+15550100',
+      displayName: 'Ann',
+      avatarUrl: 'https://cdn.example/a.png',
+    });
     expect(withProfileChanges(shown, { avatarUrl: undefined, displayName: undefined })).toEqual(shown);
   });
 

@@ -75,7 +75,6 @@ export function blockedUsersFromResponse(answer: EdgeAnswer<'fetch_blocks'> | nu
   return answer.blocks.map((entry) => ({ userId: entry.blocked, displayName: entry.display_name, avatarUrl: entry.avatar_url }));
 }
 
-
 /** Why a (trimmed) name cannot be saved, or null when it can. Length counts UTF-16 code units. */
 export function displayNameProblem(name: string): 'empty' | 'tooLong' | null {
   if (name === '') return 'empty';

@@ -54,7 +54,10 @@ export function NoEntryIcon({ color, size = 24 }: ProfileIconProps) {
 export function DocumentIcon({ color, size = 24 }: ProfileIconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M7 3.5 H14 L18.5 8 V19 C18.5 19.8 17.8 20.5 17 20.5 H7 C6.2 20.5 5.5 19.8 5.5 19 V5 C5.5 4.2 6.2 3.5 7 3.5 Z" {...stroke(color)} />
+      <Path
+        d="M7 3.5 H14 L18.5 8 V19 C18.5 19.8 17.8 20.5 17 20.5 H7 C6.2 20.5 5.5 19.8 5.5 19 V5 C5.5 4.2 6.2 3.5 7 3.5 Z"
+        {...stroke(color)}
+      />
       <Path d="M14 3.5 V8 H18.5 M8.5 12.5 H15.5 M8.5 16 H13.5" {...stroke(color)} />
     </Svg>
   );
@@ -89,7 +92,10 @@ export function PersonIcon({ color, size = 24 }: ProfileIconProps) {
 export function CameraIcon({ color, size = 16 }: ProfileIconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M4 8 C4 7.2 4.7 6.5 5.5 6.5 H8 L9.5 4.5 H14.5 L16 6.5 H18.5 C19.3 6.5 20 7.2 20 8 V17.5 C20 18.3 19.3 19 18.5 19 H5.5 C4.7 19 4 18.3 4 17.5 Z" {...stroke(color)} />
+      <Path
+        d="M4 8 C4 7.2 4.7 6.5 5.5 6.5 H8 L9.5 4.5 H14.5 L16 6.5 H18.5 C19.3 6.5 20 7.2 20 8 V17.5 C20 18.3 19.3 19 18.5 19 H5.5 C4.7 19 4 18.3 4 17.5 Z"
+        {...stroke(color)}
+      />
       <Circle cx={12} cy={12.5} r={3.3} {...stroke(color)} />
     </Svg>
   );
@@ -98,7 +104,10 @@ export function CameraIcon({ color, size = 16 }: ProfileIconProps) {
 export function PencilIcon({ color, size = 16 }: ProfileIconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M4.5 19.5 L5.3 15.6 L15.8 5.1 C16.6 4.3 17.9 4.3 18.7 5.1 L18.9 5.3 C19.7 6.1 19.7 7.4 18.9 8.2 L8.4 18.7 Z M14 7 L17 10" {...stroke(color)} />
+      <Path
+        d="M4.5 19.5 L5.3 15.6 L15.8 5.1 C16.6 4.3 17.9 4.3 18.7 5.1 L18.9 5.3 C19.7 6.1 19.7 7.4 18.9 8.2 L8.4 18.7 Z M14 7 L17 10"
+        {...stroke(color)}
+      />
     </Svg>
   );
 }

@@ -62,7 +62,10 @@ describe('blocks screen', () => {
 
   it('unblocks with a spinner on that row only, clears the discovery cache and reloads the list', async () => {
     seedDiscoveryCache(fakes);
-    let blocks = [{ blocked: 'u-2', display_name: 'Bo' }, { blocked: 'u-3', display_name: 'Cy' }];
+    let blocks = [
+      { blocked: 'u-2', display_name: 'Bo' },
+      { blocked: 'u-3', display_name: 'Cy' },
+    ];
     const answer = deferred<ReturnType<typeof jsonResponse>>();
     serve(fakes, { '/fetch_blocks': () => jsonResponse(200, { blocks }), '/block': () => answer.promise });
     renderStack('Blocks');

@@ -36,12 +36,20 @@ export function BottomSheet({ visible, onDismiss, title, children, scroll = true
       aria-label={title}
     >
       <View style={styles.fill}>
-        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]} onPress={onDismiss} accessible={false} focusable={false} />
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.5) }]}
+          onPress={onDismiss}
+          accessible={false}
+          focusable={false}
+        />
         {/* The modal draws its content only while visible: each showing slides up anew. */}
         <MotionView
           motion={{ from: { translateY: height }, to: { translateY: 0 }, durationMs: 250, easing: 'easeOutCubic', repeat: 'once' }}
           testID={testID}
-          style={[styles.sheet, { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+          style={[
+            styles.sheet,
+            { backgroundColor: theme.backgroundRaised, maxHeight: height * 0.85, paddingBottom: 24 + (insets?.bottom ?? 0) },
+          ]}
         >
           <View style={[styles.handle, { backgroundColor: theme.borderStrong }]} />
           {title ? (
@@ -96,7 +104,14 @@ export function SheetOption({ label, selected = false, onPress, leading, trailin
       {trailingText ? <Text style={[textStyles.secondaryStyle, styles.trailingText]}>{trailingText}</Text> : null}
       {selected ? (
         <Svg width={22} height={22} viewBox="0 0 24 24" testID={testID ? `${testID}-check` : undefined}>
-          <Path d="M5 12.5 L10 17.5 L19 7" stroke={theme.accent} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <Path
+            d="M5 12.5 L10 17.5 L19 7"
+            stroke={theme.accent}
+            strokeWidth={2.4}
+            fill="none"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </Svg>
       ) : null}
     </Pressable>

@@ -21,16 +21,16 @@ export function ConnectionBanner({ state }: { state: ConnectionState }) {
   return (
     <View style={styles.row} pointerEvents="none">
       {state === 'online' ? null : (
-      <Animated.View
-        key={state}
-        entering={FadeIn.duration(CROSS_FADE_MS)}
-        exiting={FadeOut.duration(CROSS_FADE_MS)}
-        style={[styles.pill, { backgroundColor: withAlpha(color, 0.18), borderColor: withAlpha(color, 0.5) }]}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-      >
-        <Text style={[textStyles.smallStyle, { color: theme.textPrimary }]}>{text}</Text>
-      </Animated.View>
+        <Animated.View
+          key={state}
+          entering={FadeIn.duration(CROSS_FADE_MS)}
+          exiting={FadeOut.duration(CROSS_FADE_MS)}
+          style={[styles.pill, { backgroundColor: withAlpha(color, 0.18), borderColor: withAlpha(color, 0.5) }]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          <Text style={[textStyles.smallStyle, { color: theme.textPrimary }]}>{text}</Text>
+        </Animated.View>
       )}
     </View>
   );

@@ -40,7 +40,12 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       aria-label={options.title ?? (typeof content === 'string' ? content : undefined)}
     >
       <View style={styles.center}>
-        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]} onPress={dismiss} accessible={false} focusable={false} />
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.6) }]}
+          onPress={dismiss}
+          accessible={false}
+          focusable={false}
+        />
         <View accessibilityViewIsModal style={[styles.box, { backgroundColor: theme.backgroundRaised }]}>
           {options.title ? (
             <Text accessibilityRole="header" style={styles.title}>
@@ -62,7 +67,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 testID={action.testID}
                 style={({ pressed }) => [styles.action, pressed ? { backgroundColor: withAlpha(theme.accentBright, 0.1) } : null]}
               >
-                <Text style={[textStyles.bodyStrongStyle, styles.actionText, { color: toneColor(theme, action.tone) }]}>{action.label}</Text>
+                <Text style={[textStyles.bodyStrongStyle, styles.actionText, { color: toneColor(theme, action.tone) }]}>
+                  {action.label}
+                </Text>
               </Pressable>
             ))}
           </View>

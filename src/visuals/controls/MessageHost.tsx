@@ -36,7 +36,11 @@ export function MessageHost({ children }: { children?: ReactNode }) {
 // text; Android gets an explicit announcement.
 function MessageStrip({ message, bottomInset }: { message: ShownMessage | null; bottomInset: number }) {
   return (
-    <View accessibilityLiveRegion="polite" style={message === null ? null : [styles.strip, { paddingBottom: 12 + bottomInset }]} testID="message-strip">
+    <View
+      accessibilityLiveRegion="polite"
+      style={message === null ? null : [styles.strip, { paddingBottom: 12 + bottomInset }]}
+      testID="message-strip"
+    >
       {message ? <MessageView key={message.id} message={message} /> : null}
     </View>
   );

@@ -74,7 +74,11 @@ export function TextField({ ref, ...props }: TextFieldProps) {
       focusable={false}
       onPress={() => input.current?.focus()}
       testID={props.testID === undefined ? undefined : `${props.testID}-box`}
-      style={[styles.box, props.leading ? styles.flex : null, { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth }]}
+      style={[
+        styles.box,
+        props.leading ? styles.flex : null,
+        { backgroundColor: theme.surface, borderColor: colors.outline, borderWidth: colors.outlineWidth },
+      ]}
     >
       <View style={styles.column}>
         <Text numberOfLines={1} style={[styles.label, { color: colors.label }]}>

@@ -35,7 +35,14 @@ export function TopBar({ title, onBack, backAccessibilityLabel, actions, testID 
             style={({ pressed }) => [styles.back, pressed ? { backgroundColor: theme.surface } : null]}
           >
             <Svg width={24} height={24} viewBox="0 0 24 24">
-              <Path d="M15 5 L8 12 L15 19" stroke={theme.textPrimary} strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              <Path
+                d="M15 5 L8 12 L15 19"
+                stroke={theme.textPrimary}
+                strokeWidth={2}
+                fill="none"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </Svg>
           </Pressable>
         ) : (

@@ -25,7 +25,19 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function Button({ variant, label, onPress, disabled = false, busy = false, accessibilityLabel, accessibilityRole = 'button', icon, tone = 'default', testID, style }: ButtonProps & { variant: Variant }) {
+function Button({
+  variant,
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+  icon,
+  tone = 'default',
+  testID,
+  style,
+}: ButtonProps & { variant: Variant }) {
   const theme = useMirnTheme();
   const inactive = disabled || busy || onPress === undefined;
   const toned = (colors: ButtonColors, pressed: boolean): ButtonColors =>
