@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 const importCycles = require('./tools/eslint/importCycles');
 
@@ -16,6 +17,8 @@ const shellOnly = { group: ['@/app/*'], message: 'Only the shell (src/app/) and 
 
 module.exports = defineConfig([
   expoConfig,
+  // Formatting is Prettier's (.prettierrc.json): a file it would change fails the lint.
+  prettierRecommended,
   {
     ignores: [
       '**/*.json',
