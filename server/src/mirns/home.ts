@@ -13,6 +13,7 @@ import type { Schema } from '../db/schema';
 import { unauthorized } from '../http/errors';
 import { edge, edgeWithToken, JsonText } from '../routes/edge';
 import type { Services } from '../services';
+import { callerOfToken, touchLastSeen } from './caller';
 import { isoTimeSql } from './postgresSend';
 
 /** The most the home shows; older active mirns wait until these are accepted. */
@@ -63,23 +64,8 @@ const jsonText = (e: Expression<string | null>) => sql<string>`coalesce(to_json(
  */
 const homeAtOnce = prepared((db: Db, hash: string, now: number, seenBefore: number, since: number) =>
   db
-    .with('caller', (w) =>
-      w
-        .selectFrom('access_tokens as a')
-        .innerJoin('sessions as s', 's.id', 'a.session_id')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select('s.user_id as me')
-        .where('a.token_hash', '=', hash)
-        .where('a.expires_at', '>', now)
-        .where('s.revoked_at', 'is', null),
-    )
-    .with('seen', (w) =>
-      w
-        .updateTable('users')
-        .set({ last_seen_at: now })
-        .where('id', 'in', (eb) => eb.selectFrom('caller').select('caller.me'))
-        .where('last_seen_at', '<', seenBefore),
-    )
+    .with('caller', (w) => callerOfToken(w, hash, now))
+    .with('seen', (w) => touchLastSeen(w, now, seenBefore))
     .with('shown', (w) =>
       w
         .selectFrom('caller')

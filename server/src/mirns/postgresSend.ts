@@ -10,6 +10,7 @@ import { isForeignKeyViolation, isTransientConflict } from '../db/database';
 import { prepared } from '../db/prepared';
 import { blocked, notFound, selfAction, unauthorized } from '../http/errors';
 import type { Services } from '../services';
+import { callerOfToken, touchLastSeen } from './caller';
 import { runningSql } from './cooldown';
 import type { Judged, SendAnswer } from './judge';
 import { insertMirn, judge, judgedOn, pairRows, pushTokens, sendFacts, sentAnswer } from './judge';
@@ -48,24 +49,8 @@ const sendAtOnce = prepared(
     replyMs: number,
   ) =>
     db
-      .with('caller', (w) =>
-        w
-          .selectFrom('access_tokens as a')
-          .innerJoin('sessions as s', 's.id', 'a.session_id')
-          .innerJoin('users as u', 'u.id', 's.user_id')
-          .select('s.user_id as me')
-          .where('a.token_hash', '=', hash)
-          .where('a.expires_at', '>', now)
-          .where('s.revoked_at', 'is', null),
-      )
-      // Last seen is kept to the minute: most sends write nothing here.
-      .with('seen', (w) =>
-        w
-          .updateTable('users')
-          .set({ last_seen_at: now })
-          .where('id', 'in', (eb) => eb.selectFrom('caller').select('caller.me'))
-          .where('last_seen_at', '<', seenBefore),
-      )
+      .with('caller', (w) => callerOfToken(w, hash, now))
+      .with('seen', (w) => touchLastSeen(w, now, seenBefore))
       .with('facts', (w) =>
         w
           .selectFrom('caller')
