@@ -3,9 +3,9 @@
 // number of discover requests (one per 100 unique numbers).
 import { getExampleNumber, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/mobile/examples';
-import { performance } from 'node:perf_hooks';
-
+import Module from 'node:module';
 import { createServer } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 import type { HttpPort } from '@/platform';
 
@@ -13,6 +13,20 @@ import { makeNames } from './names';
 import { post, signUp, startServer } from './server.mjs';
 import { atMost, equalTo, report, row } from './rows.mjs';
 import { median, seededRandom } from './stats';
+
+// The app's platform twins (x.native.ts beside x.web.ts) have no plain file: under Node, the web one,
+// as a browser gets it. The app's modules are imported below, after this.
+type Resolve = (request: string, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolve };
+const resolveFilename = loader._resolveFilename;
+loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]): string {
+  try {
+    return resolveFilename.call(this, request, ...rest);
+  } catch (error) {
+    if (!request.startsWith('.')) throw error;
+    return resolveFilename.call(this, `${request}.web`, ...rest);
+  }
+};
 
 const CONTACTS = 5_000;
 const NUMBERS = 8_000;

@@ -5,7 +5,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ConnectionState } from '@/backend/connection';
 import { useL10n } from '@/l10n';
-import { ConnectionBanner, OutlinedButton } from '@/visuals/controls';
+import { OutlinedButton } from '@/visuals/controls';
+// Not through the controls' index: its fades would bring the animation library into the start-up bundle.
+import { ConnectionBanner } from '@/visuals/controls/ConnectionBanner';
 import { MirnEmberField, type MirnEmberSpec } from '@/visuals/emberField';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 

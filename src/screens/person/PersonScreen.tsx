@@ -13,7 +13,9 @@ import { MirnSendBurst } from '@/screens/person/MirnSendBurst';
 import { PersonAvatar } from '@/screens/person/PersonAvatar';
 import { PersonController } from '@/screens/person/personController';
 import { usePersonAnimations } from '@/screens/person/usePersonAnimations';
-import { ConnectionBanner, Spinner, TopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+import { Spinner, TopBar, OutlinedButton, showMessage } from '@/visuals/controls';
+// Not through the controls' index: its fades would bring the animation library into the start-up bundle.
+import { ConnectionBanner } from '@/visuals/controls/ConnectionBanner';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Person'>;

@@ -1,7 +1,6 @@
 export { FilledButton, OutlinedButton, TextButton } from './buttons';
 export type { ButtonProps } from './buttons';
 export { buttonColors, fieldColors } from './controlColors';
-export { ConnectionBanner } from './ConnectionBanner';
 export { dialogQueue, showMirnDialog } from './dialogQueue';
 export type { DialogAction, DialogSpec, DialogTone } from './dialogQueue';
 export { MessageHost } from './MessageHost';
