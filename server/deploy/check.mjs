@@ -22,6 +22,12 @@ const serverDir = join(here, '..');
 const repo = join(serverDir, '..');
 const keep = process.argv.includes('--keep');
 const cache = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'lumora', 'images');
+// podman's network helper (netavark) runs iptables and nft from the system folders: a root shell
+// started with a bare PATH (env -i, some CI runners) lacks them, and every container then fails.
+process.env.PATH = [...new Set([...(process.env.PATH ?? '').split(':').filter(Boolean), '/usr/local/sbin', '/usr/sbin', '/sbin'])].join(
+  ':',
+);
+
 const started = Date.now();
 const figures = [];
 const say = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${line}`);
