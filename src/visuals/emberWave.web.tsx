@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { troughFirstOffset, type EmberPose, type EmberSwing } from './emberLayout';
+import { useWebAnimation } from './webAnimation';
 
 export interface EmberWaveViewProps {
   swing: EmberSwing;
@@ -18,15 +19,7 @@ export interface EmberWaveViewProps {
  * the compositor alone.
  */
 export function EmberWaveView({ swing, style, children }: EmberWaveViewProps) {
-  const ref = useRef<ViewInstance>(null);
-  useLayoutEffect(() => {
-    // React Native for Web hands out the DOM element as the view's ref.
-    const element = ref.current as unknown as HTMLElement | null;
-    if (element === null || typeof element.animate !== 'function') return undefined;
-    const { keyframes, timing } = webWaveAnimation(swing);
-    const animation = element.animate(keyframes, timing);
-    return () => animation.cancel();
-  }, [swing]);
+  const ref = useWebAnimation(useMemo(() => webWaveAnimation(swing), [swing]));
   return (
     <View ref={ref} style={style}>
       {children}

@@ -14,7 +14,7 @@ export interface MotionPose {
 
 export type MotionEasing = 'linear' | 'easeInOut' | 'easeOut' | 'easeOutCubic';
 
-export interface MotionSpec {
+export interface Motion {
   from: MotionPose;
   to: MotionPose;
   durationMs: number;
@@ -41,15 +41,15 @@ export function cssMotionKeyframe({ opacity, scale, translateY, rotate }: Motion
 }
 
 /** The Web Animations form of a motion. */
-export function webMotion(spec: MotionSpec): { keyframes: Keyframe[]; timing: KeyframeAnimationOptions } {
-  const [a, b, c, d] = motionBezier[spec.easing];
+export function webMotion(motion: Motion): { keyframes: Keyframe[]; timing: KeyframeAnimationOptions } {
+  const [a, b, c, d] = motionBezier[motion.easing];
   return {
-    keyframes: [cssMotionKeyframe(spec.from), cssMotionKeyframe(spec.to)],
+    keyframes: [cssMotionKeyframe(motion.from), cssMotionKeyframe(motion.to)],
     timing: {
-      duration: spec.durationMs,
+      duration: motion.durationMs,
       easing: `cubic-bezier(${a}, ${b}, ${c}, ${d})`,
-      iterations: spec.repeat === 'once' ? 1 : Infinity,
-      direction: spec.repeat === 'alternate' ? 'alternate' : 'normal',
+      iterations: motion.repeat === 'once' ? 1 : Infinity,
+      direction: motion.repeat === 'alternate' ? 'alternate' : 'normal',
       fill: 'both',
     },
   };

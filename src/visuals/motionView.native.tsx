@@ -2,10 +2,10 @@ import { useEffect, type ReactNode } from 'react';
 import type { ViewProps } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import { motionBezier, type MotionPose, type MotionSpec } from './motion';
+import { motionBezier, type MotionPose, type Motion } from './motion';
 
 export interface MotionViewProps extends ViewProps {
-  motion: MotionSpec;
+  motion: Motion;
   children?: ReactNode;
 }
 

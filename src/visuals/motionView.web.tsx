@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { View, type ViewInstance, type ViewProps } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { View, type ViewProps } from 'react-native';
 
-import { webMotion, type MotionSpec } from './motion';
+import { webMotion, type Motion } from './motion';
+import { useWebAnimation } from './webAnimation';
 
 export interface MotionViewProps extends ViewProps {
-  motion: MotionSpec;
+  motion: Motion;
   children?: ReactNode;
 }
 
@@ -13,16 +14,9 @@ export interface MotionViewProps extends ViewProps {
  * (no CSS keyframes, whose events would make the browser step them on the main thread each frame).
  */
 export function MotionView({ motion, children, ...props }: MotionViewProps) {
-  const ref = useRef<ViewInstance>(null);
+  // Keyed by its content: a motion written inline is a new object at every render.
   const key = JSON.stringify(motion);
-  useLayoutEffect(() => {
-    // React Native for Web hands out the DOM element as the view's ref.
-    const element = ref.current as unknown as HTMLElement | null;
-    if (element === null || typeof element.animate !== 'function') return undefined;
-    const { keyframes, timing } = webMotion(JSON.parse(key) as MotionSpec);
-    const animation = element.animate(keyframes, timing);
-    return () => animation.cancel();
-  }, [key]);
+  const ref = useWebAnimation(useMemo(() => webMotion(JSON.parse(key) as Motion), [key]));
   return (
     <View ref={ref} {...props}>
       {children}

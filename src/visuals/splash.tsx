@@ -4,14 +4,14 @@ import { Image, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } 
 import { platform } from '@/platform';
 
 import { profileGlowImage, splashWordmarkAspect, splashWordmarkImage } from './images';
-import type { MotionSpec } from './motion';
+import type { Motion } from './motion';
 import { MotionView } from './motionView';
 import { playSplashHaptics, splashGlowBox, splashGlowFrame, splashIntroMs, splashPulseMs, splashWordmarkWidth } from './splashLayout';
 import { useMirnTheme } from './theme';
 
 // The glow's frame is the fade-in's opacity times the breath's (nested views multiply them).
-const intro: MotionSpec = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: splashIntroMs, easing: 'easeOut', repeat: 'once' };
-const breath: MotionSpec = {
+const intro: Motion = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: splashIntroMs, easing: 'easeOut', repeat: 'once' };
+const breath: Motion = {
   from: splashGlowFrame(0, 1),
   to: splashGlowFrame(1, 1),
   durationMs: splashPulseMs,

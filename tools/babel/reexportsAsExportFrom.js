@@ -33,22 +33,22 @@ module.exports = function reexportsAsExportFrom({ types: t }) {
             const binding = program.scope.getBinding(local);
             if (!binding || binding.referencePaths.length === 0) continue;
             const onlyExported = binding.referencePaths.every((ref) => {
-              const spec = ref.parentPath;
+              const specifier = ref.parentPath;
               return (
-                spec.isExportSpecifier() &&
-                spec.node.local === ref.node &&
-                spec.node.exportKind !== 'type' &&
-                !spec.parentPath.node.source &&
-                spec.parentPath.node.exportKind !== 'type'
+                specifier.isExportSpecifier() &&
+                specifier.node.local === ref.node &&
+                specifier.node.exportKind !== 'type' &&
+                !specifier.parentPath.node.source &&
+                specifier.parentPath.node.exportKind !== 'type'
               );
             });
             if (!onlyExported) continue;
             const imported = specifier.isImportDefaultSpecifier() ? t.identifier('default') : t.cloneNode(specifier.node.imported);
             for (const ref of binding.referencePaths) {
-              const spec = ref.parentPath;
-              reexports.push(t.exportSpecifier(t.cloneNode(imported), t.cloneNode(spec.node.exported)));
-              emptied.add(spec.parentPath.node);
-              spec.remove();
+              const specifier = ref.parentPath;
+              reexports.push(t.exportSpecifier(t.cloneNode(imported), t.cloneNode(specifier.node.exported)));
+              emptied.add(specifier.parentPath.node);
+              specifier.remove();
             }
             specifier.remove();
           }

@@ -24,10 +24,10 @@ const isFile = (p) => {
 };
 
 /** The files of this repository an import names (none for a package). */
-function resolve(from, spec) {
+function resolve(from, request) {
   let base = null;
-  if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
-  else for (const [prefix, dir] of aliases) if (spec.startsWith(prefix)) base = path.join(dir, spec.slice(prefix.length));
+  if (request.startsWith('.')) base = path.resolve(path.dirname(from), request);
+  else for (const [prefix, dir] of aliases) if (request.startsWith(prefix)) base = path.join(dir, request.slice(prefix.length));
   if (base === null) return [];
   if (isFile(base)) return [base];
   const found = suffixes.map((s) => base + s).filter(isFile);
@@ -80,11 +80,11 @@ module.exports = {
     return {
       Program(node) {
         const deps = importsOf(file, context.sourceCode.text);
-        for (const [target, spec] of deps) {
+        for (const [target, request] of deps) {
           const trail = target === file ? [] : pathBack(target, file);
           if (trail === null) continue;
           const cycle = [file, ...trail, file].map((p) => path.relative(root, p)).join(' → ');
-          const at = node.body.find((n) => n.source?.value === spec) ?? node;
+          const at = node.body.find((n) => n.source?.value === request) ?? node;
           context.report({ node: at, messageId: 'cycle', data: { cycle } });
         }
       },

@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { MotionSpec } from '@/visuals/motion';
+import type { Motion } from '@/visuals/motion';
 import { MotionView } from '../motionView';
 
 export interface ArcSpinnerProps {
@@ -13,7 +13,7 @@ export interface ArcSpinnerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-const turn: MotionSpec = { from: { rotate: 0 }, to: { rotate: 360 }, durationMs: 1000, easing: 'linear', repeat: 'loop' };
+const turn: Motion = { from: { rotate: 0 }, to: { rotate: 360 }, durationMs: 1000, easing: 'linear', repeat: 'loop' };
 
 /** A thin open arc turned once a second on the UI thread, for spinners drawn to an exact size. */
 export function ArcSpinner({ size, stroke, color, accessibilityLabel, testID, style }: ArcSpinnerProps) {

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from '
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useExternalStore } from '@/lib/useExternalStore';
-import type { MotionSpec } from '@/visuals/motion';
+import type { Motion } from '@/visuals/motion';
 import { MotionView } from '../motionView';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -46,7 +46,7 @@ function MessageStrip({ message, bottomInset }: { message: ShownMessage | null; 
   );
 }
 
-const fadeIn: MotionSpec = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: 180, easing: 'easeInOut', repeat: 'once' };
+const fadeIn: Motion = { from: { opacity: 0 }, to: { opacity: 1 }, durationMs: 180, easing: 'easeInOut', repeat: 'once' };
 
 function MessageView({ message }: { message: ShownMessage }) {
   const theme = useMirnTheme();
