@@ -377,7 +377,7 @@ SELECT m.id, m.sender_id, m.created_at, coalesce(nullif(c.display_name, ''), u.d
         unit: 'req/s',
         baseline: { value: homeLimit, name: 'pgbench, token check + the home SELECT' },
         goal: meets('≥ 0.5 × baseline, no errors', () => home.rps >= 0.5 * homeLimit && home.errors === 0),
-        note: `${note(home)}, ${perRow} mirns per answer`,
+        note: `${note(home)}, ${perRow} mirns per answer, load client's CPU ${(home.clientCpu / home.count).toFixed(0)} µs per answer`,
       }),
       row({ figure: `instance CPU per home answer (PostgreSQL, ${perRow} mirns)`, ours: homeApp, unit: 'µs', goal: atMost(200, 'µs') }),
       row({

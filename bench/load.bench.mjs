@@ -1,138 +1,29 @@
-// The backend under load over loopback, 50 keep-alive connections (spread over worker threads so
-// the client is not the bottleneck), a fixed time per phase, side by side in one run:
+// The backend under load over loopback, 50 keep-alive connections (`traffic.mjs`: bare sockets in
+// worker threads, so the client is not the bottleneck), a fixed time per phase, side by side in one run:
 //   - a no-op route on the same HTTP layer (its own ceiling),
 //   - fetch_home for a user with 300 mirns in history (100 of them still active),
 //   - send_mirn on SQLite in one process (every fifth post a retry of the same client id),
 //   - send_mirn on PostgreSQL with 4 instances behind a round-robin client,
 // each with its goal, plus mirns lost or doubled by the sends.
-import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request as httpRequest, Agent } from 'node:http';
-import { performance } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-const CLIENTS = 50;
-const WORKERS = 5;
+import { CLIENTS, drive } from './traffic.mjs';
+
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
+const loop = (targets, phase, users, receiver) => drive(targets, phase, users, SECONDS, { receiver });
 
-function post(agent, target, path, body, token, method = 'POST') {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? null : Buffer.from(JSON.stringify(body));
-    const headers = {
-      ...(data ? { 'content-type': 'application/json', 'content-length': data.length } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    };
-    const req = httpRequest({ host: target.host, port: target.port, path, method, agent, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json = {};
-        try {
-          json = text ? JSON.parse(text) : {};
-        } catch {
-          // not JSON
-        }
-        resolve({ status: res.statusCode, json });
-      });
-    });
-    req.on('error', reject);
-    req.end(data ?? undefined);
-  });
-}
-
-// One worker drives its share of the 50 connections for `seconds`.
-async function drive({ targets, seconds, phase, users, first, count, receiver }) {
-  const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: count }));
-  const latencies = [];
-  const accepted = [];
-  let errors = 0;
-  let homeRows = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: count }, async (_, k) => {
-      const c = first + k;
-      // A load balancer's round robin: connection c always goes to instance c mod n.
-      const t = c % targets.length;
-      const target = targets[t];
-      const agent = agents[t];
-      let i = 0;
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        try {
-          if (phase === 'noop') {
-            const r = await post(agent, target, '/dev/mailbox?email=none%40example.com', undefined, undefined, 'GET');
-            if (r.status !== 404) errors += 1;
-          } else if (phase === 'home') {
-            const r = await post(agent, target, '/home', {}, receiver.token);
-            if (r.status !== 200) errors += 1;
-            else homeRows += r.json.incoming.length;
-          } else {
-            const me = users[c];
-            const to = users[(c + 1 + (i % (CLIENTS - 1))) % CLIENTS];
-            const id = i % 5 === 4 ? `${me.id}:${to.id}:${i - 1}` : `${me.id}:${to.id}:${i}`;
-            const r = await post(agent, target, '/mirn/send', { to: to.id, client_mutation_id: id }, me.token);
-            if (r.status !== 200) errors += 1;
-            else if (r.json.ok === true) accepted.push([id, r.json.mirn_id]);
-          }
-        } catch {
-          errors += 1;
-        }
-        latencies.push(performance.now() - t0);
-        i += 1;
-      }
-    }),
-  );
-  for (const a of agents) a.destroy();
-  return { latencies, errors, accepted, homeRows };
-}
-
-if (!isMainThread) {
-  parentPort.postMessage(await drive(workerData));
-} else {
-  await main();
-}
-
-async function loop(targets, phase, users, receiver) {
-  const per = CLIENTS / WORKERS;
-  const results = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      (_, w) =>
-        new Promise((resolve, reject) => {
-          const worker = new Worker(new URL(import.meta.url), {
-            workerData: { targets, seconds: SECONDS, phase, users, first: w * per, count: per, receiver },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.max(0, Math.ceil((p / 100) * latencies.length) - 1))] ?? NaN;
-  return {
-    rps: latencies.length / SECONDS,
-    p50: pct(50),
-    p95: pct(95),
-    p99: pct(99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    accepted: results.flatMap((r) => r.accepted),
-    homeRows: results.reduce((n, r) => n + r.homeRows, 0),
-    count: latencies.length,
-  };
-}
+/** A development route's JSON. */
+const getJson = async (target, path) => (await fetch(`http://${target.host}:${target.port}${path}`)).json();
 
 /** Every accepted send stored exactly once, nothing else stored. */
 async function checkStored(target, users, accepted) {
-  const agent = new Agent({ keepAlive: true });
   const stored = [];
   for (const u of users) {
-    const r = await post(agent, target, `/dev/mirns?to=${u.id}`, undefined, undefined, 'GET');
-    for (const m of r.json.mirns ?? []) stored.push(m.id);
+    const r = await getJson(target, `/dev/mirns?to=${u.id}`);
+    for (const m of r.mirns ?? []) stored.push(m.id);
   }
-  agent.destroy();
   const byId = new Map();
   for (const [id, mirn] of accepted) {
     const before = byId.get(id);
@@ -147,7 +38,7 @@ async function checkStored(target, users, accepted) {
 }
 
 async function main() {
-  const { startServer, signUp, startPostgres } = await import('./server.mjs');
+  const { startServer, signUp, startPostgres, post } = await import('./server.mjs');
   const { atLeastTimesBaseline, equalTo, meets, report, row: benchRow } = await import('./rows.mjs');
   const fmt = (v) => v.toFixed(2);
   const note = (r) => `p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms, p99 ${fmt(r.p99)} ms, errors ${r.errors}`;
@@ -190,15 +81,13 @@ async function main() {
 
       // 300 mirns to the receiver, 6 rounds of one from each of the 50 (the send cooldown is 1 s);
       // the first 200 accepted, so 100 are on the home.
-      const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
       for (let round = 0; round < 6; round += 1) {
-        if (round === 4) await post(agent, t[0], '/mirn/accept-active', {}, receiver.token);
+        if (round === 4) await post(lite.url, '/mirn/accept-active', {}, receiver.token);
         await Promise.all(
-          users.map((u) => post(agent, t[0], '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)),
+          users.map((u) => post(lite.url, '/mirn/send', { to: receiver.id, client_mutation_id: `seed-${round}` }, u.token)),
         );
         await new Promise((r) => setTimeout(r, 1100));
       }
-      agent.destroy();
       const home = await loop(t, 'home', users, receiver);
       const sends = await loop(t, 'send', users);
       const check = await checkStored(t[0], users, sends.accepted);
@@ -216,7 +105,7 @@ async function main() {
           '≥ 1,500 req/s, p99 ≤ 50 ms',
           1500,
           50,
-          `, ${(home.homeRows / Math.max(1, home.count)).toFixed(0)} mirns per answer`,
+          `, ${(home.rows / Math.max(1, home.count)).toFixed(0)} mirns per answer`,
         ),
         row('send_mirn, SQLite, one process', sends, '≥ 3,000 req/s, p99 ≤ 25 ms', 3000, 25),
         lostOrDoubled('mirns lost / doubled (SQLite)', check),
@@ -296,3 +185,5 @@ async function main() {
 
   report(section, rows);
 }
+
+await main();
