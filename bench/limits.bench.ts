@@ -223,8 +223,7 @@ async function sqliteRows() {
     const streams = await listen(t, people);
     const pushed = await drive(t, 'send', people, SECONDS);
     await sleep(500);
-    streams.close();
-    const e2e = endToEnd(pushed.sent, streams.heard);
+    const e2e = endToEnd(pushed.sent, await streams.close());
     return [
       row({
         figure: 'send_mirn, SQLite file, one process, 50 connections',
@@ -349,8 +348,7 @@ SELECT m.id, m.sender_id, m.created_at, coalesce(nullif(c.display_name, ''), u.d
     const streams = await listen(targets, people);
     const pushed = await drive(targets, 'send', people, SECONDS);
     await sleep(500);
-    streams.close();
-    const e2e = endToEnd(pushed.sent, streams.heard);
+    const e2e = endToEnd(pushed.sent, await streams.close());
     const sendLimit = rate(p1, p2);
     const homeLimit = rate(q1, q2);
     const perRow = (home.rows / Math.max(1, home.count)).toFixed(0);

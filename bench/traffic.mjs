@@ -2,8 +2,9 @@
 // `drive(targets, phase, users, seconds, extra)` runs sends, home fetches, the no-op route or
 // sends and homes in turns, and gives throughput, latency percentiles, errors, the client's own
 // CPU and, for sends, when each accepted mirn's request went out; `listen(targets, users)` holds
-// every user's web push stream open and notes when each mirn's event arrives. Times are
-// absolute (time origin + now), so the threads' clocks agree.
+// every user's web push stream open (5 worker threads of 10, as each device reads only its own)
+// and notes when each mirn's event arrives. Times are read from the system's monotonic clock,
+// which every thread shares.
 //
 // Each connection is a bare socket writing ready-made request bytes and reading the answer's
 // status line, length and body itself: node:http's client (request objects, header parsing
@@ -20,7 +21,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 export const CLIENTS = 50;
 const WORKERS = 5;
-const now = () => performance.timeOrigin + performance.now();
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 const CRLF2 = Buffer.from('\r\n\r\n');
 const ROW = Buffer.from('{"mirn_id":');
 
@@ -248,15 +249,48 @@ export async function drive(targets, phase, users, seconds, extra = {}) {
   };
 }
 
-/** Opens every user's push stream (user u on instance (u + 1) mod n, so most mirns cross instances). */
+/**
+ * Opens every user's push stream (user u on instance (u + 1) mod n, so most mirns cross instances),
+ * read in worker threads: one thread reading all 50 streams queued each event behind the others'
+ * (a device reads only its own). `close()` ends them and gives Map(mirn id → time heard).
+ */
 export async function listen(targets, users) {
-  const heard = new Map();
+  const per = Math.ceil(users.length / WORKERS);
+  const answer = (worker) =>
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  const workers = Array.from(
+    { length: WORKERS },
+    (_, w) =>
+      new Worker(new URL(import.meta.url), {
+        workerData: { job: 'listen', targets, users: users.slice(w * per, (w + 1) * per), first: w * per },
+      }),
+  );
+  await Promise.all(workers.map(answer));
+  return {
+    close: async () => {
+      const heard = await Promise.all(
+        workers.map((worker) => {
+          const got = answer(worker);
+          worker.postMessage('close');
+          return got;
+        }),
+      );
+      return new Map(heard.flat());
+    },
+  };
+}
+
+async function listenHere({ targets, users, first }) {
+  const heard = [];
   const requests = [];
   await Promise.all(
     users.map(
-      (u, n) =>
+      (u, k) =>
         new Promise((resolve, reject) => {
-          const target = targets[(n + 1) % targets.length];
+          const target = targets[(first + k + 1) % targets.length];
           const req = httpRequest(
             {
               host: target.host,
@@ -277,7 +311,7 @@ export async function listen(targets, users) {
                   buffer = buffer.slice(cut + 2);
                   const data = /^data: (.*)$/m.exec(event);
                   const mirn = data ? JSON.parse(data[1]).data?.mirn_id : undefined;
-                  if (mirn !== undefined) heard.set(mirn, at);
+                  if (mirn !== undefined) heard.push([mirn, at]);
                 }
               });
               resolve();
@@ -289,7 +323,11 @@ export async function listen(targets, users) {
         }),
     ),
   );
-  return { heard, close: () => requests.forEach((r) => r.destroy()) };
+  parentPort.postMessage('open');
+  parentPort.once('message', () => {
+    for (const r of requests) r.destroy();
+    parentPort.postMessage(heard);
+  });
 }
 
 /** Sender's request to receiver's event, per accepted mirn: { p50, p99, count, missing }. */
@@ -306,3 +344,4 @@ export function endToEnd(sent, heard) {
 }
 
 if (!isMainThread && workerData?.job === 'work') void work(workerData).then((r) => parentPort.postMessage(r));
+if (!isMainThread && workerData?.job === 'listen') void listenHere(workerData);
