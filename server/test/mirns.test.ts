@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { postgresSend } from '../src/mirns/postgresSend';
+import { sqliteSend } from '../src/mirns/sqliteSend';
 import type { Json, TestUser } from './helpers';
 import { dialectUnderTest, errorCode, testServer } from './helpers';
 
@@ -102,6 +104,37 @@ describe('send_mirn', () => {
     assert.equal(toCy!.body.ok, true);
     const stored = await t.rows<{ receiver_id: string }>(`SELECT receiver_id FROM mirns ORDER BY receiver_id`);
     assert.deepEqual(stored.map((r) => r.receiver_id).sort(), [bob.id, cy.id].sort());
+  });
+
+  it('judges the sends of one turn in the order they came, a pair or a client id given twice included', async () => {
+    const { t, ann, bob } = await pair();
+    const cy = await t.member('Cy', '+15550000003');
+    // The sends straight into the send itself, so that they surely share a turn, in this order.
+    const onSqlite = dialectUnderTest === 'sqlite' ? sqliteSend(t.services) : null;
+    const onPostgres = onSqlite === null ? postgresSend(t.services) : null;
+    const send = (from: TestUser, to: TestUser, cmid: string) =>
+      onSqlite !== null ? onSqlite(from.id, to.id, cmid) : onPostgres!(from.access, to.id, cmid);
+    const answers = (
+      await Promise.all([
+        send(ann, bob, 'o-1'),
+        send(bob, ann, 'o-2'),
+        send(ann, bob, 'o-3'),
+        send(ann, bob, 'o-1'),
+        send(cy, bob, 'o-1'),
+        send(bob, ann, 'o-2'),
+      ])
+    ).map((j) => j.answer);
+    const until = (s: number) => new Date(t.clock.now() + s * 1000).toISOString();
+    assert.equal(answers[0]!.ok, true);
+    assert.deepEqual(answers.slice(1), [
+      { ok: false, reason: 'reply_cooldown', cooldown_until: until(20) },
+      { ok: false, reason: 'cooldown', cooldown_until: until(60) },
+      answers[0],
+      { ok: true, mirn_id: (answers[4] as { mirn_id: string }).mirn_id, cooldown_until: until(60) },
+      answers[1],
+    ]);
+    const stored = await t.rows<{ sender_id: string }>(`SELECT sender_id FROM mirns`);
+    assert.deepEqual(stored.map((r) => r.sender_id).sort(), [ann.id, cy.id].sort());
   });
 
   it('answers a send that fails in the database alone: the sends beside it are stored as if it had not been there', async () => {

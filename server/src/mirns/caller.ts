@@ -1,5 +1,5 @@
-// The first two steps of the one-statement home and send on PostgreSQL: who the access token
-// belongs to, and their last-seen minute. Both statements start with these same CTEs.
+// The first two steps of the one-statement home on PostgreSQL: who the access token belongs to,
+// and their last-seen minute. (The send, several at a time, has its own in postgresSend.ts.)
 import type { QueryCreator } from 'kysely';
 
 import type { Schema } from '../db/schema';

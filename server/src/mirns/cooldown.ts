@@ -19,5 +19,5 @@ export function cooldownEnd(last: number | null, ms: number, now: number): numbe
 }
 
 /** `cooldownEnd(last, ms, now) !== null`, in SQL. */
-export const runningSql = (last: Expression<number | null>, ms: number, now: number) =>
+export const runningSql = (last: Expression<number | null>, ms: number, now: number | Expression<number>) =>
   sql<boolean>`(${last} is not null and ${last} + ${ms} > ${now})`;

@@ -62,7 +62,7 @@ const lastMirn = (sender: string | Expression<string>, receiver: string | Expres
     .where('receiver_id', '=', receiver);
 
 /** What a send is judged on, as columns: an earlier answer to this client id, both last mirns of the pair and any block between them. */
-export const judgedOn = (me: string | Expression<string>, to: string, cmid: string) =>
+export const judgedOn = (me: string | Expression<string>, to: string | Expression<string>, cmid: string | Expression<string>) =>
   [
     schema.selectFrom('mirn_sends').select('response').where('sender_id', '=', me).where('client_mutation_id', '=', cmid).as('earlier'),
     lastMirn(me, to).as('sent'),

@@ -7,10 +7,10 @@ import type { Expression } from 'kysely';
 import { hashToken } from '../auth/secrets';
 import type { Db } from '../db/database';
 import { isForeignKeyViolation, isTransientConflict } from '../db/database';
+import { perTurn } from '../db/perTurn';
 import { prepared } from '../db/prepared';
 import { blocked, notFound, selfAction, unauthorized } from '../http/errors';
 import type { Services } from '../services';
-import { callerOfToken, touchLastSeen } from './caller';
 import { runningSql } from './cooldown';
 import type { Judged, SendAnswer } from './judge';
 import { insertMirn, judge, judgedOn, pairRows, pushTokens, sendFacts, sentAnswer } from './judge';
@@ -24,159 +24,134 @@ import { insertMirn, judge, judgedOn, pairRows, pushTokens, sendFacts, sentAnswe
 /** The pair's key, the lesser id first, in the database's own order. */
 const low = (a: Expression<string>, b: Expression<string>) => sql<string>`least(${a}, ${b})`;
 const high = (a: Expression<string>, b: Expression<string>) => sql<string>`greatest(${a}, ${b})`;
-const lastSentRef = sql.ref<number | null>('facts.sent');
-const lastReceivedRef = sql.ref<number | null>('facts.received');
+/** Last seen is kept to the minute. */
+const SEEN_MS = 60_000;
 /** `isoTime` in SQL: milliseconds since 1970 as an ISO 8601 UTC time with milliseconds. */
 export const isoTimeSql = (ms: Expression<number | null>) =>
   sql<string>`to_char(to_timestamp(floor((${ms}) / 1000)) at time zone 'UTC' + ((${ms}) % 1000) * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
+const ref = <T>(column: string) => sql.ref<T>(column);
+
 /**
- * A whole send in one statement, without a transaction around it: the caller behind the token
- * (and its last-seen minute), the facts, the raise, and when all of it allows, the answer and the
- * mirn. It gives back the facts it judged on, so the caller can tell why nothing was stored.
+ * The sends of one turn in one statement, without a transaction around it: for each, the caller
+ * behind its token (and the callers' last-seen minutes), the facts, the pair's raise, and when all
+ * of it allows, the answer and the mirn. A send whose pair or client id an earlier send of the same
+ * statement has (`later`) is judged on nothing here: it goes in the next statement, after this
+ * one's commit. Each send gives back the facts it was judged on, one row per receiver's device
+ * when it stored a mirn, so the caller can tell why nothing was stored.
  */
-const sendAtOnce = prepared(
+const sendsAtOnce = prepared(
   (
     db: Db,
-    hash: string,
-    now: number,
-    seenBefore: number,
-    to: string,
-    cmid: string,
-    mirnId: string,
-    answer: string,
+    hashes: string[],
+    tos: string[],
+    cmids: string[],
+    mirnIds: string[],
+    answers: string[],
+    nows: number[],
     sendMs: number,
     replyMs: number,
-  ) =>
-    db
-      .with('caller', (w) => callerOfToken(w, hash, now))
-      .with('seen', (w) => touchLastSeen(w, now, seenBefore))
-      .with('facts', (w) =>
-        w
-          .selectFrom('caller')
-          .where('caller.me', '<>', to)
-          .select((eb) => {
-            const me = eb.ref('caller.me');
-            return [
-              'caller.me',
-              low(me, eb.val(to)).as('low'),
-              high(me, eb.val(to)).as('high'),
-              ...judgedOn(me, to, cmid),
-              eb.exists(eb.selectFrom('users').select('id').where('id', '=', to)).as('known'),
-              eb
-                .selectFrom('mirn_pairs')
-                .select('version')
-                .where('low_id', '=', low(me, eb.val(to)))
-                .where('high_id', '=', high(me, eb.val(to)))
-                .as('version'),
-            ];
-          }),
-      )
-      .with('raise', (w) =>
-        w
-          .insertInto('mirn_pairs')
-          .columns(['low_id', 'high_id', 'version'])
-          .expression((eb) =>
-            eb
-              .selectFrom('facts')
-              .select(['facts.low', 'facts.high', sql<number>`1`.as('version')])
-              .where('facts.earlier', 'is', null)
-              .where('facts.known', '=', true)
-              .where('facts.blocked', '=', false)
-              // A send the cooldowns refuse writes nothing here: a send committed since can only lengthen them.
-              .where((e) => e.not(e.or([runningSql(lastSentRef, sendMs, now), runningSql(lastReceivedRef, replyMs, now)]))),
-          )
-          .onConflict((oc) => oc.columns(['low_id', 'high_id']).doUpdateSet((eb) => ({ version: eb('mirn_pairs.version', '+', 1) })))
-          .returning('version as raised'),
-      )
-      .with('stored', (w) =>
-        w
-          .insertInto('mirn_sends')
-          .columns(['sender_id', 'client_mutation_id', 'response', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom(['facts', 'raise'])
-              .select((e) => [
-                'facts.me',
-                e.cast<string>(e.val(cmid), 'text').as('cmid'),
-                e.cast<string>(e.val(answer), 'text').as('answer'),
-                e.cast<number>(e.val(now), 'bigint').as('now'),
-              ])
-              .where('raise.raised', '=', sql<number>`coalesce(facts.version, 0) + 1`),
-          )
-          .onConflict((oc) => oc.doNothing())
-          .returning('sender_id'),
-      )
-      // A send the cooldowns refuse: `cooldown`'s answer, stored in the same statement.
-      .with('refusal', (w) =>
-        w
-          .insertInto('mirn_sends')
-          .columns(['sender_id', 'client_mutation_id', 'response', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('facts')
-              .select((e) => {
-                const refusal = (reason: 'cooldown' | 'reply_cooldown', last: Expression<number | null>, ms: number) =>
-                  sql<string>`json_build_object('ok', false, 'reason', ${sql.lit(reason)}::text, 'cooldown_until', ${isoTimeSql(sql`${last} + ${ms}`)})::text`;
-                return [
-                  'facts.me',
-                  e.cast<string>(e.val(cmid), 'text').as('cmid'),
-                  e
-                    .case()
-                    .when(runningSql(lastSentRef, sendMs, now))
-                    .then(refusal('cooldown', lastSentRef, sendMs))
-                    .else(refusal('reply_cooldown', lastReceivedRef, replyMs))
-                    .end()
-                    .as('answer'),
-                  e.cast<number>(e.val(now), 'bigint').as('now'),
-                ];
-              })
-              .where('facts.earlier', 'is', null)
-              .where('facts.known', '=', true)
-              .where('facts.blocked', '=', false)
-              .where((e) => e.or([runningSql(lastSentRef, sendMs, now), runningSql(lastReceivedRef, replyMs, now)])),
-          )
-          .onConflict((oc) => oc.doNothing())
-          .returning('response as refusal'),
-      )
-      .with('mirn', (w) =>
-        w
-          .insertInto('mirns')
-          .columns(['id', 'sender_id', 'receiver_id', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('stored')
-              .select((e) => [
-                e.cast<string>(e.val(mirnId), 'text').as('id'),
-                'stored.sender_id',
-                e.cast<string>(e.val(to), 'text').as('to'),
-                e.cast<number>(e.val(now), 'bigint').as('now'),
-              ]),
-          )
-          .returning('id'),
-      )
-      .selectFrom('caller')
-      .leftJoin('facts', (j) => j.onTrue())
-      .leftJoin('raise', (j) => j.onTrue())
-      .leftJoin('mirn', (j) => j.onTrue())
-      .leftJoin('refusal', (j) => j.onTrue())
-      .leftJoin('devices as d', (j) => j.on('d.user_id', '=', to).on('d.push_token', 'is not', null).on('mirn.id', 'is not', null))
-      .select([
-        'caller.me as caller',
-        'facts.me',
-        'facts.earlier',
-        'facts.known',
-        'facts.blocked',
-        'facts.sent',
-        'facts.received',
-        'facts.version',
-        'raise.raised',
-        'mirn.id as mirn',
-        'refusal.refusal',
-        'd.push_token',
-        'd.platform',
-      ]),
+  ) => {
+    const sent = ref<number | null>('f.sent');
+    const received = ref<number | null>('f.received');
+    const now = ref<number>('f.now');
+    const cooling = sql`(${runningSql(sent, sendMs, now)} or ${runningSql(received, replyMs, now)})`;
+    const judged = sql`f.earlier is null and f.known and not f.blocked and not f.later`;
+    const refusal = (reason: 'cooldown' | 'reply_cooldown', last: Expression<number | null>, ms: number) =>
+      sql<string>`json_build_object('ok', false, 'reason', ${sql.lit(reason)}::text, 'cooldown_until', ${isoTimeSql(sql`${last} + ${ms}`)})::text`;
+    const facts = judgedOn(ref('c.me'), ref('i.to_id'), ref('i.cmid'));
+    const query = sql<SendRow>`
+with input as (
+  select * from unnest(${hashes}::text[], ${tos}::text[], ${cmids}::text[], ${mirnIds}::text[], ${answers}::text[], ${nows}::bigint[])
+    with ordinality as i (hash, to_id, cmid, mirn_id, answer, now, n)
+),
+-- Each token looked up by its key, however many a statement carries. (A session's user is
+-- there while the session is: its row goes with the user's.)
+caller as (
+  select i.n, t.me from input i
+  cross join lateral (
+    select s.user_id as me from access_tokens a join sessions s on s.id = a.session_id
+    where a.token_hash = i.hash and a.expires_at > i.now and s.revoked_at is null
+  ) t
+),
+seen as (
+  update users set last_seen_at = c.now
+  from (select c.me, max(i.now) as now from caller c join input i on i.n = c.n group by c.me) c
+  where users.id = c.me and users.last_seen_at < c.now - ${sql.lit(SEEN_MS)}
+),
+facts as (
+  select j.*,
+    row_number() over (partition by j.low, j.high order by j.n) > 1
+      or row_number() over (partition by j.me, j.cmid order by j.n) > 1 as later
+  from (
+    select i.n, c.me, i.to_id, i.cmid, i.mirn_id, i.answer, i.now,
+      least(c.me, i.to_id) as low, greatest(c.me, i.to_id) as high,
+      ${sql.join(facts)},
+      exists (select from users where id = i.to_id) as known,
+      (select version from mirn_pairs where low_id = least(c.me, i.to_id) and high_id = greatest(c.me, i.to_id)) as version
+    from caller c join input i on i.n = c.n
+    where c.me <> i.to_id
+  ) j
+),
+-- In the pairs' order, so that two statements raising the same pairs do not wait on each other
+-- crosswise. A send the cooldowns refuse raises nothing: a send committed since can only lengthen them.
+raise as (
+  insert into mirn_pairs (low_id, high_id, version)
+  select f.low, f.high, 1 from facts f where ${judged} and not ${cooling} order by f.low, f.high
+  on conflict (low_id, high_id) do update set version = mirn_pairs.version + 1
+  returning low_id, high_id, version as raised
+),
+stored as (
+  insert into mirn_sends (sender_id, client_mutation_id, response, created_at)
+  select f.me, f.cmid, f.answer, f.now from facts f join raise r on r.low_id = f.low and r.high_id = f.high
+  where not f.later and r.raised = coalesce(f.version, 0) + 1
+  on conflict do nothing
+  returning sender_id, client_mutation_id
+),
+refusal as (
+  insert into mirn_sends (sender_id, client_mutation_id, response, created_at)
+  select f.me, f.cmid,
+    case when ${runningSql(sent, sendMs, now)} then ${refusal('cooldown', sent, sendMs)} else ${refusal('reply_cooldown', received, replyMs)} end,
+    f.now
+  from facts f where ${judged} and ${cooling}
+  on conflict do nothing
+  returning sender_id, client_mutation_id, response as refusal
+),
+mirn as (
+  insert into mirns (id, sender_id, receiver_id, created_at)
+  select f.mirn_id, f.me, f.to_id, f.now from facts f join stored s on s.sender_id = f.me and s.client_mutation_id = f.cmid
+  where not f.later
+  returning id
+)
+select i.n, c.me as caller, f.me, f.later, f.earlier, f.known, f.blocked, f.version, r.raised, m.id as mirn, x.refusal, d.push_token, d.platform
+from input i
+left join caller c on c.n = i.n
+left join facts f on f.n = i.n
+left join raise r on r.low_id = f.low and r.high_id = f.high and not f.later
+left join mirn m on m.id = i.mirn_id
+left join refusal x on x.sender_id = f.me and x.client_mutation_id = f.cmid and not f.later
+left join devices d on d.user_id = i.to_id and d.push_token is not null and m.id is not null
+order by i.n`;
+    return { compile: () => query.compile(db) };
+  },
 );
+
+interface SendRow {
+  n: number;
+  caller: string | null;
+  me: string | null;
+  later: boolean | null;
+  earlier: string | null;
+  known: boolean | null;
+  blocked: boolean | null;
+  version: number | null;
+  raised: number | null;
+  mirn: string | null;
+  refusal: string | null;
+  push_token: string | null;
+  platform: string | null;
+}
+
 /** The transaction's first step: the pair's raise, which waits for any other send of the pair. */
 const raisePair = prepared((db: Db, me: string, to: string) =>
   db
@@ -251,36 +226,26 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
       }
     }
   };
-  return async (token, to, cmid) => {
-    const now = s.clock.now();
-    const mirnId = randomUUID();
-    const answer = sentAnswer(mirnId, now, s);
-    const params = [
-      now,
-      now - 60_000,
-      to,
-      cmid,
-      mirnId,
-      JSON.stringify(answer),
-      s.settings.sendCooldownSeconds * 1000,
-      s.settings.replyCooldownSeconds * 1000,
-    ] as const;
-    let rows;
-    try {
-      rows = (await sendAtOnce(s.db, hashToken(token), ...params)).rows;
-    } catch (e) {
-      // A user went away between the snapshot and the insert: judged again, carefully.
-      if (!lostRace(e)) throw e;
-      return carefully(token, to, cmid);
-    }
-    const r = rows[0];
-    if (r === undefined) throw unauthorized('Invalid or expired access token');
+  interface Waiting {
+    token: string;
+    to: string;
+    cmid: string;
+    now: number;
+    mirnId: string;
+    answer: SendAnswer;
+  }
+  /** What one send's rows of the statement mean: its answer, or the send to judge again in the next statement. */
+  const settle = async (w: Waiting, rows: SendRow[]): Promise<Judged | 'later'> => {
+    const r = rows[0]!;
+    if (r.caller === null) throw unauthorized('Invalid or expired access token');
     if (r.me === null) throw selfAction('That is your own account');
+    if (r.later) return 'later';
+    const { now, to, cmid } = w;
     const me = r.me;
     if (r.earlier !== null) return replay(r.earlier, now);
     if (!r.known) throw notFound('No such user');
     if (r.blocked) throw blocked('A block stands between you and this person');
-    if (r.mirn !== null) return { answer, replayed: false, push: { mirnId, tokens: pushTokens(rows, to) }, now };
+    if (r.mirn !== null) return { answer: w.answer, replayed: false, push: { mirnId: w.mirnId, tokens: pushTokens(rows, to) }, now };
     // A cooldown, stored as this id's answer. It needs no raise: a send of the pair committed
     // since the snapshot could only have lengthened it.
     if (r.refusal !== null) return { answer: JSON.parse(r.refusal) as SendAnswer, replayed: false, push: null, now };
@@ -290,10 +255,60 @@ export function postgresSend(s: Services): (token: string, to: string, cmid: str
         return await sendInTransaction(me, to, cmid);
       } catch (e) {
         if (!lostRace(e)) throw e;
-        return carefully(token, to, cmid);
+        return carefully(w.token, to, cmid);
       }
     }
     // Judged on a past nothing changed: another request with this id stored its answer a moment ago.
     return replay((await storedAnswer(s.db, me, cmid)).rows[0]!.response, now);
+  };
+  const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+  /**
+   * One statement for the group, then one for the sends it put off, and so on: each such send is
+   * judged after the commit of the ones before it. When the statement fails, each send of the
+   * group goes alone, so a fault answers only the send it belongs to.
+   */
+  const sendGroup = async (group: Waiting[]): Promise<(Judged | Error)[]> => {
+    let rows: SendRow[];
+    try {
+      rows = (
+        await sendsAtOnce(
+          s.db,
+          group.map((w) => hashToken(w.token)),
+          group.map((w) => w.to),
+          group.map((w) => w.cmid),
+          group.map((w) => w.mirnId),
+          group.map((w) => JSON.stringify(w.answer)),
+          group.map((w) => w.now),
+          s.settings.sendCooldownSeconds * 1000,
+          s.settings.replyCooldownSeconds * 1000,
+        )
+      ).rows;
+    } catch (e) {
+      if (group.length > 1) {
+        const alone: (Judged | Error)[] = [];
+        for (const w of group) alone.push(...(await sendGroup([w])));
+        return alone;
+      }
+      // A user went away between the snapshot and the insert: judged again, carefully.
+      if (!lostRace(e)) return [asError(e)];
+      const w = group[0]!;
+      return [await carefully(w.token, w.to, w.cmid).catch(asError)];
+    }
+    const byN = group.map((): SendRow[] => []);
+    for (const r of rows) byN[Number(r.n) - 1]!.push(r);
+    const out = await Promise.all(group.map((w, i) => settle(w, byN[i]!).catch(asError)));
+    const later = group.filter((_, i) => out[i] === 'later');
+    if (later.length > 0) {
+      const again = await sendGroup(later);
+      let k = 0;
+      for (let i = 0; i < out.length; i += 1) if (out[i] === 'later') out[i] = again[k++]!;
+    }
+    return out as (Judged | Error)[];
+  };
+  const send = perTurn(sendGroup);
+  return (token, to, cmid) => {
+    const now = s.clock.now();
+    const mirnId = randomUUID();
+    return send({ token, to, cmid, now, mirnId, answer: sentAnswer(mirnId, now, s) });
   };
 }
