@@ -14,24 +14,35 @@ export interface LineLog {
   flush(): void;
 }
 
-export function batchedLineLog(sink: LineSink = process.stdout, later: (run: () => void) => void = setImmediate): LineLog {
-  let waiting: string[] = [];
+type Later = (run: () => void) => void;
+
+/** Text added during one turn, handed to the sink in one write on the next. */
+function perTurn(sink: LineSink, later: Later): { add(text: string): void; flush(): void } {
+  let waiting = '';
   let scheduled = false;
   const flush = () => {
     scheduled = false;
-    if (waiting.length === 0) return;
-    const text = waiting.join('\n') + '\n';
-    waiting = [];
+    if (waiting === '') return;
+    const text = waiting;
+    waiting = '';
     sink.write(text);
   };
-  const log = ((line: string) => {
-    waiting.push(line);
-    if (!scheduled) {
-      scheduled = true;
-      later(flush);
-    }
-  }) as LineLog;
-  log.flush = flush;
+  return {
+    add: (text) => {
+      waiting += text;
+      if (!scheduled) {
+        scheduled = true;
+        later(flush);
+      }
+    },
+    flush,
+  };
+}
+
+export function batchedLineLog(sink: LineSink = process.stdout, later: Later = setImmediate): LineLog {
+  const batch = perTurn(sink, later);
+  const log = ((line: string) => batch.add(line + '\n')) as LineLog;
+  log.flush = batch.flush;
   return log;
 }
 
@@ -43,22 +54,39 @@ function bufferedStdout(): pino.DestinationStream & { flushSync: () => void } {
 }
 
 /**
- * The same lines as JSON objects through pino, Fastify's own logger ({"level":"info","time":…,
- * "msg":"POST /a 200 1ms"}), written to stdout asynchronously: a busy server never waits on its log.
+ * The same lines as JSON objects as Fastify's own logger (pino) writes them ({"level":"info",
+ * "time":…,"msg":"POST /a 200 1ms"}), written to stdout asynchronously: a busy server never waits
+ * on its log. Our lines are put together here (pino's way per line cost a request a few per cent
+ * of its time); Fastify's go through pino into the same batch, so the order holds.
  */
 export function jsonLineLog(
-  destination: pino.DestinationStream & { flushSync?: () => void } = bufferedStdout(),
+  destination: LineSink & { flushSync?: () => void } = bufferedStdout(),
+  later: Later = setImmediate,
 ): LineLog & { logger: pino.Logger } {
+  const batch = perTurn(destination, later);
   const logger = pino(
     {
       base: null,
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
-    destination,
+    { write: batch.add },
   );
-  const log = ((line: string) => logger.info(line)) as LineLog & { logger: pino.Logger };
-  log.flush = () => destination.flushSync?.();
+  // The head of a line changes once a millisecond at most.
+  let ms = Number.NaN;
+  let head = '';
+  const log = ((line: string) => {
+    const now = Date.now();
+    if (now !== ms) {
+      ms = now;
+      head = `{"level":"info","time":"${new Date(now).toISOString()}","msg":`;
+    }
+    batch.add(head + JSON.stringify(line) + '}\n');
+  }) as LineLog & { logger: pino.Logger };
+  log.flush = () => {
+    batch.flush();
+    destination.flushSync?.();
+  };
   log.logger = logger;
   return log;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 
 import { Writable } from 'node:stream';
 
@@ -61,4 +61,46 @@ test('JSON lines carry each line as its message, one object a line, with a level
     ],
   );
   assert.ok(!Number.isNaN(Date.parse(lines[0]!.time as string)));
+});
+
+test("JSON lines are byte for byte what Fastify's logger writes, in order with its own lines, one write a turn", () => {
+  const writes: string[] = [];
+  const turns: (() => void)[] = [];
+  const log = jsonLineLog({ write: (t) => writes.push(t) }, (run) => turns.push(run));
+  const messages = [
+    'POST /mirn/send 200 3ms',
+    'say "hi" \\ back',
+    'line\nbreak\ttab\u0001',
+    'ünïcødé 名字 имя 🙂',
+    'keeps %s and %d as they are',
+    `internal error on POST /a: ${'Error: x\n    at f (file.ts:1:2)'.repeat(8)}`,
+  ];
+  const clock = mock.method(Date, 'now', () => Date.UTC(2027, 0, 2, 12, 0, 0, 7));
+  try {
+    for (const m of messages) log(m);
+    for (const m of messages) log.logger.info(m);
+    log.logger.error('from Fastify');
+    log('after it');
+  } finally {
+    clock.mock.restore();
+  }
+  assert.equal(turns.length, 1);
+  assert.equal(writes.length, 0, 'nothing written before the turn ends');
+  turns.shift()!();
+  assert.equal(writes.length, 1);
+  const lines = writes[0]!.split('\n');
+  assert.equal(lines.pop(), '');
+  const n = messages.length;
+  assert.deepEqual(lines.slice(0, n), lines.slice(n, 2 * n));
+  assert.equal(lines[0], '{"level":"info","time":"2027-01-02T12:00:00.007Z","msg":"POST /mirn/send 200 3ms"}');
+  assert.deepEqual(
+    lines
+      .slice(2 * n)
+      .map((l) => JSON.parse(l) as { level: string; msg: string })
+      .map((l) => [l.level, l.msg]),
+    [
+      ['error', 'from Fastify'],
+      ['info', 'after it'],
+    ],
+  );
 });
