@@ -30,6 +30,7 @@ module.exports = function (api) {
       ...(jest ? [dynamicImportAsRequire] : [require('./tools/babel/exportListsAsDeclarations')]),
       // Android only for now: the web bundle has not been measured and checked with it.
       ...(jest || platform === 'web' ? [] : [require('./tools/babel/reexportsAsExportFrom')]),
+      ...(jest || platform === 'web' ? [] : [require('./tools/babel/unusedReactNativeExports')]),
     ],
   };
 };

@@ -12,6 +12,15 @@ const stackTraceOffline = join(__dirname, 'src/diagnostics/stackTraceOffline.ts'
 const ownSource = join(__dirname, 'src') + sep;
 // Only reachable in the worklets' bundle mode, which this app does not use (see the file).
 const noWorkletNetworking = join(__dirname, 'tools/metro/noWorkletNetworking.js');
+// The native stack asks `color` only whether a badge's colour is light (see the file).
+const headerBadgeColor = join(__dirname, 'tools/metro/headerBadgeColor.js');
+const nativeStack = join('node_modules', '@react-navigation', 'native-stack') + sep;
+// React Native's fallbacks for engines without native generators or Promise; Hermes has both (see the file).
+const hermesBuiltIn = join(__dirname, 'tools/metro/hermesBuiltIn.js');
+const engineFallbacks = {
+  [join('react-native', 'Libraries', 'Core', 'setUpRegeneratorRuntime.js')]: 'regenerator-runtime/runtime',
+  [join('react-native', 'Libraries', 'Core', 'polyfillPromise.js')]: '../Promise',
+};
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'stacktrace-js') return { type: 'sourceFile', filePath: stackTraceOffline };
   // The app draws with the SVG elements only. The package's native index also re-exports its XML
@@ -21,6 +30,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // is another file.
   if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(ownSource)) {
     return context.resolveRequest(context, 'react-native-svg/src/elements', platform);
+  }
+  if (platform !== 'web') {
+    const origin = Object.keys(engineFallbacks).find((file) => context.originModulePath.endsWith(file));
+    if (origin !== undefined && engineFallbacks[origin] === moduleName) return { type: 'sourceFile', filePath: hermesBuiltIn };
+  }
+  if (moduleName === 'color' && platform !== 'web' && context.originModulePath.includes(nativeStack)) {
+    return { type: 'sourceFile', filePath: headerBadgeColor };
   }
   if (
     moduleName === '../networking/install' &&
@@ -42,5 +58,6 @@ config.cacheVersion = JSON.stringify([
   readFileSync(require.resolve('./tools/babel/exportListsAsDeclarations'), 'utf8'),
   readFileSync(require.resolve('./tools/babel/shortWorkletLocals'), 'utf8'),
   readFileSync(require.resolve('./tools/babel/reexportsAsExportFrom'), 'utf8'),
+  readFileSync(require.resolve('./tools/babel/unusedReactNativeExports'), 'utf8'),
 ]);
 module.exports = config;

@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // The release bundle as Gradle builds it (`expo export:embed`, then `hermesc -O`), into a temporary
-// folder, failing on a global that Hermes, React Native and Expo do not define.
+// folder, failing on a global that Hermes, React Native and Expo do not define and on a read of a
+// React Native export the bundle leaves out.
 import './requireNode.mjs';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const { hermescPath, unknownGlobals } = require('./hermesGlobals.js');
+const { readsOfUnusedExports } = require('../tools/babel/unusedReactNativeExports.js');
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
 const out = mkdtempSync(join(tmpdir(), 'lumora-android-bundle-'));
@@ -45,6 +47,13 @@ try {
     'false',
   ]);
   run(hermescPath(), ['-w', '-O', '-emit-binary', '-output-source-map', '-out', `${bundle}.hbc`, bundle]);
+  const reads = readsOfUnusedExports(readFileSync(bundle, 'utf8'));
+  if (reads.length > 0) {
+    throw new CheckFailed(
+      `The Android bundle reads React Native exports that tools/babel/unusedReactNativeExports.js leaves out: ${reads.join(', ')}.\n` +
+        'Take them off its list (they would be undefined on a phone).',
+    );
+  }
   const unknown = unknownGlobals(bundle, join(out, 'strict.hbc'));
   if (unknown.length > 0) {
     throw new CheckFailed(
