@@ -1,8 +1,9 @@
 // Why this rewrite exists: React Native's index is CommonJS, each component and API a lazy getter
 // (`get Switch() { return require('./Libraries/Components/Switch/Switch').default; }`). Metro
 // follows every `require` in it, so the Android bundle carried all of them, whether anything reads
-// them or not: the Touchables, Button, Switch, the drawer, iOS-only APIs and the experimental
-// virtual views, ~50 KiB of bytecode.
+// them or not: the Touchables, Button, Switch, the drawer, APIs the app never calls (clipboard,
+// toasts, vibration, Android permissions, iOS-only ones) and the experimental virtual views, ~80 KiB
+// of bytecode.
 //
 // The getters named here are removed from the index (native builds only), and with them their
 // modules once nothing else requires them. Nothing in the app or its packages reads these names:
@@ -13,18 +14,25 @@
 const UNUSED_REACT_NATIVE_EXPORTS = [
   'ActionSheetIOS',
   'Button',
+  'Clipboard',
   'DevMenu',
   'DevSettings',
   'DrawerLayoutAndroid',
+  'ImageBackground',
   'InputAccessoryView',
+  'PermissionsAndroid',
   'PushNotificationIOS',
   'ReactNativeVersion',
+  'Settings',
   'Switch',
+  'ToastAndroid',
   'TouchableHighlight',
   'TouchableNativeFeedback',
   'TouchableOpacity',
   'TouchableWithoutFeedback',
   'UTFSequence',
+  'Vibration',
+  'VirtualViewMode',
   'experimental_LayoutConformance',
   'unstable_DEFAULT_INITIAL_NUM_TO_RENDER',
   'unstable_VirtualArray',
