@@ -4,6 +4,7 @@ import Fastify, { LogController } from 'fastify';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Mailer } from './auth/mailer';
 import { DevMailbox, NoMailer, SmtpCodeMailer } from './auth/mailer';
 import { SmtpMailer } from './mail/smtpMailer';
 import { OneTimeCodes } from './auth/codes';
@@ -36,7 +37,14 @@ import type { Services } from './services';
 import type { Settings } from './settings';
 import { Users } from './users';
 
-export function createServices(settings: Settings, store: Store, clock: Clock, log: (line: string) => void): Services {
+/** `mailer` replaces the one the settings describe (a serving thread's mail goes to the writing thread). */
+export function createServices(
+  settings: Settings,
+  store: Store,
+  clock: Clock,
+  log: (line: string) => void,
+  given?: { mailer: Mailer },
+): Services {
   const db = store.db;
   const smtp =
     settings.smtpUrl !== null && settings.mailFrom !== null
@@ -60,7 +68,7 @@ export function createServices(settings: Settings, store: Store, clock: Clock, l
   const push = new PushHub(log, settings.pushStreamsPerAccount);
   push.queue = pushQueue;
   const limiter = new RateLimiter(db, store.dialect, clock);
-  const mailer = settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log));
+  const mailer = given?.mailer ?? (settings.devMode ? new DevMailbox(clock, log, smtp) : (smtp ?? new NoMailer(log)));
   return {
     settings,
     store,

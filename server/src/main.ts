@@ -1,5 +1,6 @@
 // `npm run server`: the development backend, configured by environment variables (README.md).
 import { sql } from 'kysely';
+import { isMainThread } from 'node:worker_threads';
 
 import { createApp, createServices } from './app';
 import { systemClock } from './clock';
@@ -11,6 +12,9 @@ import { PgPushRelay } from './push/pgRelay';
 import type { LineLog } from './logLines';
 import { batchedLineLog, jsonLineLog } from './logLines';
 import { loadSettings, SettingsError } from './settings';
+import { serveThread } from './threads/serving';
+import type { Threads } from './threads/writer';
+import { startThreads } from './threads/writer';
 
 // JSON lines once the settings say so (the default); until then a failure is told as plain text.
 let log: LineLog = batchedLineLog();
@@ -91,24 +95,41 @@ async function main(): Promise<void> {
     }
     services.push.useRelay(relay);
   }
-  const app = createApp(services, json?.logger);
-  services.pushQueue?.start();
   const sweep = setInterval(() => {
     services.sessions.sweep().catch((e: unknown) => log(`token sweep failed: ${reason(e)}`));
     services.limiter.sweep().catch((e: unknown) => log(`limit sweep failed: ${reason(e)}`));
   }, 60_000);
   sweep.unref();
 
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    return fail(reason(e), 1);
+  // A SQLite file may be served by several threads; one thread keeps writing it (threads/).
+  const threaded = store.dialect === 'sqlite' && settings.dbPath !== ':memory:' && settings.serverThreads > 1;
+  let threads: Threads | null = null;
+  let app: ReturnType<typeof createApp> | null = null;
+  let port = settings.port;
+  if (threaded) {
+    try {
+      threads = await startThreads(services, new URL(import.meta.url), settings.serverThreads, (why) => fail(why, 1));
+    } catch (e) {
+      return fail(reason(e), 1);
+    }
+    port = threads.port;
+  } else {
+    app = createApp(services, json?.logger);
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  services.pushQueue?.start();
+  if (app !== null) {
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (e) {
+      return fail(reason(e), 1);
+    }
+    const address = app.server.address();
+    port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  }
   if (settings.devMode) log('development mode: codes go to the development mailbox (GET /dev/mailbox?email=) and this log');
   if (settings.webDir) log(`serving the web app from ${settings.webDir}`);
   if (store.dialect === 'postgres') log(`database: ${store.label}`);
+  if (threads !== null) log(`serving on ${settings.serverThreads} threads`);
   log(`listening on http://${settings.host}:${port}`);
 
   let stopping = false;
@@ -121,7 +142,11 @@ async function main(): Promise<void> {
     const graceMs = settings.shutdownGraceSeconds * 1000;
     // Whatever hangs, the process still goes, a little after its grace.
     setTimeout(() => fail('shutdown took too long', 1), delayMs + graceMs + 10_000).unref();
-    void drain(app, services.lifecycle, { delayMs, graceMs, log, endStreams: () => services.push.endAll(RECONNECT_EVENT) })
+    const drained =
+      app !== null
+        ? drain(app, services.lifecycle, { delayMs, graceMs, log, endStreams: () => services.push.endAll(RECONNECT_EVENT) })
+        : threads!.stop({ delayMs, graceMs, reconnectEvent: RECONNECT_EVENT });
+    void drained
       .catch((e: unknown) => log(`shutdown: ${reason(e)}`))
       // Pushes not sent yet go back to the database, for another instance or the next start.
       .then(() => Promise.allSettled([relay?.stop(), services.pushQueue?.stop()]))
@@ -137,4 +162,6 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void main();
+// The same module serves as a serving thread's code (threads/serving.ts).
+if (isMainThread) void main();
+else void serveThread();

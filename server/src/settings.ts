@@ -2,6 +2,7 @@
 // Defaults are for production-like runs; development mode (LUMORA_DEV_MODE=1) shortens the
 // cooldowns so a demo can show them. server/README.md lists them all.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,8 @@ export interface Settings {
   /** A PostgreSQL URL, used when DB_PATH is not set; null means SQLite at dbPath. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** SQLite file only: threads answering HTTP (each with a read connection) beside the one that writes; 1 = one thread for all. */
+  serverThreads: number;
   databaseConnectSeconds: number;
   devMode: boolean;
   /** '*' allows any origin; an empty list sends no CORS headers. */
@@ -77,6 +80,11 @@ export interface Settings {
 export const defaultDbPath = resolve(fileURLToPath(new URL('..', import.meta.url)), 'data', 'lumora.sqlite');
 
 export class SettingsError extends Error {}
+
+/** Up to 4 serving threads, leaving a core for the writing thread; one thread for all on 1-2 cores. */
+export function defaultServerThreads(cores = availableParallelism()): number {
+  return cores >= 3 ? Math.min(4, cores - 1) : 1;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -182,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: dbPath ?? defaultDbPath,
     databaseUrl: dbPath === null ? url : null,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
+    serverThreads: int(env, 'SERVER_THREADS', defaultServerThreads(), 1),
     databaseConnectSeconds: int(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 30, 1),
     devMode,
     corsOrigins:

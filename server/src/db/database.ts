@@ -151,7 +151,7 @@ function namedStatements(client: pg.PoolClient): void {
  * compiling was most of a small request's time. Nothing here uses the statement modes (pluck,
  * raw, expand) that would leak between callers.
  */
-function cacheStatements(db: Database.Database): void {
+export function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((text: string) => {

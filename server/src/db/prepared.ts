@@ -25,6 +25,9 @@ export const statementNames = new Map<string, string>();
 /** The SQLite handle behind a root Kysely instance (set by openStore). */
 export const sqliteHandles = new WeakMap<object, Database.Database>();
 
+/** Handles that only read (a serving thread's): a statement that writes goes through Kysely to the writer. */
+export const readOnlyHandles = new WeakSet<Database.Database>();
+
 interface Entry<O> {
   compiled: CompiledQuery<O>;
   slots: Slot[];
@@ -69,8 +72,9 @@ export function prepared<P extends unknown[], O>(build: (db: Db, ...params: P) =
   };
   const run = async (q: Db, ...params: P): Promise<QueryResult<O>> => {
     const handle = sqliteHandles.get(q);
-    if (handle !== undefined && !handle.inTransaction) return sync(handle, q, ...params);
     const entry = entryFor(q, params);
+    if (handle !== undefined && !handle.inTransaction && (!readOnlyHandles.has(handle) || handle.prepare(entry.compiled.sql).readonly))
+      return sync(handle, q, ...params);
     return q.executeQuery<O>({ ...entry.compiled, parameters: values(entry, params) });
   };
   return Object.assign(run, { sync });

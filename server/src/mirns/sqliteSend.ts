@@ -1,9 +1,13 @@
 // send_mirn on SQLite.
+import type { Store } from '../db/database';
 import type { Services } from '../services';
 import type { Judged } from './judge';
 import { insertMirn, judge, pairRows, sendFacts, storeAnswer } from './judge';
 
 type Outcome = { judged: Judged } | { error: unknown };
+
+/** Stores whose sends another thread stores (a serving thread's, threads/): the send goes there. */
+export const sendsElsewhere = new WeakMap<Store, (me: string, to: string, cmid: string) => Promise<Judged>>();
 
 /**
  * Sends run as synchronous transactions on the file's handle (nothing else can run in between).

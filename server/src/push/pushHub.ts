@@ -50,7 +50,7 @@ export class PushHub {
   private readonly warned = new Set<ChannelName>();
   private relay: PushRelay | null = null;
   /** Android and Web Push messages; null when neither is configured. */
-  queue: PushQueue | null = null;
+  queue: Pick<PushQueue, 'has' | 'enqueue'> | null = null;
   /** Told how many streams a message reached (metrics). */
   onStreamDelivered?: (count: number) => void;
 

@@ -6,7 +6,7 @@ import { selfAction } from '../http/errors';
 import { registerHomeRoutes } from '../mirns/home';
 import type { Judged } from '../mirns/judge';
 import { postgresSend } from '../mirns/postgresSend';
-import { sqliteSend } from '../mirns/sqliteSend';
+import { sendsElsewhere, sqliteSend } from '../mirns/sqliteSend';
 import type { Services } from '../services';
 import { edge, edgeWithToken } from './edge';
 
@@ -21,7 +21,7 @@ export function registerMirnRoutes(app: FastifyInstance, s: Services): void {
   };
 
   if (s.store.dialect === 'sqlite') {
-    const send = sqliteSend(s);
+    const send = sendsElsewhere.get(s.store) ?? sqliteSend(s);
     edge(app, s, edgeCalls.send_mirn.path, edgeCalls.send_mirn.request, async (caller, body) => {
       const { to, client_mutation_id: cmid } = body;
       if (to === caller.userId) throw selfAction('That is your own account');

@@ -1,0 +1,209 @@
+// A SQLite server on several threads of one process: serving threads (serving.ts) each answer
+// HTTP on the same port (the kernel spreads connections over them) with a read connection of
+// their own; this thread holds the one connection that writes and runs every write, every
+// transaction and the sends (in groups, one commit per turn, as on one thread). Pushes, mail
+// and log lines pass through here: a push stream is held by one thread, its mirn sent on another.
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import { Worker } from 'node:worker_threads';
+
+import type { CompiledQuery, QueryResult } from 'kysely';
+
+import type { CodeRequest, Notice } from '../auth/mailer';
+import { sqliteSend } from '../mirns/sqliteSend';
+import type { PushEnvelope } from '../push/pushHub';
+import type { PushTarget } from '../push/pushQueue';
+import type { Services } from '../services';
+import { Link } from './link';
+import type { WireQuery } from './readerStore';
+import { wireToCompiled } from './readerStore';
+
+export interface ServingThreadData {
+  role: 'serve';
+  index: number;
+  port: number;
+}
+
+export interface DrainOrder {
+  delayMs: number;
+  graceMs: number;
+  reconnectEvent: string;
+}
+
+export interface Threads {
+  port: number;
+  /** Drains every serving thread (as one server drains) and waits for them to end. */
+  stop(order: DrainOrder): Promise<void>;
+}
+
+type Step =
+  | { kind: 'q'; q: WireQuery; done: (r: QueryResult<unknown>) => void; fail: (e: unknown) => void }
+  | { kind: 'commit' | 'rollback'; done: (r: null) => void; fail: (e: unknown) => void };
+
+const ROLLBACK = Symbol('rollback');
+
+/**
+ * Starts `count` serving threads running `entry` (this server's main module) and serves their
+ * writes. `onLost` is told when a serving thread ends by itself (a fault: the process should go).
+ */
+export async function startThreads(s: Services, entry: URL, count: number, onLost: (reason: string) => void): Promise<Threads> {
+  const store = s.store;
+  const handle = store.sqlite!;
+  const send = sqliteSend(s);
+  let stopping = false;
+
+  // Port 0 means any free port: held here (beside the threads, as SO_REUSEPORT allows) until every
+  // thread listens on it.
+  let port = s.settings.port;
+  let probe: Server | null = null;
+  if (port === 0) {
+    const server = createServer();
+    probe = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      // SO_REUSEPORT (Node 22.12+; not yet in this project's Node types).
+      server.listen({ port: 0, host: s.settings.host, reusePort: true } as { port: number }, () => resolve());
+    });
+    port = (server.address() as AddressInfo).port;
+  }
+
+  // Log lines the threads wrote (JSON or text, whole lines): written out once per turn.
+  let lines: string[] = [];
+  const writeLines = () => {
+    const text = lines.join('');
+    lines = [];
+    process.stdout.write(text);
+  };
+
+  const runWrite = (q: WireQuery): QueryResult<unknown> | Promise<QueryResult<unknown>> => {
+    // Outside a transaction straight on the handle (as prepared queries run on one thread).
+    if (handle.inTransaction) return store.db.executeQuery(wireToCompiled(q) as CompiledQuery<unknown>);
+    const compiled = wireToCompiled(q);
+    const statement = handle.prepare(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+
+  let nextTx = 1;
+  const links: Link[] = [];
+  const workers: Worker[] = [];
+
+  const serve = (index: number) => {
+    const worker = new Worker(entry, { workerData: { role: 'serve', index, port } satisfies ServingThreadData });
+    const link = new Link(worker);
+    const txs = new Map<number, { steps: Step[]; wake: (() => void) | null }>();
+    const step = (id: number, st: Step) => {
+      const tx = txs.get(id);
+      if (tx === undefined) return st.fail(new Error('no such transaction'));
+      tx.steps.push(st);
+      tx.wake?.();
+    };
+    let listening: () => void = () => {};
+    const listened = new Promise<void>((resolve) => (listening = resolve));
+    link
+      .on('listening', () => listening())
+      .on('q', runWrite)
+      .on('begin', () => {
+        const id = nextTx++;
+        const tx = { steps: [] as Step[], wake: null as (() => void) | null };
+        const ended: { step: Step | null } = { step: null };
+        return new Promise<number>((begun, failed) => {
+          let started = false;
+          store.db
+            .transaction()
+            .execute(async (trx) => {
+              started = true;
+              txs.set(id, tx);
+              begun(id);
+              for (;;) {
+                while (tx.steps.length === 0) await new Promise<void>((r) => (tx.wake = r));
+                tx.wake = null;
+                const st = tx.steps.shift()!;
+                if (st.kind === 'q') {
+                  try {
+                    st.done(await trx.executeQuery(wireToCompiled(st.q)));
+                  } catch (e) {
+                    st.fail(e);
+                  }
+                  continue;
+                }
+                txs.delete(id);
+                ended.step = st;
+                if (st.kind === 'commit') return;
+                throw ROLLBACK;
+              }
+            })
+            .then(
+              () => ended.step?.done(null as never),
+              (e: unknown) => {
+                txs.delete(id);
+                if (!started) failed(e);
+                else if (e === ROLLBACK) ended.step?.done(null as never);
+                else ended.step?.fail(e);
+              },
+            );
+        });
+      })
+      .on('tq', (p: WireQuery & { tx: number }) => new Promise((done, fail) => step(p.tx, { kind: 'q', q: p, done, fail })))
+      .on('commit', (id: number) => new Promise((done, fail) => step(id, { kind: 'commit', done, fail })))
+      .on('rollback', (id: number) => new Promise((done, fail) => step(id, { kind: 'rollback', done, fail })))
+      .on('send', (p: { me: string; to: string; cmid: string }) => send(p.me, p.to, p.cmid))
+      .on('push', (p: { receiver: string; tokens: string[]; envelope: PushEnvelope }) => {
+        for (const l of links) l.tell('deliver', p);
+      })
+      .on('end', (ids: string[]) => {
+        for (const l of links) l.tell('endSessions', ids);
+      })
+      .on('enqueue', (p: { receiver: string; mirnId: string; targets: PushTarget[] }) =>
+        s.pushQueue?.enqueue(p.receiver, p.mirnId, p.targets),
+      )
+      .on('mail.code', async (request: CodeRequest) => {
+        await s.mailer.sendCode(request);
+        // Every thread keeps the development mailbox's last mail, before the sender hears back.
+        const mail = s.mailer.latest(request.email);
+        if (mail !== null) for (const l of links) l.tell('mailed', mail);
+      })
+      .on('mail.notice', (notice: Notice) => s.mailer.sendNotice(notice))
+      .on('log', (text: string) => {
+        if (lines.push(text) === 1) setImmediate(writeLines);
+      });
+    worker.on('error', (e) => {
+      if (!stopping) onLost(`serving thread ${index + 1}: ${e.message}`);
+    });
+    worker.on('exit', (code) => {
+      link.close();
+      // Whatever it left open is taken back.
+      for (const id of [...txs.keys()]) step(id, { kind: 'rollback', done: () => {}, fail: () => {} });
+      if (!stopping) onLost(`serving thread ${index + 1} ended (${code})`);
+    });
+    links.push(link);
+    workers.push(worker);
+    return listened;
+  };
+
+  try {
+    await Promise.all(Array.from({ length: count }, (_, i) => serve(i)));
+  } finally {
+    probe?.close();
+  }
+
+  return {
+    port,
+    stop: async (order) => {
+      stopping = true;
+      await Promise.all(
+        workers.map(
+          (w, i) =>
+            new Promise<void>((resolve) => {
+              if (w.threadId === -1) return resolve();
+              w.once('exit', () => resolve());
+              links[i]!.call('drain', order).catch(() => {});
+            }),
+        ),
+      );
+      if (lines.length > 0) writeLines();
+    },
+  };
+}
