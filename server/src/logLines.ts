@@ -47,7 +47,7 @@ export function batchedLineLog(sink: LineSink = process.stdout, later: Later = s
 }
 
 /** Stdout written in writes of 4 KiB or more, and whatever waits at least every quarter second. */
-function bufferedStdout(): pino.DestinationStream & { flushSync: () => void } {
+export function bufferedStdout(): pino.DestinationStream & { flushSync: () => void } {
   const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   setInterval(() => out.flush(), 250).unref();
   return out;

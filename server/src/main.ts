@@ -10,7 +10,7 @@ import { drain } from './http/lifecycle';
 import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
 import type { LineLog } from './logLines';
-import { batchedLineLog, jsonLineLog } from './logLines';
+import { batchedLineLog, bufferedStdout, jsonLineLog } from './logLines';
 import { loadSettings, SettingsError } from './settings';
 import { serveThread } from './threads/serving';
 import type { Threads } from './threads/writer';
@@ -52,7 +52,10 @@ async function main(): Promise<void> {
     if (e instanceof SettingsError) fail(e.message, 2);
     throw e;
   }
-  const json = settings.logFormat === 'json' ? jsonLineLog() : null;
+  // Serving threads' lines (whole lines, already formatted) go out through the same writes.
+  const out = settings.logFormat === 'json' ? bufferedStdout() : null;
+  const json = out !== null ? jsonLineLog(out) : null;
+  const writeLines = (text: string) => (out !== null ? out.write(text) : process.stdout.write(text));
   if (json !== null) log = json;
   let store: Store;
   try {
@@ -108,7 +111,7 @@ async function main(): Promise<void> {
   let port = settings.port;
   if (threaded) {
     try {
-      threads = await startThreads(services, new URL(import.meta.url), settings.serverThreads, (why) => fail(why, 1));
+      threads = await startThreads(services, new URL(import.meta.url), settings.serverThreads, writeLines, (why) => fail(why, 1));
     } catch (e) {
       return fail(reason(e), 1);
     }

@@ -44,9 +44,15 @@ const ROLLBACK = Symbol('rollback');
 
 /**
  * Starts `count` serving threads running `entry` (this server's main module) and serves their
- * writes. `onLost` is told when a serving thread ends by itself (a fault: the process should go).
+ * writes; their log lines go to `writeOut`. `onLost` is told when a serving thread ends by itself (a fault: the process should go).
  */
-export async function startThreads(s: Services, entry: URL, count: number, onLost: (reason: string) => void): Promise<Threads> {
+export async function startThreads(
+  s: Services,
+  entry: URL,
+  count: number,
+  writeOut: (text: string) => unknown,
+  onLost: (reason: string) => void,
+): Promise<Threads> {
   const store = s.store;
   const handle = store.sqlite!;
   const send = sqliteSend(s);
@@ -67,12 +73,13 @@ export async function startThreads(s: Services, entry: URL, count: number, onLos
     port = (server.address() as AddressInfo).port;
   }
 
-  // Log lines the threads wrote (JSON or text, whole lines): written out once per turn.
+  // Log lines the threads wrote (JSON or text, whole lines): handed to the log's own writer once
+  // per turn (for JSON an asynchronous one: a write to a pipe that blocked would hold every send).
   let lines: string[] = [];
   const writeLines = () => {
     const text = lines.join('');
     lines = [];
-    process.stdout.write(text);
+    writeOut(text);
   };
 
   const runWrite = (q: WireQuery): QueryResult<unknown> | Promise<QueryResult<unknown>> => {
