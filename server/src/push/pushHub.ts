@@ -51,6 +51,8 @@ export class PushHub {
   private relay: PushRelay | null = null;
   /** Android and Web Push messages; null when neither is configured. */
   queue: Pick<PushQueue, 'has' | 'enqueue'> | null = null;
+  /** Told when this hub starts or stops holding a stream for a token (a threaded server routes pushes by it). */
+  onHeld?: (token: string, held: boolean) => void;
   /** Told how many streams a message reached (metrics). */
   onStreamDelivered?: (count: number) => void;
 
@@ -69,6 +71,7 @@ export class PushHub {
     if (!set) {
       set = new Set();
       this.byToken.set(stream.token, set);
+      this.onHeld?.(stream.token, true);
     }
     set.add(stream);
     const mine = this.byUser.get(stream.userId) ?? [];
@@ -169,7 +172,10 @@ export class PushHub {
 
   private remove(stream: StreamHandle): void {
     const set = this.byToken.get(stream.token);
-    if (set?.delete(stream) && set.size === 0) this.byToken.delete(stream.token);
+    if (set?.delete(stream) && set.size === 0) {
+      this.byToken.delete(stream.token);
+      this.onHeld?.(stream.token, false);
+    }
     const mine = this.byUser.get(stream.userId);
     if (mine) {
       const i = mine.indexOf(stream);

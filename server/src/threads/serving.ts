@@ -57,6 +57,8 @@ export async function serveThread(): Promise<void> {
     publishEnd: async (sessionIds) => link.tell('end', [...sessionIds]),
   };
   services.push.useRelay(relay);
+  // The writing thread sends a push only to the threads holding a stream for its token.
+  services.push.onHeld = (token, held) => link.tell('held', { token, held });
   const app = createApp(services, json?.logger);
 
   link

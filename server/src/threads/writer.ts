@@ -95,6 +95,25 @@ export async function startThreads(
 
   let nextTx = 1;
   const links: Link[] = [];
+  /** Per web push token, the threads holding a stream for it. */
+  const holders = new Map<string, Set<number>>();
+  const route = (p: { receiver: string; tokens: readonly string[]; envelope: PushEnvelope }) => {
+    const byThread = new Map<number, string[]>();
+    for (const token of p.tokens)
+      for (const i of holders.get(token) ?? []) {
+        const mine = byThread.get(i);
+        if (mine === undefined) byThread.set(i, [token]);
+        else mine.push(token);
+      }
+    for (const [i, tokens] of byThread) links[i]!.tell('deliver', { ...p, tokens });
+  };
+  // This thread's hub has no streams: what it delivers goes to the threads holding them.
+  s.push.useRelay({
+    publish: async (receiver, tokens, envelope) => route({ receiver, tokens, envelope }),
+    publishEnd: async (ids) => {
+      for (const l of links) l.tell('endSessions', [...ids]);
+    },
+  });
   const workers: Worker[] = [];
 
   const serve = (index: number) => {
@@ -156,9 +175,22 @@ export async function startThreads(
       .on('tq', (p: WireQuery & { tx: number }) => new Promise((done, fail) => step(p.tx, { kind: 'q', q: p, done, fail })))
       .on('commit', (id: number) => new Promise((done, fail) => step(id, { kind: 'commit', done, fail })))
       .on('rollback', (id: number) => new Promise((done, fail) => step(id, { kind: 'rollback', done, fail })))
-      .on('send', (p: { me: string; to: string; cmid: string }) => send(p.me, p.to, p.cmid))
-      .on('push', (p: { receiver: string; tokens: string[]; envelope: PushEnvelope }) => {
-        for (const l of links) l.tell('deliver', p);
+      .on('send', async (p: { me: string; to: string; cmid: string }) => {
+        const judged = await send(p.me, p.to, p.cmid);
+        if (judged.push === null || judged.push.tokens.length === 0) return judged;
+        // Announced from here, after the commit, as the route would: one hop less to the stream.
+        await s.push.deliver(p.to, judged.push.tokens, { type: 'mirn', mirn_id: judged.push.mirnId }).catch((e: unknown) => {
+          s.log(`push not sent: ${e instanceof Error ? e.message : String(e)}`);
+        });
+        return { ...judged, push: null };
+      })
+      .on('push', route)
+      .on('held', (p: { token: string; held: boolean }) => {
+        const set = holders.get(p.token) ?? new Set<number>();
+        if (p.held) set.add(index);
+        else set.delete(index);
+        if (set.size === 0) holders.delete(p.token);
+        else holders.set(p.token, set);
       })
       .on('end', (ids: string[]) => {
         for (const l of links) l.tell('endSessions', ids);
@@ -181,6 +213,7 @@ export async function startThreads(
     });
     worker.on('exit', (code) => {
       link.close();
+      for (const [token, set] of holders) if (set.delete(index) && set.size === 0) holders.delete(token);
       // Whatever it left open is taken back.
       for (const id of [...txs.keys()]) step(id, { kind: 'rollback', done: () => {}, fail: () => {} });
       if (!stopping) onLost(`serving thread ${index + 1} ended (${code})`);
