@@ -60,13 +60,15 @@ export class PgPushRelay implements PushRelay {
   }
 
   /**
-   * The messages published in one turn of the event loop go out in one statement: under a load of
-   * sends a round trip per push was as many statements again as the sends themselves. Each message
-   * stays a notification of its own (and unique: its envelope has its own id).
+   * The messages published together go out in one statement: the sends answered by one statement
+   * publish in one callback, and a round trip per push was as many statements again as the sends
+   * themselves. Not held for the end of the turn, which under load comes only after the rest of
+   * the turn's sockets. Each message stays a notification of its own (and unique: its envelope has
+   * its own id).
    */
   private notify(payload: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.push({ payload, resolve, reject }) === 1) setImmediate(() => this.flush());
+      if (this.waiting.push({ payload, resolve, reject }) === 1) queueMicrotask(() => this.flush());
     });
   }
 
