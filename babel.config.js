@@ -14,6 +14,7 @@ function dynamicImportAsRequire({ template }) {
 module.exports = function (api) {
   const platform = api.caller((caller) => (caller && 'platform' in caller ? caller.platform : undefined));
   const jest = api.caller((caller) => caller?.name === 'babel-jest') || api.env('test');
+  const dev = api.caller((caller) => caller?.isDev !== false);
   return {
     // The preset would add the worklets plugin itself; it is added below with per-platform options.
     presets: [['babel-preset-expo', { worklets: false }]],
@@ -30,7 +31,8 @@ module.exports = function (api) {
       ...(jest ? [dynamicImportAsRequire] : [require('./tools/babel/exportListsAsDeclarations')]),
       // Android only for now: the web bundle has not been measured and checked with it.
       ...(jest || platform === 'web' ? [] : [require('./tools/babel/reexportsAsExportFrom')]),
-      ...(jest || platform === 'web' ? [] : [require('./tools/babel/unusedReactNativeExports')]),
+      // Release builds only: development tools read some of React Native's exports that releases never do.
+      ...(jest || dev || platform === 'web' ? [] : [require('./tools/babel/unusedReactNativeExports')]),
     ],
   };
 };

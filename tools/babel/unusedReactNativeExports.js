@@ -5,7 +5,8 @@
 // toasts, vibration, Android permissions, iOS-only ones) and the experimental virtual views, ~80 KiB
 // of bytecode.
 //
-// The getters named here are removed from the index (native builds only), and with them their
+// The getters named here are removed from the index (native release builds only: development
+// builds run tools, such as Expo's reload, that read exports releases never do), and with them their
 // modules once nothing else requires them. Nothing in the app or its packages reads these names:
 // `scripts/android-bundle.mjs` fails the build when one of them appears in the release bundle
 // outside the modules that define it. Everything else in the index stays as it is (lazy). Figures
@@ -15,8 +16,6 @@ const UNUSED_REACT_NATIVE_EXPORTS = [
   'ActionSheetIOS',
   'Button',
   'Clipboard',
-  'DevMenu',
-  'DevSettings',
   'DrawerLayoutAndroid',
   'ImageBackground',
   'InputAccessoryView',

@@ -47,6 +47,23 @@ describe("React Native's index without the unused getters", () => {
   });
 });
 
+test("the app's Babel config removes them from Android release builds only", () => {
+  const root = join(__dirname, '..', '..');
+  const build = (caller) =>
+    babel.transformSync(readFileSync(INDEX, 'utf8'), {
+      filename: INDEX,
+      cwd: root,
+      configFile: join(root, 'babel.config.js'),
+      envName: 'production',
+      caller,
+    }).code;
+  const hasSwitch = (caller) => /\bget Switch\(/.test(build({ name: 'metro', ...caller }));
+  expect(hasSwitch({ platform: 'android', isDev: false })).toBe(false);
+  // Development builds run tools that read exports a release never reads (Expo's reload: `DevSettings`).
+  expect(hasSwitch({ platform: 'android', isDev: true })).toBe(true);
+  expect(hasSwitch({ platform: 'web', isDev: false })).toBe(true);
+});
+
 describe('reads of a left-out export in a release bundle', () => {
   test.each([
     ['a property of the imported module', 'var s = _reactNative.Switch;', ['Switch']],
