@@ -17,6 +17,9 @@ const headerBadgeColor = join(__dirname, 'tools/metro/headerBadgeColor.js');
 const nativeStack = join('node_modules', '@react-navigation', 'native-stack') + sep;
 // React Native's fallbacks for engines without native generators or Promise; Hermes has both (see the file).
 const hermesBuiltIn = join(__dirname, 'tools/metro/hermesBuiltIn.js');
+// Reanimated's JavaScript implementation, which it takes only under Jest (see the file).
+const noJSReanimated = join(__dirname, 'tools/metro/noJSReanimated.js');
+const reanimatedInstance = join('react-native-reanimated', 'src', 'ReanimatedModule', 'reanimatedModuleInstance.native.ts');
 const engineFallbacks = {
   [join('react-native', 'Libraries', 'Core', 'setUpRegeneratorRuntime.js')]: 'regenerator-runtime/runtime',
   [join('react-native', 'Libraries', 'Core', 'polyfillPromise.js')]: '../Promise',
@@ -34,6 +37,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') {
     const origin = Object.keys(engineFallbacks).find((file) => context.originModulePath.endsWith(file));
     if (origin !== undefined && engineFallbacks[origin] === moduleName) return { type: 'sourceFile', filePath: hermesBuiltIn };
+    if (moduleName === './js-reanimated' && context.originModulePath.endsWith(reanimatedInstance)) {
+      return { type: 'sourceFile', filePath: noJSReanimated };
+    }
   }
   if (moduleName === 'color' && platform !== 'web' && context.originModulePath.includes(nativeStack)) {
     return { type: 'sourceFile', filePath: headerBadgeColor };
