@@ -62,16 +62,21 @@ const sendsAtOnce = prepared(
     const facts = judgedOn(ref('c.me'), ref('i.to_id'), ref('i.cmid'));
     const query = sql<SendRow>`
 with input as (
-  select * from unnest(${hashes}::text[], ${tos}::text[], ${cmids}::text[], ${mirnIds}::text[], ${answers}::text[], ${nows}::bigint[])
+  -- The arrays behind sub-selects: as plain parameters a custom plan counts their sends and costs
+  -- less than the generic plan does for its guess of 10, so PostgreSQL planned every statement anew.
+  select * from unnest((select ${hashes}::text[]), (select ${tos}::text[]), (select ${cmids}::text[]),
+    (select ${mirnIds}::text[]), (select ${answers}::text[]), (select ${nows}::bigint[]))
     with ordinality as i (hash, to_id, cmid, mirn_id, answer, now, n)
 ),
--- Each token looked up by its key, however many a statement carries. (A session's user is
--- there while the session is: its row goes with the user's.)
+-- Each token looked up by its key, however many a statement carries ("limit" keeps the planner
+-- from turning the look-ups into a join over all tokens). A session's user is there while the
+-- session is: its row goes with the user's.
 caller as (
   select i.n, t.me from input i
   cross join lateral (
     select s.user_id as me from access_tokens a join sessions s on s.id = a.session_id
     where a.token_hash = i.hash and a.expires_at > i.now and s.revoked_at is null
+    limit 1
   ) t
 ),
 seen as (
