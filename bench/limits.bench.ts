@@ -25,6 +25,7 @@ import { post, signUp, startPostgres, startServer } from './server.mjs';
 import { CLIENTS, drive, endToEnd, listen } from './traffic.mjs';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 8);
+const WARM_UP_SECONDS = 3;
 const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 const fmt = (v: number) => v.toFixed(2);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -327,6 +328,10 @@ INSERT INTO mirns (id, sender_id, receiver_id, created_at) SELECT gen_random_uui
     const cpuPer = (...parts: { count: number; cpuPer: number }[]) =>
       parts.reduce((n, p) => n + p.cpuPer * p.count, 0) / parts.reduce((n, p) => n + p.count, 0);
 
+    // The instances have only signed the users in so far: a few seconds of the same sends first, so
+    // that the figures are those of a running server (every other row here follows a phase of its
+    // own load), not of V8 compiling the send's path in its first seconds.
+    await drive(targets, 'send', people, WARM_UP_SECONDS);
     const p1 = pgbench(pg.url, sendScript, SECONDS / 2, dbCpu);
     let [db0, app0] = [dbCpu(), cpuOfAll(pids)];
     const sends = await drive(targets, 'send', people, SECONDS);
