@@ -26,14 +26,21 @@ export async function startServer(extraEnv = {}) {
   child.stderr.on('data', (d) => (stderr += d));
   const url = await new Promise((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (d) => {
+    const look = (d) => {
       out += d;
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
+      if (m) {
+        // Kept, the text would grow by every request line, and reading it again per chunk would
+        // make this process the server's slow log reader: the server's unwritten lines pile up.
+        child.stdout.off('data', look);
+        out = '';
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', look);
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${stderr}`)));
   });
-  // Mail lines keep coming; drain them.
+  // Request and mail lines keep coming; drain them.
   child.stdout.resume();
   const stop = () =>
     new Promise((resolve) => {
