@@ -96,6 +96,8 @@ describe('shutdown on SIGTERM', () => {
       assert.match(await streamText, /retry: \d+\nevent: reconnect\n/);
       assert.deepEqual(await exit, { code: 0, signal: null });
       assert.match(server.output(), /shutting down: not ready, still serving for 1s/);
+      // The stream's kept-alive connection closed with it, so nothing waited for the grace.
+      assert.doesNotMatch(server.output(), /still running after/);
     } finally {
       agent.destroy();
       await server.stop();

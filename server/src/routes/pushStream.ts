@@ -23,6 +23,7 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
     // The stream is written straight to the socket; headers set so far (CORS) go with it.
     reply.hijack();
     const res = reply.raw;
+    const socket = res.socket;
     res.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
@@ -37,7 +38,8 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
         if (!res.destroyed) res.write(text);
       },
       end() {
-        if (!res.destroyed) res.end();
+        // The connection goes with the stream: kept alive, it would hold a shutdown up until its grace ran out.
+        if (!res.destroyed) res.end(() => socket?.end());
       },
       stillSignedIn: async () => (await s.sessions.authenticate(access))?.sessionId === caller.sessionId,
     };
