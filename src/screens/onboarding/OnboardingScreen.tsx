@@ -8,6 +8,7 @@ import { pushScreen, replaceStack } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useL10n } from '@/l10n';
 import { useScreenController } from '@/lib/useScreenController';
+import { CheckIcon } from '@/visuals/checkIcon';
 import { FilledButton, KeyboardAvoider, TextField, TopBar, TextButton } from '@/visuals/controls';
 import { Glow } from '@/visuals/glow';
 import { profileGlowImage } from '@/visuals/images';
@@ -100,18 +101,7 @@ export function OnboardingScreen(_props: Props) {
           style={({ pressed }) => [styles.consentRow, pressed ? styles.consentRowPressed : null]}
         >
           <View style={[styles.box, consent ? styles.boxTicked : null]}>
-            {consent ? (
-              <Svg width={16} height={16} viewBox="0 0 24 24">
-                <Path
-                  d="M5 12.5 L10 17.5 L19 7"
-                  stroke={mirnTheme.background}
-                  strokeWidth={3}
-                  fill="none"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </Svg>
-            ) : null}
+            {consent ? <CheckIcon color={mirnTheme.background} size={16} strokeWidth={3} /> : null}
           </View>
           <View style={styles.flex}>
             <Text style={textStyles.secondaryStyle}>{l10n.consentText}</Text>

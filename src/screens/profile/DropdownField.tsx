@@ -11,8 +11,8 @@ import {
   type ViewInstance,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { CheckIcon } from '@/visuals/checkIcon';
 import { SelectField } from '@/visuals/controls';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
 
@@ -128,18 +128,7 @@ export function DropdownField({ label, options, selectedKey, onSelect, maxListHe
                   <Text numberOfLines={1} style={[textStyles.bodyStyle, styles.rowLabel]}>
                     {item.label}
                   </Text>
-                  {item.key === selectedKey ? (
-                    <Svg width={20} height={20} viewBox="0 0 24 24">
-                      <Path
-                        d="M5 12.5 L10 17.5 L19 7"
-                        stroke={theme.accent}
-                        strokeWidth={2.4}
-                        fill="none"
-                        strokeLinecap="round"
-                        strokeLinejoin="round"
-                      />
-                    </Svg>
-                  ) : null}
+                  {item.key === selectedKey ? <CheckIcon color={theme.accent} size={20} /> : null}
                 </Pressable>
               )}
             />

@@ -1,8 +1,8 @@
 import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { CheckIcon } from '@/visuals/checkIcon';
 import { withAlpha } from '@/visuals/colors';
 import { MotionView } from '../motionView';
 import { textStyles, useMirnTheme } from '@/visuals/theme';
@@ -102,18 +102,7 @@ export function SheetOption({ label, selected = false, onPress, leading, trailin
         {label}
       </Text>
       {trailingText ? <Text style={[textStyles.secondaryStyle, styles.trailingText]}>{trailingText}</Text> : null}
-      {selected ? (
-        <Svg width={22} height={22} viewBox="0 0 24 24" testID={testID ? `${testID}-check` : undefined}>
-          <Path
-            d="M5 12.5 L10 17.5 L19 7"
-            stroke={theme.accent}
-            strokeWidth={2.4}
-            fill="none"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </Svg>
-      ) : null}
+      {selected ? <CheckIcon color={theme.accent} size={22} testID={testID ? `${testID}-check` : undefined} /> : null}
     </Pressable>
   );
 }
