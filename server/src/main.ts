@@ -11,6 +11,8 @@ import { ServiceAccountError } from './push/cloudMessaging';
 import { PgPushRelay } from './push/pgRelay';
 import type { LineLog } from './logLines';
 import { batchedLineLog, bufferedStdout, jsonLineLog } from './logLines';
+import type { PushEnvelope } from './push/pushHub';
+import type { Settings } from './settings';
 import { loadSettings, SettingsError } from './settings';
 import { serveThread } from './threads/serving';
 import type { Threads } from './threads/writer';
@@ -44,6 +46,20 @@ async function reach(store: Store, seconds: number): Promise<void> {
   }
 }
 
+/**
+ * The serving threads' PostgreSQL connections, one entry per thread (none: one thread serves). A
+ * SQLite file may be served by several threads, one thread writing it (threads/); on PostgreSQL
+ * the pool is split, one connection kept for this thread, never more in all than one thread has.
+ */
+function serverPools(settings: Settings): number[] {
+  if (settings.databaseUrl === null)
+    return settings.dbPath !== ':memory:' && settings.serverThreads > 1 ? Array<number>(settings.serverThreads).fill(0) : [];
+  const count = Math.min(settings.serverThreads, settings.databasePoolSize - 1);
+  if (count < 2) return [];
+  const share = settings.databasePoolSize - 1;
+  return Array.from({ length: count }, (_, i) => Math.floor(share / count) + (i < share % count ? 1 : 0));
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -57,11 +73,14 @@ async function main(): Promise<void> {
   const json = out !== null ? jsonLineLog(out) : null;
   const writeLines = (text: string) => (out !== null ? out.write(text) : process.stdout.write(text));
   if (json !== null) log = json;
+  // On several threads a PostgreSQL server splits its connections: one for this thread's background
+  // work (migrations, sweeps, the push queue), the rest shared out among the serving threads.
+  const pools = serverPools(settings);
   let store: Store;
   try {
     store = openStore(
       settings.databaseUrl !== null
-        ? { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+        ? { kind: 'postgres', url: settings.databaseUrl, poolSize: pools.length > 0 ? 1 : settings.databasePoolSize }
         : { kind: 'sqlite', path: settings.dbPath },
       (e) => log(`database connection lost: ${reason(e)}`),
     );
@@ -88,9 +107,19 @@ async function main(): Promise<void> {
     if (e instanceof ServiceAccountError) return fail(e.message, 2);
     throw e;
   }
+  let threads: Threads | null = null;
   let relay: PgPushRelay | null = null;
   if (store.pgConfig !== null) {
-    relay = new PgPushRelay(store.db, store.pgConfig, services.push, log);
+    // With serving threads the streams are theirs: each message goes to the threads holding its tokens.
+    const hub = {
+      deliverHere: (receiver: string, tokens: readonly string[], envelope: PushEnvelope) => {
+        if (threads === null) return services.push.deliverHere(receiver, tokens, envelope);
+        threads.deliver(receiver, tokens, envelope);
+        return 0;
+      },
+      endSession: (id: string) => (threads !== null ? threads.endSessions([id]) : services.push.endSession(id)),
+    };
+    relay = new PgPushRelay(store.db, store.pgConfig, hub, log);
     try {
       await relay.start();
     } catch (e) {
@@ -104,14 +133,11 @@ async function main(): Promise<void> {
   }, 60_000);
   sweep.unref();
 
-  // A SQLite file may be served by several threads; one thread keeps writing it (threads/).
-  const threaded = store.dialect === 'sqlite' && settings.dbPath !== ':memory:' && settings.serverThreads > 1;
-  let threads: Threads | null = null;
   let app: ReturnType<typeof createApp> | null = null;
   let port = settings.port;
-  if (threaded) {
+  if (pools.length > 0) {
     try {
-      threads = await startThreads(services, new URL(import.meta.url), settings.serverThreads, writeLines, (why) => fail(why, 1));
+      threads = await startThreads(services, new URL(import.meta.url), pools, writeLines, (why) => fail(why, 1));
     } catch (e) {
       return fail(reason(e), 1);
     }
@@ -132,7 +158,7 @@ async function main(): Promise<void> {
   if (settings.devMode) log('development mode: codes go to the development mailbox (GET /dev/mailbox?email=) and this log');
   if (settings.webDir) log(`serving the web app from ${settings.webDir}`);
   if (store.dialect === 'postgres') log(`database: ${store.label}`);
-  if (threads !== null) log(`serving on ${settings.serverThreads} threads`);
+  if (threads !== null) log(`serving on ${pools.length} threads`);
   log(`listening on http://${settings.host}:${port}`);
 
   let stopping = false;

@@ -190,7 +190,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: dbPath ?? defaultDbPath,
     databaseUrl: dbPath === null ? url : null,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
-    serverThreads: int(env, 'SERVER_THREADS', defaultServerThreads(), 1),
+    // On PostgreSQL one thread unless asked: several instances already share the machine there.
+    serverThreads: int(env, 'SERVER_THREADS', dbPath === null && url !== null ? 1 : defaultServerThreads(), 1),
     databaseConnectSeconds: int(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 30, 1),
     devMode,
     corsOrigins:

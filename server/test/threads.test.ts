@@ -1,5 +1,6 @@
-// A SQLite file served by several threads of one process (server/src/threads/): writes on one
-// thread, HTTP on the others, pushes crossing between them.
+// A server on several threads of one process (server/src/threads/): on a SQLite file writes on
+// one thread, HTTP on the others; on PostgreSQL each thread on its share of the pool. Pushes cross
+// between them either way.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,9 +10,10 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { testDatabaseUrl } from './helpers';
-import { member, startInstance } from './processes';
+import { createDatabase, member, startInstance } from './processes';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -137,6 +139,87 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       assert.equal((db.prepare('SELECT COUNT(*) AS n FROM mirns').get() as { n: number }).n, 6);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('a PostgreSQL instance served on several threads', { skip: testDatabaseUrl === null && 'PostgreSQL only' }, () => {
+  it('pushes a mirn sent through any thread to the stream another holds, stays within its pool, and drains at shutdown', async () => {
+    const url = await createDatabase(testDatabaseUrl!, `threads_${randomUUID().slice(0, 8)}`);
+    // Four connections: one for the main thread, one each for three serving threads.
+    const server = await startInstance({
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '4',
+      SERVER_THREADS: '3',
+      SEND_COOLDOWN_SECONDS: '60',
+      SHUTDOWN_GRACE_SECONDS: '2',
+    });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      assert.match(server.output(), /serving on 3 threads/);
+      const base = server.url;
+      // Signing in reads the code from the development mailbox, whichever thread mailed it.
+      const bob = await member(base, `bob-${randomUUID()}@example.com`, 'Bob', '+15553000001');
+      const token = `web-${randomUUID().replace(/-/g, '')}`;
+      assert.equal(
+        (await postAlone(base, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
+        200,
+      );
+      const stream = await fetch(`${base}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
+      const reader = stream.body!.getReader();
+      let heard = '';
+      const pump = (async () => {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          heard += Buffer.from(value).toString('utf8');
+        }
+      })();
+      while (!heard.includes(': connected')) await new Promise((r) => setTimeout(r, 20));
+
+      const senders = await Promise.all(
+        Array.from({ length: 6 }, (_, n) => member(base, `s${n}-${randomUUID()}@example.com`, `Sender ${n}`, `+1555300010${n}`)),
+      );
+      const sent: string[] = [];
+      for (const [n, s] of senders.entries()) {
+        const answer = await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}` }, s.access);
+        assert.equal(answer.status, 200, JSON.stringify(answer.json));
+        assert.equal(answer.json.ok, true);
+        sent.push(answer.json.mirn_id as string);
+        assert.equal((await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}-2` }, s.access)).json.ok, false);
+      }
+      const deadline = Date.now() + 5_000;
+      while (sent.some((id) => !heard.includes(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual(
+        sent.filter((id) => !heard.includes(id)),
+        [],
+        'every mirn is pushed to the stream, whichever thread sent it',
+      );
+      // Each mirn once: the instance's one listener hands it only to the thread holding the stream.
+      assert.equal(heard.match(/"type":"mirn"/g)?.length, sent.length);
+      for (let k = 0; k < 3; k += 1) {
+        const home = await postAlone(base, '/home', {}, bob.access);
+        assert.deepEqual((home.json.incoming as { mirn_id: string }[]).map((m) => m.mirn_id).sort(), [...sent].sort());
+      }
+
+      // The pool split among the threads plus the one listening connection, as on one thread,
+      // however many requests come at once.
+      await Promise.all(Array.from({ length: 30 }, () => postAlone(base, '/home', {}, bob.access)));
+      const { rows } = await admin.query<{ n: string }>(
+        'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      assert.ok(Number(rows[0]!.n) <= 5, `${rows[0]!.n} connections`);
+
+      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+      server.child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+      await pump;
+      assert.match(heard, /event: reconnect\n/);
+      assert.match(server.output(), /stopped/);
+    } finally {
+      await admin.end();
+      await server.stop();
     }
   });
 });

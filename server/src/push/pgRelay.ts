@@ -37,16 +37,20 @@ export class PgPushRelay implements PushRelay {
   constructor(
     private readonly db: Db,
     private readonly config: pg.ClientConfig,
-    private readonly hub: PushHub,
+    /** Where the notifications go: this instance's hub, or a threaded server's routing to its threads. */
+    private readonly hub: Pick<PushHub, 'deliverHere' | 'endSession'>,
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Starts listening; resolves once the first LISTEN is in place. */
-  async start(): Promise<void> {
+  /**
+   * Starts listening; resolves once the first LISTEN is in place. Without `listen` it only
+   * publishes (a serving thread: its process's main thread listens for all of its threads).
+   */
+  async start(listen = true): Promise<void> {
     // Instances share pushes when they share tables, so the channel is named after the schema.
     const { rows } = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(this.db);
     this.channel = `lumora_push_${rows[0]?.s ?? 'public'}`.slice(0, 63);
-    await this.connect();
+    if (listen) await this.connect();
   }
 
   async publish(receiver: string, tokens: readonly string[], envelope: PushEnvelope): Promise<void> {

@@ -1,6 +1,7 @@
-// A serving thread of a threaded SQLite server (writer.ts): the whole app on a read connection of
-// its own, listening on the shared port; writes, sends, pushes, mail and log lines go to the
-// writing thread.
+// A serving thread of a threaded server (writer.ts): the whole app, listening on the shared port.
+// SQLite: on a read connection of its own; writes, sends and pushes go to the writing thread.
+// PostgreSQL: on a pool of its own; pushes go out through the database as between instances.
+// Mail, log lines and the push queue go to the main thread either way.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import type { FastifyListenOptions } from 'fastify';
@@ -8,9 +9,12 @@ import type { FastifyListenOptions } from 'fastify';
 import { createApp, createServices } from '../app';
 import type { CodeRequest, Mailer, Notice, SentMail } from '../auth/mailer';
 import { systemClock } from '../clock';
+import type { Store } from '../db/database';
+import { openStore } from '../db/database';
 import { drain } from '../http/lifecycle';
 import { batchedLineLog, jsonLineLog } from '../logLines';
 import type { LineLog } from '../logLines';
+import { PgPushRelay } from '../push/pgRelay';
 import type { PushEnvelope, PushRelay } from '../push/pushHub';
 import { loadSettings } from '../settings';
 import { Link } from './link';
@@ -39,7 +43,12 @@ export async function serveThread(): Promise<void> {
   const sink = { write: (text: string) => link.tell('log', text) };
   const json = settings.logFormat === 'json' ? jsonLineLog({ ...sink, flushSync: () => {} }) : null;
   const log: LineLog = json ?? batchedLineLog(sink);
-  const store = openReaderStore(settings.dbPath, link);
+  const store: Store =
+    settings.databaseUrl !== null
+      ? openStore({ kind: 'postgres', url: settings.databaseUrl, poolSize: data.poolSize }, (e) =>
+          log(`database connection lost: ${e instanceof Error ? e.message : String(e)}`),
+        )
+      : openReaderStore(settings.dbPath, link);
   const mailer = new ThreadMailer(link);
   const services = createServices(settings, store, systemClock, log, { mailer });
   // The push queue runs on the writing thread; here a message is only handed to it.
@@ -52,10 +61,17 @@ export async function serveThread(): Promise<void> {
           has: (channel) => queue.has(channel),
           enqueue: (receiver, mirnId, targets) => link.tell('enqueue', { receiver, mirnId, targets }),
         };
-  const relay: PushRelay = {
-    publish: async (receiver, tokens, envelope) => link.tell('push', { receiver, tokens: [...tokens], envelope }),
-    publishEnd: async (sessionIds) => link.tell('end', [...sessionIds]),
-  };
+  let relay: PushRelay;
+  if (store.pgConfig !== null) {
+    // Publishing only: the main thread listens and hands each message to the threads holding its streams.
+    const pgRelay = new PgPushRelay(store.db, store.pgConfig, services.push, log);
+    await pgRelay.start(false);
+    relay = pgRelay;
+  } else
+    relay = {
+      publish: async (receiver, tokens, envelope) => link.tell('push', { receiver, tokens: [...tokens], envelope }),
+      publishEnd: async (sessionIds) => link.tell('end', [...sessionIds]),
+    };
   services.push.useRelay(relay);
   // The writing thread sends a push only to the threads holding a stream for its token.
   services.push.onHeld = (token, held) => link.tell('held', { token, held });

@@ -1,8 +1,13 @@
-// A SQLite server on several threads of one process: serving threads (serving.ts) each answer
-// HTTP on the same port (the kernel spreads connections over them) with a read connection of
-// their own; this thread holds the one connection that writes and runs every write, every
-// transaction and the sends (in groups, one commit per turn, as on one thread). Pushes, mail
-// and log lines pass through here: a push stream is held by one thread, its mirn sent on another.
+// A server on several threads of one process: serving threads (serving.ts) each answer HTTP on
+// the same port (the kernel spreads connections over them).
+//   - SQLite file: each thread reads on a connection of its own; this thread holds the one
+//     connection that writes and runs every write, every transaction and the sends (in groups, one
+//     commit per turn, as on one thread).
+//   - PostgreSQL: each thread runs the ordinary request path on a small pool of its own (the
+//     database serves several instances anyway); pushes cross between threads as between
+//     instances, through the database (this thread listens for all of them and routes).
+// Mail, log lines and the push queue go through this thread; a push stream is held by one thread,
+// its mirn sent on another.
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { Worker } from 'node:worker_threads';
@@ -22,6 +27,8 @@ export interface ServingThreadData {
   role: 'serve';
   index: number;
   port: number;
+  /** PostgreSQL: the thread's share of the process's connections. */
+  poolSize: number;
 }
 
 export interface DrainOrder {
@@ -34,6 +41,10 @@ export interface Threads {
   port: number;
   /** Drains every serving thread (as one server drains) and waits for them to end. */
   stop(order: DrainOrder): Promise<void>;
+  /** Hands a push to the threads holding a stream for its tokens. */
+  deliver(receiver: string, tokens: readonly string[], envelope: PushEnvelope): void;
+  /** Ends the streams of these sign-ins on every thread. */
+  endSessions(ids: readonly string[]): void;
 }
 
 type Step =
@@ -43,19 +54,20 @@ type Step =
 const ROLLBACK = Symbol('rollback');
 
 /**
- * Starts `count` serving threads running `entry` (this server's main module) and serves their
- * writes; their log lines go to `writeOut`. `onLost` is told when a serving thread ends by itself (a fault: the process should go).
+ * Starts serving threads running `entry` (this server's main module), one per `pools` entry (its
+ * PostgreSQL connections; unused on SQLite), and on SQLite serves their writes; their log lines
+ * go to `writeOut`. `onLost` is told when a serving thread ends by itself (a fault: the process should go).
  */
 export async function startThreads(
   s: Services,
   entry: URL,
-  count: number,
+  pools: readonly number[],
   writeOut: (text: string) => unknown,
   onLost: (reason: string) => void,
 ): Promise<Threads> {
   const store = s.store;
-  const handle = store.sqlite!;
-  const send = sqliteSend(s);
+  const handle = store.sqlite;
+  const send = handle !== null ? sqliteSend(s) : null;
   let stopping = false;
 
   // Port 0 means any free port: held here (beside the threads, as SO_REUSEPORT allows) until every
@@ -84,9 +96,9 @@ export async function startThreads(
 
   const runWrite = (q: WireQuery): QueryResult<unknown> | Promise<QueryResult<unknown>> => {
     // Outside a transaction straight on the handle (as prepared queries run on one thread).
-    if (handle.inTransaction) return store.db.executeQuery(wireToCompiled(q) as CompiledQuery<unknown>);
+    if (handle!.inTransaction) return store.db.executeQuery(wireToCompiled(q) as CompiledQuery<unknown>);
     const compiled = wireToCompiled(q);
-    const statement = handle.prepare(compiled.sql);
+    const statement = handle!.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -107,17 +119,20 @@ export async function startThreads(
       }
     for (const [i, tokens] of byThread) links[i]!.tell('deliver', { ...p, tokens });
   };
-  // This thread's hub has no streams: what it delivers goes to the threads holding them.
-  s.push.useRelay({
-    publish: async (receiver, tokens, envelope) => route({ receiver, tokens, envelope }),
-    publishEnd: async (ids) => {
-      for (const l of links) l.tell('endSessions', [...ids]);
-    },
-  });
+  const endSessions = (ids: readonly string[]) => {
+    for (const l of links) l.tell('endSessions', [...ids]);
+  };
+  // This thread's hub has no streams: what it delivers goes to the threads holding them (on
+  // PostgreSQL through the database, whose notifications come back here to be routed).
+  if (handle !== null)
+    s.push.useRelay({
+      publish: async (receiver, tokens, envelope) => route({ receiver, tokens, envelope }),
+      publishEnd: async (ids) => endSessions(ids),
+    });
   const workers: Worker[] = [];
 
   const serve = (index: number) => {
-    const worker = new Worker(entry, { workerData: { role: 'serve', index, port } satisfies ServingThreadData });
+    const worker = new Worker(entry, { workerData: { role: 'serve', index, port, poolSize: pools[index]! } satisfies ServingThreadData });
     const link = new Link(worker);
     const txs = new Map<number, { steps: Step[]; wake: (() => void) | null }>();
     const step = (id: number, st: Step) => {
@@ -176,7 +191,7 @@ export async function startThreads(
       .on('commit', (id: number) => new Promise((done, fail) => step(id, { kind: 'commit', done, fail })))
       .on('rollback', (id: number) => new Promise((done, fail) => step(id, { kind: 'rollback', done, fail })))
       .on('send', async (p: { me: string; to: string; cmid: string }) => {
-        const judged = await send(p.me, p.to, p.cmid);
+        const judged = await send!(p.me, p.to, p.cmid);
         if (judged.push === null || judged.push.tokens.length === 0) return judged;
         // Announced from here, after the commit, as the route would: one hop less to the stream.
         await s.push.deliver(p.to, judged.push.tokens, { type: 'mirn', mirn_id: judged.push.mirnId }).catch((e: unknown) => {
@@ -192,9 +207,7 @@ export async function startThreads(
         if (set.size === 0) holders.delete(p.token);
         else holders.set(p.token, set);
       })
-      .on('end', (ids: string[]) => {
-        for (const l of links) l.tell('endSessions', ids);
-      })
+      .on('end', endSessions)
       .on('enqueue', (p: { receiver: string; mirnId: string; targets: PushTarget[] }) =>
         s.pushQueue?.enqueue(p.receiver, p.mirnId, p.targets),
       )
@@ -224,13 +237,15 @@ export async function startThreads(
   };
 
   try {
-    await Promise.all(Array.from({ length: count }, (_, i) => serve(i)));
+    await Promise.all(pools.map((_, i) => serve(i)));
   } finally {
     probe?.close();
   }
 
   return {
     port,
+    deliver: (receiver, tokens, envelope) => route({ receiver, tokens, envelope }),
+    endSessions,
     stop: async (order) => {
       stopping = true;
       await Promise.all(
