@@ -14,6 +14,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/scripts/**/*.test.js',
     '<rootDir>/tools/**/*.test.js',
+    '<rootDir>/bench/*.test.js',
   ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|unicode-segmenter|libphonenumber-js|eventsource-parser))',

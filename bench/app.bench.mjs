@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { COMMIT_COUNTER, exportApp, launch, serveStatic } from './browser.mjs';
 import { atMost, equalTo, report, row, timesBaseline } from './rows.mjs';
+import { targetRoot } from './target.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -216,9 +217,9 @@ try {
   const api = { EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' };
   // The ember harness ships only in builds with the dev tools on; start-up and sizes are measured
   // on a release build.
-  exportApp(root, 'web', dirs.appHarness, { ...api, EXPO_PUBLIC_LUMORA_DEV_TOOLS: '1' });
-  exportApp(root, 'web', dirs.appWeb, api);
-  exportApp(root, 'android', dirs.appAndroid, api);
+  exportApp(targetRoot, 'web', dirs.appHarness, { ...api, EXPO_PUBLIC_LUMORA_DEV_TOOLS: '1' });
+  exportApp(targetRoot, 'web', dirs.appWeb, api);
+  exportApp(targetRoot, 'android', dirs.appAndroid, api);
   exportApp(join(here, 'blank'), 'web', dirs.blankWeb);
   exportApp(join(here, 'blank'), 'android', dirs.blankAndroid);
 

@@ -63,7 +63,11 @@ async function main(): Promise<void> {
   const server = await startServer({ PORT: String(port), DISCOVER_REQUESTS_PER_MINUTE: '100000', DISCOVER_NUMBERS_PER_DAY: '1000000' });
   // The backend address is fixed when the app's modules load, so load them only now.
   process.env.EXPO_PUBLIC_MIRN_API_URL = server.url;
-  const { authSession, resetAuthSessionForTests } = await import('@/backend/auth');
+  const auth = await import('@/backend/auth');
+  // An older tree (`--against`) kept its session as the class's own singleton.
+  const legacy = (auth as unknown as { MirnAuth?: { resetForTests(): void; instance: { initialize(): Promise<unknown> } } }).MirnAuth;
+  const resetSession = () => (legacy ? legacy.resetForTests() : auth.resetAuthSessionForTests());
+  const initializeSession = () => (legacy ? legacy.instance.initialize() : auth.authSession().initialize());
   const { ContactDiscoveryCache } = await import('@/contacts/discoveryCache');
   const { installPlatform } = await import('@/platform');
   const { createFakePlatform } = await import('@/platform/fakes');
@@ -108,9 +112,9 @@ async function main(): Promise<void> {
       fakes.secureStore.values.set('mirn_refresh_token', 'unused');
       fakes.secureStore.values.set('mirn_auth_user', JSON.stringify({ id: me.id, email: 'me@example.test', display_name: 'Me' }));
       installPlatform({ ...fakes, http });
-      resetAuthSessionForTests();
+      resetSession();
       ContactDiscoveryCache.resetForTests();
-      await authSession().initialize();
+      await initializeSession();
       const t0 = performance.now();
       const snapshot = await ContactDiscoveryCache.load();
       const wall = performance.now() - t0;

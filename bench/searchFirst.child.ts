@@ -29,9 +29,10 @@ if (which === 'unprepared') {
 } else if (which === 'ours') {
   // As the screen does: the matcher is made with the list, and the names are prepared once the list
   // has been drawn (an idle callback), long before a person types the first letter.
+  // An older tree (`--against`) has no such step: its screen prepared the names at the first letter.
   const t0 = performance.now();
   const matcher = new ContactMatcher(people);
-  matcher.prepareNames();
+  (matcher as { prepareNames?: () => void }).prepareNames?.();
   opened = performance.now() - t0;
   search = (q) => matcher.visible(q);
 } else {

@@ -3,14 +3,20 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { targetRoot } from './target.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function startServer(extraEnv = {}) {
+/** The server of `tree` (the target's unless told), with its own tsx and packages, as its clean clone runs it. */
+export async function startServer(extraEnv = {}, tree = targetRoot) {
+  const inherited = { ...process.env };
+  delete inherited.TSX_TSCONFIG_PATH;
+  delete inherited.BENCH_TARGET;
   // One process (node with tsx's loader), so stopping it stops the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(tree, 'server/src/main.ts')], {
+    cwd: tree,
     env: {
-      ...process.env,
+      ...inherited,
       NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? '',
       PORT: '0',
       DB_PATH: ':memory:',

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { exportApp, launch } from './browser.mjs';
 import { atMost, report, row } from './rows.mjs';
 import { startServer } from './server.mjs';
+import { benchRoot, targetRoot } from './target.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -88,11 +89,11 @@ try {
   if (!existsSync(blankModules)) symlinkSync(join(root, 'node_modules'), blankModules);
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
-  exportApp(root, 'web', appDir, { EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' });
+  exportApp(targetRoot, 'web', appDir, { EXPO_PUBLIC_MIRN_API_URL: 'http://127.0.0.1:9' });
   exportApp(join(here, 'blank'), 'web', blankDir);
 
   const app = await startServer({ WEB_DIR: appDir, LOG_REQUESTS: '0' });
-  const blank = await startServer({ WEB_DIR: blankDir, LOG_REQUESTS: '0' });
+  const blank = await startServer({ WEB_DIR: blankDir, LOG_REQUESTS: '0' }, benchRoot);
   stops.push(app.stop, blank.stop);
   const appFront = await relay(app.url);
   const blankFront = await relay(blank.url);
