@@ -56,8 +56,8 @@ function pairSides(afterSections, beforeSections) {
  * say); `before`/`after` name the trees; `fmt` formats a number as the tables do.
  */
 function beforeAfterLines({ files, before, after, fmt }) {
-  const value = (r) => (r.notRun !== undefined ? `— (${r.notRun})` : `${fmt(r.ours)}${r.unit ? ` ${r.unit}` : ''}`);
-  const holds = (r) => (r.notRun !== undefined ? '—' : r.holds ? 'yes' : 'no');
+  const value = (r) => `${fmt(r.ours)}${r.unit ? ` ${r.unit}` : ''}`;
+  const holds = (r) => (r.holds ? 'yes' : 'no');
   const lines = [
     '## Before and after',
     '',
@@ -82,7 +82,7 @@ function beforeAfterLines({ files, before, after, fmt }) {
           count.afterOf += 1;
           if (a.holds) count.after += 1;
           count.beforeOf += 1;
-          if (b && b.notRun === undefined && b.holds) count.before += 1;
+          if (b?.holds) count.before += 1;
         }
       }
       lines.push('');

@@ -140,7 +140,7 @@ for (const [i, file] of files.entries()) {
   if (other !== null) {
     const b = got.before;
     const failed = b.status !== 0 || b.sections.length === 0;
-    compared.push({ after: r.sections, before: b.sections, beforeMissing: failed ? `failed on ${other.label}: ${b.why}` : null });
+    compared.push({ file, after: r.sections, before: b.sections, beforeMissing: failed ? `failed on ${other.label}: ${b.why}` : null });
   }
 }
 removeOther();
@@ -166,6 +166,8 @@ if (failures.length) lines.push('## Benchmarks that failed to run', '', ...failu
 if (other !== null) lines.push(...beforeAfterLines({ files: compared, before: other.label, after: head, fmt }));
 if (only.length === 0) writeFileSync(join(here, 'RESULTS.md'), lines.join('\n'));
 else console.log(lines.join('\n'));
+const failedBefore = compared.filter((c) => c.beforeMissing !== null).map((c) => `${c.file} ${c.beforeMissing}`);
+if (failedBefore.length) console.error(`on the other tree: ${failedBefore.join('; ')}`);
 if (failures.length) {
   console.error(`failed: ${failures.join(', ')}`);
   process.exit(1);
