@@ -19,6 +19,8 @@ export interface Settings {
   databasePoolSize: number;
   /** SQLite file only: threads answering HTTP (each with a read connection) beside the one that writes; 1 = one thread for all. */
   serverThreads: number;
+  /** Each serving thread's largest old generation (MiB): beyond it the thread fails, and the process with it. */
+  serverThreadHeapMb: number;
   databaseConnectSeconds: number;
   devMode: boolean;
   /** '*' allows any origin; an empty list sends no CORS headers. */
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     // On PostgreSQL one thread unless asked: several instances already share the machine there.
     serverThreads: int(env, 'SERVER_THREADS', dbPath === null && url !== null ? 1 : defaultServerThreads(), 1),
+    serverThreadHeapMb: int(env, 'SERVER_THREAD_HEAP_MB', 256, 64),
     databaseConnectSeconds: int(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 30, 1),
     devMode,
     corsOrigins:

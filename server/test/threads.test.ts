@@ -141,6 +141,33 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       db.close();
     }
   });
+
+  it("bounds each serving thread's heap: a thread that outgrows it stops the process", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-threads-'));
+    dirs.push(dir);
+    const server = await startInstance({
+      DB_PATH: join(dir, 'lumora.sqlite'),
+      SERVER_THREADS: '2',
+      SERVER_THREAD_HEAP_MB: '64',
+      JSON_MAX_BYTES: String(32 * 1024 * 1024),
+    });
+    try {
+      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+      // ~7 million empty objects once parsed: a few hundred MB, well past 64 MiB (and nothing much
+      // for an unbounded heap, which would answer the request instead).
+      const body = `[${'{},'.repeat(7_000_000)}{}]`;
+      const answer = await fetch(`${server.url}/auth/otp/request`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      }).catch(() => null);
+      assert.equal(answer?.status, undefined);
+      assert.equal(await exited, 1);
+      assert.match(server.output(), /serving thread \d: .*memory limit/);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('a PostgreSQL instance served on several threads', { skip: testDatabaseUrl === null && 'PostgreSQL only' }, () => {

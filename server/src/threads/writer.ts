@@ -132,7 +132,13 @@ export async function startThreads(
   const workers: Worker[] = [];
 
   const serve = (index: number) => {
-    const worker = new Worker(entry, { workerData: { role: 'serve', index, port, poolSize: pools[index]! } satisfies ServingThreadData });
+    const worker = new Worker(entry, {
+      workerData: { role: 'serve', index, port, poolSize: pools[index]! } satisfies ServingThreadData,
+      // V8 sizes its first old-generation limit from the heap's maximum (a few GB by default), so
+      // a thread's first full collection comes only after minutes of load and its heap creeps up
+      // until then; bounded, the collector runs from the start and the heap holds its size.
+      resourceLimits: { maxOldGenerationSizeMb: s.settings.serverThreadHeapMb },
+    });
     const link = new Link(worker);
     const txs = new Map<number, { steps: Step[]; wake: (() => void) | null }>();
     const step = (id: number, st: Step) => {
