@@ -79,7 +79,19 @@ export function openStore(config: StoreConfig, onPoolError: (e: Error) => void =
       // Checkpoints run on a worker thread (checkpoints.ts); SQLite's own, on this thread, only
       // if that one falls far behind.
       handle.pragma(`wal_autocheckpoint = ${MAIN_THREAD_CHECKPOINT_PAGES}`);
-      checkpoints = startCheckpoints(path);
+      // Each grouped send runs in a savepoint, whose journal of first-touched pages otherwise spills
+      // to a temporary file past 64 KiB: a write call per page on the thread that commits. Only
+      // for taking back a savepoint (and sorts' scratch tables); the log and its durability do not use it.
+      handle.pragma('temp_store = MEMORY');
+      checkpoints = startCheckpoints(path, () => {
+        // Between transactions only; a busy or failed fold waits for the next round.
+        if (handle.open && !handle.inTransaction)
+          try {
+            handle.pragma('wal_checkpoint(PASSIVE)');
+          } catch {
+            // the next round asks again
+          }
+      });
     }
     handle.pragma('foreign_keys = ON');
     handle.pragma('busy_timeout = 5000');
