@@ -44,6 +44,26 @@ const postAlone = (base: string, path: string, body: unknown, token?: string) =>
     req.end(text);
   });
 
+/** Registers a web push token for the user and holds its stream, collecting what it hears. */
+async function holdStream(base: string, access: string) {
+  const token = `web-${randomUUID().replace(/-/g, '')}`;
+  assert.equal(
+    (await postAlone(base, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, access)).status,
+    200,
+  );
+  const stream = await fetch(`${base}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${access}` } });
+  const reader = stream.body!.getReader();
+  const held = { heard: '', ended: Promise.resolve() };
+  held.ended = (async () => {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      held.heard += Buffer.from(value).toString('utf8');
+    }
+  })();
+  return held;
+}
+
 describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== null && 'SQLite only' }, () => {
   it('sends, shows the home, pushes across threads, keeps transactions and refusals, and hands the file back at shutdown', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-threads-'));
@@ -54,21 +74,7 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       assert.match(server.output(), /serving on 3 threads/);
       const base = server.url;
       const bob = await member(base, `bob-${randomUUID()}@example.com`, 'Bob', '+15552000001');
-      const token = `web-${randomUUID().replace(/-/g, '')}`;
-      assert.equal(
-        (await postAlone(base, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
-        200,
-      );
-      const stream = await fetch(`${base}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
-      const reader = stream.body!.getReader();
-      let heard = '';
-      const pump = (async () => {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          heard += Buffer.from(value).toString('utf8');
-        }
-      })();
+      const bobStream = await holdStream(base, bob.access);
 
       // Six senders, each on a connection of its own: with three threads most sends land on a
       // thread other than the one holding Bob's stream.
@@ -93,9 +99,9 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       );
 
       const deadline = Date.now() + 5_000;
-      while (sent.some((id) => !heard.includes(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      while (sent.some((id) => !bobStream.heard.includes(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       assert.deepEqual(
-        sent.filter((id) => !heard.includes(id)),
+        sent.filter((id) => !bobStream.heard.includes(id)),
         [],
         'every mirn is pushed to the stream, whichever thread sent it',
       );
@@ -127,8 +133,8 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
       server.child.kill('SIGTERM');
       assert.equal(await exited, 0);
-      await pump;
-      assert.match(heard, /event: reconnect\n/);
+      await bobStream.ended;
+      assert.match(bobStream.heard, /event: reconnect\n/);
       assert.match(server.output(), /stopped/);
     } finally {
       await server.stop();
@@ -188,22 +194,8 @@ describe('a PostgreSQL instance served on several threads', { skip: testDatabase
       const base = server.url;
       // Signing in reads the code from the development mailbox, whichever thread mailed it.
       const bob = await member(base, `bob-${randomUUID()}@example.com`, 'Bob', '+15553000001');
-      const token = `web-${randomUUID().replace(/-/g, '')}`;
-      assert.equal(
-        (await postAlone(base, '/devices/push-token', { device_id: 'bob-web', platform: 'web', push_token: token }, bob.access)).status,
-        200,
-      );
-      const stream = await fetch(`${base}/push/stream?token=${token}`, { headers: { authorization: `Bearer ${bob.access}` } });
-      const reader = stream.body!.getReader();
-      let heard = '';
-      const pump = (async () => {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          heard += Buffer.from(value).toString('utf8');
-        }
-      })();
-      while (!heard.includes(': connected')) await new Promise((r) => setTimeout(r, 20));
+      const bobStream = await holdStream(base, bob.access);
+      while (!bobStream.heard.includes(': connected')) await new Promise((r) => setTimeout(r, 20));
 
       const senders = await Promise.all(
         Array.from({ length: 6 }, (_, n) => member(base, `s${n}-${randomUUID()}@example.com`, `Sender ${n}`, `+1555300010${n}`)),
@@ -217,14 +209,14 @@ describe('a PostgreSQL instance served on several threads', { skip: testDatabase
         assert.equal((await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}-2` }, s.access)).json.ok, false);
       }
       const deadline = Date.now() + 5_000;
-      while (sent.some((id) => !heard.includes(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      while (sent.some((id) => !bobStream.heard.includes(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
       assert.deepEqual(
-        sent.filter((id) => !heard.includes(id)),
+        sent.filter((id) => !bobStream.heard.includes(id)),
         [],
         'every mirn is pushed to the stream, whichever thread sent it',
       );
       // Each mirn once: the instance's one listener hands it only to the thread holding the stream.
-      assert.equal(heard.match(/"type":"mirn"/g)?.length, sent.length);
+      assert.equal(bobStream.heard.match(/"type":"mirn"/g)?.length, sent.length);
       for (let k = 0; k < 3; k += 1) {
         const home = await postAlone(base, '/home', {}, bob.access);
         assert.deepEqual((home.json.incoming as { mirn_id: string }[]).map((m) => m.mirn_id).sort(), [...sent].sort());
@@ -241,8 +233,8 @@ describe('a PostgreSQL instance served on several threads', { skip: testDatabase
       const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
       server.child.kill('SIGTERM');
       assert.equal(await exited, 0);
-      await pump;
-      assert.match(heard, /event: reconnect\n/);
+      await bobStream.ended;
+      assert.match(bobStream.heard, /event: reconnect\n/);
       assert.match(server.output(), /stopped/);
     } finally {
       await admin.end();
