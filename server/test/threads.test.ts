@@ -44,6 +44,18 @@ const postAlone = (base: string, path: string, body: unknown, token?: string) =>
     req.end(text);
   });
 
+/** Six members, each to send from a connection of its own. */
+const sixSenders = (base: string, phonePrefix: string) =>
+  Promise.all(Array.from({ length: 6 }, (_, n) => member(base, `s${n}-${randomUUID()}@example.com`, `Sender ${n}`, `${phonePrefix}${n}`)));
+
+/** A send that must be accepted. */
+async function sendOk(base: string, to: string, access: string, clientId: string) {
+  const answer = await postAlone(base, '/mirn/send', { to, client_mutation_id: clientId }, access);
+  assert.equal(answer.status, 200, JSON.stringify(answer.json));
+  assert.equal(answer.json.ok, true);
+  return answer;
+}
+
 /** Registers a web push token for the user and holds its stream, collecting what it hears. */
 async function holdStream(base: string, access: string) {
   const token = `web-${randomUUID().replace(/-/g, '')}`;
@@ -78,14 +90,10 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
 
       // Six senders, each on a connection of its own: with three threads most sends land on a
       // thread other than the one holding Bob's stream.
-      const senders = await Promise.all(
-        Array.from({ length: 6 }, (_, n) => member(base, `s${n}-${randomUUID()}@example.com`, `Sender ${n}`, `+1555200010${n}`)),
-      );
+      const senders = await sixSenders(base, '+1555200010');
       const sent: string[] = [];
       for (const [n, s] of senders.entries()) {
-        const answer = await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}` }, s.access);
-        assert.equal(answer.status, 200, JSON.stringify(answer.json));
-        assert.equal(answer.json.ok, true);
+        const answer = await sendOk(base, bob.id, s.access, `m-${n}`);
         sent.push(answer.json.mirn_id as string);
         // A retry is answered the same; a new send within the cooldown is refused as an answer.
         assert.deepEqual((await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}` }, s.access)).json, answer.json);
@@ -197,14 +205,10 @@ describe('a PostgreSQL instance served on several threads', { skip: testDatabase
       const bobStream = await holdStream(base, bob.access);
       while (!bobStream.heard.includes(': connected')) await new Promise((r) => setTimeout(r, 20));
 
-      const senders = await Promise.all(
-        Array.from({ length: 6 }, (_, n) => member(base, `s${n}-${randomUUID()}@example.com`, `Sender ${n}`, `+1555300010${n}`)),
-      );
+      const senders = await sixSenders(base, '+1555300010');
       const sent: string[] = [];
       for (const [n, s] of senders.entries()) {
-        const answer = await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}` }, s.access);
-        assert.equal(answer.status, 200, JSON.stringify(answer.json));
-        assert.equal(answer.json.ok, true);
+        const answer = await sendOk(base, bob.id, s.access, `m-${n}`);
         sent.push(answer.json.mirn_id as string);
         assert.equal((await postAlone(base, '/mirn/send', { to: bob.id, client_mutation_id: `m-${n}-2` }, s.access)).json.ok, false);
       }
