@@ -76,6 +76,16 @@ async function holdStream(base: string, access: string) {
   return held;
 }
 
+/** SIGTERM: the held stream is told to reconnect and the process stops with exit 0. */
+async function stopsCleanly(server: Awaited<ReturnType<typeof startInstance>>, stream: Awaited<ReturnType<typeof holdStream>>) {
+  const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+  server.child.kill('SIGTERM');
+  assert.equal(await exited, 0);
+  await stream.ended;
+  assert.match(stream.heard, /event: reconnect\n/);
+  assert.match(server.output(), /stopped/);
+}
+
 describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== null && 'SQLite only' }, () => {
   it('sends, shows the home, pushes across threads, keeps transactions and refusals, and hands the file back at shutdown', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-threads-'));
@@ -138,12 +148,7 @@ describe('a SQLite file served on several threads', { skip: testDatabaseUrl !== 
       assert.equal(taken.status, 409);
       assert.equal((taken.json.error as { reason?: string }).reason, 'phone_taken');
 
-      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
-      server.child.kill('SIGTERM');
-      assert.equal(await exited, 0);
-      await bobStream.ended;
-      assert.match(bobStream.heard, /event: reconnect\n/);
-      assert.match(server.output(), /stopped/);
+      await stopsCleanly(server, bobStream);
     } finally {
       await server.stop();
     }
@@ -234,12 +239,7 @@ describe('a PostgreSQL instance served on several threads', { skip: testDatabase
       );
       assert.ok(Number(rows[0]!.n) <= 5, `${rows[0]!.n} connections`);
 
-      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
-      server.child.kill('SIGTERM');
-      assert.equal(await exited, 0);
-      await bobStream.ended;
-      assert.match(bobStream.heard, /event: reconnect\n/);
-      assert.match(server.output(), /stopped/);
+      await stopsCleanly(server, bobStream);
     } finally {
       await admin.end();
       await server.stop();
